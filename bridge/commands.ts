@@ -1,0 +1,160 @@
+import type { SimulatorPlatform } from "./platforms.js";
+import type { SessionUser, SsoProvider } from "./records/auth.js";
+import type { AddonDetail, SearchResult } from "./records/catalogue.js";
+import type { ActionOptions, AddonRef, InstalledAddon } from "./records/installed.js";
+import type {
+  AdoptChoice,
+  InstallCommandAnswer,
+  InstallOptions,
+  InstallOutcome,
+  InstallPlan,
+  ScanResult,
+  UpdateBatch,
+  UpdateCheckCounts,
+  UpdatePreview,
+} from "./records/install.js";
+import type { AddPathsResult, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
+import type {
+  BackupsList,
+  CollectionChoice,
+  CollectionInstallResult,
+  CollectionPlan,
+  HealthFix,
+  HealthFixPreview,
+  HealthReport,
+  LibrarySnapshot,
+  Profile,
+  ProfilePreview,
+  RetentionPreview,
+} from "./records/library.js";
+import type { AppUpdateFound, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
+import type { Preferences, SimulatorSettingsMap } from "./records/settings.js";
+import type { TransferSnapshot } from "./records/transfers.js";
+
+/** A command's arguments as the page passes them, and the value it answers. */
+interface Command<Args extends unknown[], Result> {
+  args: Args;
+  result: Result;
+}
+
+type AddonArg = AddonRef | InstalledAddon;
+
+/**
+ * Every command the interface can invoke, in the order the core registers them. The page passes
+ * these argument types; the core still checks each value at entry, since the page is outside it.
+ */
+export interface CommandMap {
+  "auth:getSession": Command<[], SessionUser | null>;
+  "auth:login": Command<[userNameOrEmail: string, password: string], SessionUser>;
+  "auth:startSso": Command<[provider: SsoProvider], null>;
+  "auth:cancelSso": Command<[], null>;
+  "auth:logout": Command<[], null>;
+  "derevu:getDetail": Command<[slug: string], AddonDetail>;
+  "derevu:getInstalled": Command<[platform: SimulatorPlatform], InstalledAddon[]>;
+  "derevu:getInstallPlan": Command<[slug: string, platform: SimulatorPlatform], InstallPlan>;
+  "derevu:install": Command<[slug: string, platform: SimulatorPlatform, options: InstallOptions], InstallCommandAnswer>;
+  "derevu:uninstall": Command<[addon: AddonArg, options: ActionOptions], InstallOutcome>;
+  "derevu:rollback": Command<[addon: AddonArg, options: ActionOptions], InstallOutcome>;
+  "derevu:refreshUpdates": Command<[], UpdateCheckCounts>;
+  "derevu:getUpdatePreviews": Command<[platform: SimulatorPlatform, slug?: string], UpdatePreview[]>;
+  "derevu:updateAll": Command<[platform: SimulatorPlatform | null, options: ActionOptions], UpdateBatch>;
+  "derevu:getLastUpdateBatch": Command<[], UpdateBatch | null>;
+  "derevu:dismissLastUpdateBatch": Command<[], null>;
+  "derevu:scanExisting": Command<[], ScanResult>;
+  "derevu:scanSearch": Command<[candidateIndex: number, term: string], SearchResult[]>;
+  "derevu:adoptScanned": Command<[choices: AdoptChoice[]], number>;
+  "inbox:get": Command<[], InboxSnapshot>;
+  "inbox:markSeen": Command<[], unknown>;
+  "inbox:ignore": Command<[itemId: string, remember: boolean], unknown>;
+  "inbox:restore": Command<[itemId: string], unknown>;
+  "inbox:clearHandled": Command<[], unknown>;
+  "inbox:rescan": Command<[], null>;
+  "inbox:showInFolder": Command<[itemId: string], boolean>;
+  "inbox:addPaths": Command<[paths: string[]], AddPathsResult>;
+  "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InstallCommandAnswer>;
+  "collections:getPlan": Command<[slug: string], CollectionPlan>;
+  "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionInstallResult[]>;
+  "transfers:get": Command<[], TransferSnapshot>;
+  "transfers:pause": Command<[id: string], unknown>;
+  "transfers:resume": Command<[id: string], unknown>;
+  "transfers:cancel": Command<[id: string], unknown>;
+  "transfers:retry": Command<[id: string], unknown>;
+  "transfers:pauseAll": Command<[], unknown>;
+  "transfers:resumeAll": Command<[], unknown>;
+  "transfers:clearFinished": Command<[], unknown>;
+  "library:get": Command<[], LibrarySnapshot>;
+  "library:measure": Command<[], unknown>;
+  "library:setEnabled": Command<[addon: AddonArg, enabled: boolean, options: ActionOptions], InstallOutcome>;
+  "library:backups": Command<[], BackupsList>;
+  "library:deleteBackup": Command<[addon: AddonArg, backupId: string], null>;
+  "library:restoreBackup": Command<[addon: AddonArg, backupId: string, options: ActionOptions], InstallOutcome>;
+  "library:retentionPreview": Command<[], RetentionPreview>;
+  "library:applyRetention": Command<[], unknown>;
+  "profiles:list": Command<[], Profile[]>;
+  "profiles:create": Command<[platform: SimulatorPlatform, name: string], unknown>;
+  "profiles:rename": Command<[id: string, name: string], unknown>;
+  "profiles:update": Command<[id: string], unknown>;
+  "profiles:remove": Command<[id: string], unknown>;
+  "profiles:preview": Command<[id: string], ProfilePreview>;
+  "profiles:apply": Command<[id: string, options: ActionOptions], InstallOutcome>;
+  "health:scan": Command<[], HealthReport>;
+  "health:last": Command<[], HealthReport | null>;
+  "health:ignore": Command<[issueId: string], unknown>;
+  "health:unignoreAll": Command<[], unknown>;
+  "health:previewFix": Command<[issueId: string, fix: HealthFix], HealthFixPreview>;
+  "health:applyFix": Command<[issueId: string, fix: HealthFix], InstallOutcome>;
+  "settings:get": Command<[], SimulatorSettingsMap>;
+  "settings:save": Command<[settings: Partial<SimulatorSettingsMap>], null>;
+  "settings:getPreferences": Command<[], Preferences>;
+  "settings:savePreferences": Command<[changes: Partial<Preferences>], Preferences>;
+  "settings:pickFolder": Command<[startFolder?: string | null], string | null>;
+  "settings:detectDefault": Command<[platform: SimulatorPlatform], string | null>;
+  "app:getVersion": Command<[], string>;
+  "app:getPlatform": Command<[], HostPlatform>;
+  "app:rendererReady": Command<[], null>;
+  "app:checkForUpdate": Command<[], AppUpdateFound | null>;
+  "app:checkForUpdates": Command<[], AppUpdateStatus>;
+  "app:openExternal": Command<[url: string], null>;
+  "app:getRunningSimulators": Command<[], RunningSimulators>;
+  "app:copyDiagnostics": Command<[], string>;
+  "app:selfUpdate:getState": Command<[], SelfUpdateState>;
+  "app:selfUpdate:start": Command<[], null>;
+  "app:selfUpdate:restart": Command<[], null>;
+}
+
+export type CommandName = keyof CommandMap;
+export type CommandArgs<N extends CommandName> = CommandMap[N]["args"];
+export type CommandResult<N extends CommandName> = CommandMap[N]["result"];
+
+/** The registration order of the commands; the core registers its handlers in this order. */
+export const COMMAND_NAMES = [
+  "auth:getSession", "auth:login", "auth:startSso", "auth:cancelSso", "auth:logout",
+  "derevu:getDetail", "derevu:getInstalled", "derevu:getInstallPlan", "derevu:install", "derevu:uninstall",
+  "derevu:rollback", "derevu:refreshUpdates", "derevu:getUpdatePreviews", "derevu:updateAll",
+  "derevu:getLastUpdateBatch", "derevu:dismissLastUpdateBatch", "derevu:scanExisting", "derevu:scanSearch",
+  "derevu:adoptScanned",
+  "inbox:get", "inbox:markSeen", "inbox:ignore", "inbox:restore", "inbox:clearHandled", "inbox:rescan",
+  "inbox:showInFolder", "inbox:addPaths", "inbox:install",
+  "collections:getPlan", "collections:install",
+  "transfers:get", "transfers:pause", "transfers:resume", "transfers:cancel", "transfers:retry",
+  "transfers:pauseAll", "transfers:resumeAll", "transfers:clearFinished",
+  "library:get", "library:measure", "library:setEnabled", "library:backups", "library:deleteBackup",
+  "library:restoreBackup", "library:retentionPreview", "library:applyRetention",
+  "profiles:list", "profiles:create", "profiles:rename", "profiles:update", "profiles:remove",
+  "profiles:preview", "profiles:apply",
+  "health:scan", "health:last", "health:ignore", "health:unignoreAll", "health:previewFix", "health:applyFix",
+  "settings:get", "settings:save", "settings:getPreferences", "settings:savePreferences", "settings:pickFolder",
+  "settings:detectDefault",
+  "app:getVersion", "app:getPlatform", "app:rendererReady", "app:checkForUpdate", "app:checkForUpdates",
+  "app:openExternal", "app:getRunningSimulators", "app:copyDiagnostics", "app:selfUpdate:getState",
+  "app:selfUpdate:start", "app:selfUpdate:restart",
+] as const satisfies readonly CommandName[];
+
+// A name missing from the list above fails the type check here.
+type MissingFromOrder = Exclude<CommandName, (typeof COMMAND_NAMES)[number]>;
+const _everyCommandIsOrdered: MissingFromOrder extends never ? true : never = true;
+void _everyCommandIsOrdered;
+
+export function isCommandName(value: unknown): value is CommandName {
+  return typeof value === "string" && (COMMAND_NAMES as readonly string[]).includes(value);
+}

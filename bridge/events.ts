@@ -1,0 +1,23 @@
+import type { SsoResult } from "./records/auth.js";
+import type { InboxSnapshot } from "./records/inbox.js";
+import type { InstallProgress, UpdateBatch } from "./records/install.js";
+import type { AppUpdateFound, SelfUpdateState, TabName } from "./records/app.js";
+import type { TransferSnapshot } from "./records/transfers.js";
+
+/** Every event the core pushes to the interface, with its arguments. */
+export interface EventMap {
+  "auth:ssoResult": [result: SsoResult];
+  "derevu:updateBatch": [batch: UpdateBatch];
+  "derevu:progress": [progress: InstallProgress];
+  "derevu:installedChanged": [];
+  "inbox:changed": [snapshot: InboxSnapshot];
+  "transfers:changed": [snapshot: TransferSnapshot];
+  "app:navigate": [tab: TabName];
+  "app:showUpdates": [];
+  "app:updateFound": [found: AppUpdateFound];
+  "app:selfUpdate:state": [state: SelfUpdateState];
+  "activation:installRequested": [slug: string];
+  "activation:collectionRequested": [slug: string];
+}
+
+export type EventName = keyof EventMap;
