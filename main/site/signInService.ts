@@ -35,6 +35,13 @@ export class SignInService {
     }>,
   ) {}
 
+  /** At start-up: gives a stored sign-in's token to the site client; answers whether one was stored. */
+  async restore(): Promise<boolean> {
+    const stored = await this.deps.authStorage.load();
+    if (stored) this.deps.api.setAuthToken(stored.accessToken);
+    return stored !== null;
+  }
+
   /** The stored sign-in's user, or null. */
   async getSession(): Promise<SessionUser | null> {
     const stored = await this.deps.authStorage.load();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SsoResult } from "../../bridge/records/auth.js";
-import type { Logger } from "../common/logger.js";
+import { SILENT_LOGGER, type Logger } from "../common/logger.js";
 import { CommandRegistry } from "../shell/commandRegistry.js";
 import { ApiClient } from "./apiClient.js";
 import { SignInService, SSO_FAILED_MESSAGE } from "./signInService.js";
@@ -164,6 +164,23 @@ describe("password sign-in", () => {
     expect(answer.ok).toBe(true);
     expect(h.calls).toEqual(["syncInstalledNow", "retryMatching", "kickTransfers"]);
     await expect.poll(() => h.logged.filter((line) => line.startsWith("WARN") || line.startsWith("ERROR")).length).toBe(2);
+  });
+});
+
+describe("a restart", () => {
+  it("gives the stored sign-in's token to the client again", async () => {
+    const h = harness();
+    await invoke(h, "auth:login", ACCOUNT.userNameOrEmail, ACCOUNT.password);
+    const api = new ApiClient({ baseUrl: site.baseUrl });
+    const restarted = new SignInService({
+      api, authStorage: h.storage, log: SILENT_LOGGER, showMainWindow: () => {}, send: () => {},
+    });
+    await expect(restarted.restore()).resolves.toBe(true);
+    site.requests.length = 0;
+    await api.getDesktopVersion().catch(() => null);
+    expect(site.requests[0]?.headers.authorization).toBe("Bearer site-token-1");
+    h.storage.clear();
+    await expect(restarted.restore()).resolves.toBe(false);
   });
 });
 
