@@ -23,8 +23,8 @@ export interface UpdateCheckDeps {
   saveBatch: (batch: UpdateBatch) => void;
   preferences: () => Preferences;
   isLoggedIn: () => boolean;
-  /** Queues an update of every pending add-on and answers the run's batch. */
-  updateAllQueued: (options: { platform: null; automatic: true; skip: (record: InstalledAddon) => boolean }) => Promise<UpdateBatch>;
+  /** Queues an update of every pending add-on and answers the run's batch; absent until installs exist. */
+  updateAllQueued?: (options: { platform: null; automatic: true; skip: (record: InstalledAddon) => boolean }) => Promise<UpdateBatch>;
   notifyInstalledChanged: () => void;
   pushUpdateBatch: (batch: UpdateBatch) => void;
   pushAppUpdateFound: (found: { latestVersion: string; downloadUrl: string }) => void;
@@ -96,10 +96,11 @@ export class UpdateCheckService {
 
   /** Runs the automatic updates when they are on; answers the batch when the run did something. */
   async runAutomaticUpdates(): Promise<UpdateBatch | null> {
-    if (this.#automaticRunning || !this.deps.preferences().autoUpdateDerevu || !this.deps.isLoggedIn()) return null;
+    const updateAll = this.deps.updateAllQueued;
+    if (!updateAll || this.#automaticRunning || !this.deps.preferences().autoUpdateDerevu || !this.deps.isLoggedIn()) return null;
     this.#automaticRunning = true;
     try {
-      const batch = await this.deps.updateAllQueued({
+      const batch = await updateAll({
         platform: null,
         automatic: true,
         skip: (r) => this.#failedAutoUpdates.has(`${r.addonId}::${r.simulatorPlatform}::${r.latestVersion ?? ""}`),

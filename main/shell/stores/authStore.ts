@@ -68,6 +68,12 @@ export class AuthStore implements AuthStorage {
     this.deps.document.write("auth", null);
   }
 
+  /** The signed-in account's id, or null: read without decrypting anything. */
+  userId(): string | number | null {
+    if (this.#inMemory) return this.#inMemory.userId;
+    return storedAuthOf(this.deps.document.read("auth"))?.userId ?? null;
+  }
+
   isLoggedIn(): boolean {
     return this.#inMemory !== null || storedAuthOf(this.deps.document.read("auth")) !== null;
   }
