@@ -22,7 +22,12 @@ export function TabBar({ active, inboxUnread, onSelect }: TabBarProps) {
           onClick={() => onSelect(tab)}
         >
           {TAB_LABELS[tab]}
-          {tab === "inbox" && inboxUnread > 0 ? <CountBadge text={String(inboxUnread)} spoken={`${inboxUnread} new`} /> : null}
+          {tab === "inbox" && inboxUnread > 0 ? (
+            <>
+              {/* The space keeps "Inbox" and the badge's words apart in the button's accessible name. */}{" "}
+              <CountBadge text={String(inboxUnread)} spoken={`${inboxUnread} new`} />
+            </>
+          ) : null}
         </Button>
       ))}
     </nav>
