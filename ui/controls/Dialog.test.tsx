@@ -71,3 +71,21 @@ describe("the button", () => {
     expect(log).toEqual([]);
   });
 });
+
+describe("focus in the dialog", () => {
+  it("goes round the dialog's own buttons with Tab and Shift+Tab", () => {
+    render(
+      <>
+        <button>Behind</button>
+        <Dialog title="Choose" footer={<><Button>First</Button><Button>Last</Button></>} />
+      </>,
+    );
+    const first = screen.getByRole("button", { name: "First" });
+    const last = screen.getByRole("button", { name: "Last" });
+    last.focus();
+    fireEvent.keyDown(document, { key: "Tab" });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(document, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+});

@@ -32,6 +32,8 @@ export function Dialog({ title, onClose, footer, width = DEFAULT_DIALOG_WIDTH, c
       if (event.key === "Escape" && closeRef.current) {
         event.stopPropagation();
         closeRef.current();
+      } else if (event.key === "Tab" && box) {
+        keepFocusInside(box, event);
       }
     };
     document.addEventListener("keydown", onKey);
@@ -66,4 +68,25 @@ export function Dialog({ title, onClose, footer, width = DEFAULT_DIALOG_WIDTH, c
     </div>,
     document.body,
   );
+}
+
+const FOCUSABLE = "button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), a[href], [tabindex]:not([tabindex='-1'])";
+
+/** Tab and Shift+Tab go round the dialog's own controls, never to the window behind it. */
+function keepFocusInside(box: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === box)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !box.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
 }
