@@ -6,14 +6,14 @@ export interface KnownUpdate {
 
 /**
  * Reads the answer of `app:checkForUpdate` or the payload of `app:updateFound`: a record naming
- * the newer version (as `latestVersion`, or `version`) and its download address. Anything else,
+ * the newer version and its download address. Anything else,
  * null included, means no update.
  */
 export function readKnownUpdate(value: unknown): KnownUpdate | null {
   if (!value || typeof value !== "object") return null;
   const record = value as Record<string, unknown>;
   if (record.available === false) return null;
-  const version = typeof record.latestVersion === "string" ? record.latestVersion : record.version;
+  const version = record.latestVersion;
   if (typeof version !== "string" || version === "") return null;
   return { latestVersion: version, downloadUrl: typeof record.downloadUrl === "string" ? record.downloadUrl : null };
 }

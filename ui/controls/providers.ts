@@ -2,8 +2,8 @@ import type { SsoProvider } from "../../bridge/records/auth.js";
 
 /** How each browser sign-in provider is named on screen. */
 export const PROVIDER_NAMES: Readonly<Record<SsoProvider, string>> = {
-  google: "Google",
-  microsoft: "Microsoft",
-  discord: "Discord",
-  steam: "Steam",
+  Google: "Google",
+  Microsoft: "Microsoft",
+  Discord: "Discord",
+  Steam: "Steam",
 };

@@ -26,7 +26,7 @@ describe("the update banner", () => {
     const bridge = signedInBridge().answer("app:getVersion", () => new Promise<string>(() => undefined));
     const { store } = renderInterface(bridge);
     await screen.findByText("Mara Lindqvist");
-    act(() => bridge.emit("app:updateFound", { version: "2.0.0", downloadUrl: "https://x.test/d" }));
+    act(() => bridge.emit("app:updateFound", { latestVersion: "2.0.0", downloadUrl: "https://x.test/d" }));
     expect(screen.getByText("Version 2.0.0 is available.")).toBeTruthy();
     expect(store.getState().knownUpdate?.latestVersion).toBe("2.0.0");
   });
@@ -70,7 +70,7 @@ describe("the update banner", () => {
   });
 
   it("starts from the state the core answered at start", async () => {
-    renderInterface(signedInBridge().answer("app:selfUpdate:getState", () => ({ status: "downloading", version: "3.1.0", percent: 7 })));
+    renderInterface(signedInBridge().answer("app:selfUpdate:getState", () => ({ status: "downloading" as const, version: "3.1.0", percent: 7 })));
     expect(await screen.findByText("Downloading version 3.1.0… 7%")).toBeTruthy();
   });
 

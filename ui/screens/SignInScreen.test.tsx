@@ -83,13 +83,13 @@ describe("the sign-in screen", () => {
   it("waits for the browser sign-in, with the fields disabled, until the result arrives", async () => {
     const { bridge } = await signInScreen();
     fireEvent.click(screen.getByRole("button", { name: "Continue with Discord" }));
-    expect(bridge.callsOf("auth:startSso")).toEqual([["discord"]]);
+    expect(bridge.callsOf("auth:startSso")).toEqual([["Discord"]]);
     expect(screen.getByText("Finish signing in with Discord in your browser")).toBeTruthy();
     expect(screen.getByText("This window continues automatically when you're done.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
     expect(field("Username or email").disabled).toBe(true);
     expect(field("Password").disabled).toBe(true);
-    act(() => bridge.emit("auth:ssoResult", { ok: true, user: { userId: 3, displayName: "Steam Pilot" } }));
+    act(() => bridge.emit("auth:ssoResult", { ok: true, session: { userId: 3, displayName: "Steam Pilot" } }));
     expect(await screen.findByText("Steam Pilot")).toBeTruthy();
   });
 

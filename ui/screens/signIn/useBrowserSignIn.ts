@@ -74,12 +74,12 @@ export function useBrowserSignIn(onSignedIn: (user: SessionUser) => void, showEr
   return { waiting, start, cancel };
 }
 
-/** The user of a successful outcome, under either name the outcome may give it (`user` or `session`). */
+/** The user of a successful outcome. */
 function signedInUser(result: unknown): SessionUser | null {
   if (!result || typeof result !== "object") return null;
-  const outcome = result as { ok?: unknown; user?: unknown; session?: unknown };
+  const outcome = result as { ok?: unknown; session?: unknown };
   if (outcome.ok !== true) return null;
-  const user = (outcome.user ?? outcome.session) as Partial<SessionUser> | undefined;
+  const user = outcome.session as Partial<SessionUser> | undefined;
   if (!user || typeof user.displayName !== "string") return null;
   return { userId: user.userId ?? "", displayName: user.displayName };
 }
