@@ -20,12 +20,23 @@ const TYPES: Readonly<Record<string, string>> = {
 /**
  * A stand-in for the core for pictures of the interface: it serves the built page under the same
  * content policy as the core and answers the bridge from the scene the connection's token names.
+ * It also stands in for the catalogue site's cover pictures, at /covers/, and tells each page that
+ * connects that its own address is the site's.
  */
-export async function startScreenshotServer(root: string, scenes: Readonly<Record<string, SceneAnswers>>): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function startScreenshotServer(
+  root: string,
+  scenes: Readonly<Record<string, SceneAnswers>>,
+  covers: Readonly<Record<string, string>> = {},
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const sockets = new WebSocketServer({ noServer: true });
   let origin = "";
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const cover = path.startsWith("/covers/") ? covers[path.slice("/covers/".length)] : undefined;
+    if (cover !== undefined) {
+      response.writeHead(200, { "Content-Type": "image/svg+xml" }).end(cover);
+      return;
+    }
     const file = normalize(join(root, path === "/" ? "index.html" : path));
     if (!file.startsWith(root + sep)) {
       response.writeHead(404).end();
@@ -51,6 +62,7 @@ export async function startScreenshotServer(root: string, scenes: Readonly<Recor
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
+      ws.send(JSON.stringify({ type: "host", siteAddress: `http://${origin}` }));
       ws.on("message", (data) => {
         const frame = JSON.parse(String(data)) as InvokeFrame;
         if (frame.type !== "invoke") return;

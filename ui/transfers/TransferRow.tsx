@@ -13,6 +13,7 @@ export interface TransferRowProps {
 export function TransferRow({ item, onAction }: TransferRowProps) {
   const status = STATUS_LABELS[item.status] ?? { label: item.status, tone: "muted" as const };
   const buttons = transferButtons(item);
+  const showBadge = item.status === "done" && item.verified !== null;
   return (
     <li className={`transfer-row transfer-row--${item.status}`} aria-label={item.title}>
       <div className="transfer-row__head">
@@ -24,33 +25,37 @@ export function TransferRow({ item, onAction }: TransferRowProps) {
         <span className={`transfer-row__status transfer-row__status--${status.tone}`}>{status.label}</span>
       </div>
       {item.status === "active" ? <ProgressBar percent={item.percent} className="transfer-row__progress" label={`${item.title} progress`} /> : null}
-      {item.message || (item.status === "done" && item.verified !== null) ? (
-        <p className={`transfer-row__message${item.status === "failed" ? " transfer-row__message--failed" : ""}`}>
-          {item.message}
-          {item.status === "done" && item.verified !== null ? <VerifiedBadge verified={item.verified} /> : null}
-        </p>
-      ) : null}
-      {item.notes.map((note, index) => (
-        <p key={index} className="transfer-row__note">
-          {`ℹ ${note}`}
-        </p>
-      ))}
-      {buttons.length > 0 ? (
-        <div className="transfer-row__buttons">
-          {buttons.map((button) => (
-            <HintedButton
-              key={button.action}
-              size="small"
-              variant={button.action === "cancel" ? "ghost" : "default"}
-              disabled={!button.enabled}
-              title={button.hint}
-              onClick={() => onAction(button.action)}
-            >
-              {button.label}
-            </HintedButton>
+      <div className="transfer-row__foot">
+        <div className="transfer-row__texts">
+          {item.message || showBadge ? (
+            <p className={`transfer-row__message${item.status === "failed" ? " transfer-row__message--failed" : ""}`}>
+              {item.message}
+              {showBadge ? <VerifiedBadge verified={item.verified === true} /> : null}
+            </p>
+          ) : null}
+          {item.notes.map((note, index) => (
+            <p key={index} className="transfer-row__note">
+              {`ℹ ${note}`}
+            </p>
           ))}
         </div>
-      ) : null}
+        {buttons.length > 0 ? (
+          <div className="transfer-row__buttons">
+            {buttons.map((button) => (
+              <HintedButton
+                key={button.action}
+                size="small"
+                variant={button.action === "cancel" ? "ghost" : "default"}
+                disabled={!button.enabled}
+                title={button.hint}
+                onClick={() => onAction(button.action)}
+              >
+                {button.label}
+              </HintedButton>
+            ))}
+          </div>
+        ) : null}
+      </div>
     </li>
   );
 }

@@ -4,6 +4,8 @@ import type { BackupRecord, InstalledAddon } from "../../../bridge/records/insta
 export interface LinePiece {
   text: string;
   hint?: string;
+  /** Drawn in the accent colour: the news of an update. */
+  accent?: boolean;
 }
 
 export type RowAction = "rollBack" | "update" | "installLatest" | "uninstall" | "install";
@@ -33,7 +35,7 @@ function versionText(addon: InstalledAddon): string {
 export function addonLine(addon: InstalledAddon): LinePiece[] {
   const first = addon.categoryName ? `${addon.categoryName} · ${versionText(addon)}` : versionText(addon);
   const pieces: LinePiece[] = [{ text: first }];
-  if (addon.updateAvailable && addon.latestVersion) pieces.push({ text: ` · v${addon.latestVersion} available` });
+  if (addon.updateAvailable && addon.latestVersion) pieces.push({ text: ` · v${addon.latestVersion} available`, accent: true });
   if (!addon.isInstalled) return pieces;
   if (addon.enabled === false) {
     pieces.push({ text: " · turned off", hint: "Moved out of the simulator's folder. Turn it back on in the Library." });

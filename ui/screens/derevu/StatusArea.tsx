@@ -1,0 +1,34 @@
+import type { InstallProgress } from "../../../bridge/records/install.js";
+import { ProgressBar } from "../../controls/ProgressBar.js";
+import { VerifiedBadge } from "../../controls/VerifiedBadge.js";
+
+export interface StatusAreaProps {
+  status: string | null;
+  notes: readonly string[];
+  progress: InstallProgress | null;
+  busy: boolean;
+  verification: boolean | null;
+}
+
+/** The status line of the screen's work, its progress while it runs, and the outcome's notes. */
+export function StatusArea({ status, notes, progress, busy, verification }: StatusAreaProps) {
+  if (status === null && notes.length === 0) return null;
+  const percent = progress?.percentComplete;
+  const showPercent = busy && typeof percent === "number" && Number.isFinite(percent) && progress?.stage !== "downloading";
+  return (
+    <section className={`status-area${busy ? " status-area--busy" : ""}`} role="status" aria-label="Status">
+      {status !== null ? (
+        <p className="status-area__line">
+          <span>{showPercent ? `${status} (${Math.round(percent)}%)` : status}</span>
+          {!busy && verification !== null ? <VerifiedBadge verified={verification} /> : null}
+        </p>
+      ) : null}
+      {busy ? <ProgressBar percent={progress?.percentComplete ?? null} className="status-area__progress" label="Progress" /> : null}
+      {notes.map((note, index) => (
+        <p key={index} className="status-area__note">
+          {`ℹ ${note}`}
+        </p>
+      ))}
+    </section>
+  );
+}
