@@ -17,6 +17,7 @@ import { InstalledDerevuStore } from "./shell/stores/installedDerevuStore.js";
 import { AnnouncedUpdatesStore, cleanInboxState, HealthIgnoredStore, ValueStore } from "./shell/stores/listStores.js";
 import { PreferencesStore } from "./shell/stores/preferencesStore.js";
 import { SimulatorSettingsStore } from "./shell/stores/simulatorSettingsStore.js";
+import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 
 /** The process's surroundings, passed in so the whole core can be built in a test. */
 export interface HostEnvironment {
@@ -64,7 +65,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
     profiles: new ValueStore<unknown[]>({ document, key: "profiles", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
-    transfers: new ValueStore<unknown[]>({ document, key: "transfers", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
+    transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
     announcedUpdates: new AnnouncedUpdatesStore({ document }),
     healthIgnored: new HealthIgnoredStore({ document }),
   };
