@@ -77,6 +77,8 @@ const transitions: [string, Action, boolean, TransferStatus, string][] = [
   ["active", "retry", false, "active", "Starting…"],
   ["active, downloading", "pause", true, "paused", "Paused"],
   ["active, downloading", "cancel", true, "cancelled", "Cancelled"],
+  ["active, downloading", "resume", false, "active", "Downloading a…"],
+  ["active, downloading", "retry", false, "active", "Downloading a…"],
   ["active, copying", "pause", false, "active", "Copying into Aircraft…"],
   ["active, copying", "cancel", false, "active", "Copying into Aircraft…"],
   ["active, copying", "resume", false, "active", "Copying into Aircraft…"],
@@ -89,6 +91,7 @@ const transitions: [string, Action, boolean, TransferStatus, string][] = [
   ["paused by all", "resume", true, "queued", "Waiting to start"],
   ["paused by all", "pause", false, "paused", "Paused (all transfers)"],
   ["paused by all", "cancel", true, "cancelled", "Cancelled"],
+  ["paused by all", "retry", false, "paused", "Paused (all transfers)"],
   ["done", "pause", false, "done", "Installed. The file's checksum matched the site's."],
   ["done", "resume", false, "done", "Installed. The file's checksum matched the site's."],
   ["done", "cancel", false, "done", "Installed. The file's checksum matched the site's."],
@@ -331,6 +334,17 @@ describe("pausing, cancelling and resuming running jobs", () => {
     expect(await completion).toEqual({ status: "cancelled" });
     expect(h.item("job-1")).toMatchObject({ status: "cancelled", message: "Cancelled", finishedAtUtc: "2026-03-01T10:00:00.000Z" });
     expect(h.discards).toEqual([]);
+  });
+
+  it("refuses a pause once a cancel has been asked for", async () => {
+    const h = queueHarness();
+    h.state.holdStops = true;
+    h.queue.enqueue(install("a"), shown("A"));
+    h.queue.cancel("job-1");
+    expect(h.queue.pause("job-1")).toBe(false);
+    h.runOf("a")!.fail(h.runOf("a")!.context.signal.reason);
+    await flush();
+    expect(h.status("job-1")).toBe("cancelled");
   });
 
   it("lets a run that completes before it notices a cancel end as done", async () => {

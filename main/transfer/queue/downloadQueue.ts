@@ -15,6 +15,7 @@ import { UNEXPECTED_FAILURE_MESSAGE } from "../../shell/commandRegistry.js";
 import { SnapshotThrottle, SYSTEM_TIMERS, type Timers } from "./snapshotThrottle.js";
 import type { StoredTransfer } from "./storedTransfers.js";
 import { flags } from "./transferFlags.js";
+import type { TransferRunContext, TransferRunner } from "./transferRunner.js";
 import type { TransferSummary } from "./transferSummary.js";
 
 /** Finished jobs kept for the Transfers panel; older ones are dropped first. */
@@ -25,23 +26,6 @@ export const SNAPSHOT_INTERVAL_MS = 150;
 export const CANNOT_QUEUE_MESSAGE = "That can't be queued.";
 const WAITING = "Waiting to start";
 const STARTING = "Starting…";
-
-/** What a run is handed: its stop handle, and where it reports progress and what it is about. */
-export interface TransferRunContext {
-  /** Aborted with an `OperationAbortedError` of kind "paused" or "cancelled" as the reason. */
-  readonly signal: AbortSignal;
-  report(progress: InstallProgress): void;
-  /** A non-empty title replaces the shown one; a subtitle (null included) replaces the shown one. */
-  describe(shown: { title?: string; subtitle?: string | null }): void;
-}
-
-/** The work of one job. */
-export interface TransferRunner {
-  /** Completes with the operation's outcome, or fails (with `OperationAbortedError` when stopped). */
-  run(context: TransferRunContext): Promise<unknown>;
-  /** Removes what a stopped job left behind (partial downloads). */
-  discard?(): Promise<void>;
-}
 
 /** How a job ended for a caller waiting on it; a failed job rejects instead. */
 export type TransferCompletion = { status: "done"; value: unknown } | { status: "paused" } | { status: "cancelled" };
@@ -179,7 +163,8 @@ export class DownloadQueue {
       this.#markPaused(job, by);
       return true;
     }
-    if (job.item.status === "active" && job.run && flags("active", job.item.stage).canPause) {
+    // Once a cancel has been asked for, the run is already throwing its download away: no pause can keep it.
+    if (job.item.status === "active" && job.run && job.stopAsked !== "cancelled" && flags("active", job.item.stage).canPause) {
       const run = job.run;
       this.#markPaused(job, by);
       job.stopAsked = "paused";

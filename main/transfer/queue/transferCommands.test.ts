@@ -5,7 +5,7 @@ import { CommandRegistry } from "../../shell/commandRegistry.js";
 import { DownloadQueue } from "./downloadQueue.js";
 import { runTransfer } from "./runTransfer.js";
 import { transferCommands } from "./transferCommands.js";
-import { makeTransferRunner } from "./transferRunners.js";
+import { makeTransferRunner } from "./catalogueRunners.js";
 import { summarizeTransfer } from "./transferSummary.js";
 import { transferKey } from "./transferRequest.js";
 

@@ -1,7 +1,8 @@
 import type { InstallProgress } from "../../../../bridge/records/install.js";
 import type { TransferItem, TransferKind, TransferRequest, TransferSnapshot } from "../../../../bridge/records/transfers.js";
 import { messageOf } from "../../../common/errors.js";
-import { DownloadQueue, type TransferListStore, type TransferRunContext } from "../downloadQueue.js";
+import { DownloadQueue, type TransferListStore } from "../downloadQueue.js";
+import type { TransferRunContext } from "../transferRunner.js";
 import type { StoredTransfer } from "../storedTransfers.js";
 import { summarizeTransfer } from "../transferSummary.js";
 import { transferKey } from "../transferRequest.js";

@@ -7,7 +7,7 @@ import type {
   TransferRequest,
   UpdateTransferRequest,
 } from "../../../bridge/records/transfers.js";
-import type { TransferRunner } from "./downloadQueue.js";
+import type { TransferRunner } from "./transferRunner.js";
 
 /** What the install and collection runners need of the install engine. */
 export interface TransferInstallEngine {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstallOptions, InstallProgress } from "../../../bridge/records/install.js";
 import type { TransferRequest } from "../../../bridge/records/transfers.js";
-import type { TransferRunContext, TransferRunner } from "./downloadQueue.js";
-import { makeTransferRunner, type TransferInstallEngine } from "./transferRunners.js";
+import type { TransferRunContext, TransferRunner } from "./transferRunner.js";
+import { makeTransferRunner, type TransferInstallEngine } from "./catalogueRunners.js";
 
 /** An engine that records what it was asked and reports one progress step. */
 function recordingEngine() {
