@@ -615,6 +615,17 @@ describe("reports to the window", () => {
     expect(h.changes.at(-1)!.items[0]).toMatchObject({ title: "Alpha", subtitle: "for X-Plane" });
   });
 
+  it("forwards the first active job's progress at most every 150 ms, the latest report last", async () => {
+    const h = queueHarness();
+    h.queue.enqueue(install("a"), shown("A"));
+    for (let i = 1; i <= 20; i++) {
+      h.runOf("a")!.context.report({ stage: "downloading", message: `${i}%`, percentComplete: i });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.progress.map((p) => p.progress.percentComplete)).toEqual([1, 15, 20]);
+  });
+
   it("forwards progress of the first active job only", () => {
     const h = queueHarness({ concurrency: 2 });
     h.queue.enqueue(install("a"), shown("A"));

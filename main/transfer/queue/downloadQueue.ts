@@ -12,7 +12,7 @@ import type {
 import { AppError, messageOf, OperationAbortedError, type AbortKind } from "../../common/errors.js";
 import type { Logger } from "../../common/logger.js";
 import { UNEXPECTED_FAILURE_MESSAGE } from "../../shell/commandRegistry.js";
-import { SnapshotThrottle, SYSTEM_TIMERS, type Timers } from "./snapshotThrottle.js";
+import { SendThrottle, SYSTEM_TIMERS, type Timers } from "./sendThrottle.js";
 import type { StoredTransfer } from "./storedTransfers.js";
 import { flags } from "./transferFlags.js";
 import type { TransferRunContext, TransferRunner } from "./transferRunner.js";
@@ -20,7 +20,10 @@ import type { TransferSummary } from "./transferSummary.js";
 
 /** Finished jobs kept for the Transfers panel; older ones are dropped first. */
 export const MAX_FINISHED = 40;
-/** Progress and title changes reach the window at most this often; status changes go at once. */
+/**
+ * Progress and title changes reach the window at most this often, however fast the bytes arrive;
+ * status changes go at once.
+ */
 export const SNAPSHOT_INTERVAL_MS = 150;
 
 export const CANNOT_QUEUE_MESSAGE = "That can't be queued.";
@@ -55,7 +58,10 @@ export interface DownloadQueueDeps {
   /** Jobs start only while this answers true (the user is signed in). */
   canStart(): boolean;
   onChanged(snapshot: TransferSnapshot): void;
-  /** Progress of the first active job in queue order only: the one whose progress the window shows. */
+  /**
+   * Progress of the first active job in queue order only, the one whose progress the window shows;
+   * at most once per 150 ms, the latest report winning.
+   */
   onProgress(progress: InstallProgress, item: TransferItem): void;
   /** A job that ended "done"; failures it throws are logged, never passed on. */
   onFinished(item: TransferItem): void | Promise<void>;
@@ -114,17 +120,27 @@ export class DownloadQueue {
   readonly #jobs: Job[] = [];
   /** Jobs whose run has not wound down yet, whether or not they are still listed. */
   readonly #running = new Set<Job>();
-  readonly #throttle: SnapshotThrottle;
+  readonly #throttle: SendThrottle;
+  /** Progress of the first active job, passed on at the same pace as the snapshots. */
+  readonly #progressThrottle: SendThrottle;
+  #latestProgress: { progress: InstallProgress; item: TransferItem } | null = null;
   #pausedAll = false;
   #concurrency: number;
 
   constructor(private readonly deps: Readonly<DownloadQueueDeps>) {
     this.#concurrency = deps.concurrency;
-    this.#throttle = new SnapshotThrottle({
+    const pace = { intervalMs: SNAPSHOT_INTERVAL_MS, now: () => this.#now(), timers: deps.timers ?? SYSTEM_TIMERS };
+    this.#throttle = new SendThrottle({
+      ...pace,
       send: () => this.#safely("Couldn't send the transfer queue's state", () => deps.onChanged(this.snapshot())),
-      intervalMs: SNAPSHOT_INTERVAL_MS,
-      now: () => this.#now(),
-      timers: deps.timers ?? SYSTEM_TIMERS,
+    });
+    this.#progressThrottle = new SendThrottle({
+      ...pace,
+      send: () => {
+        const latest = this.#latestProgress;
+        this.#latestProgress = null;
+        if (latest) this.#safely("Couldn't pass on a transfer's progress", () => deps.onProgress(latest.progress, latest.item));
+      },
     });
   }
 
@@ -285,6 +301,7 @@ export class DownloadQueue {
   /** Drops a delayed snapshot send; for shutdown and tests. */
   dispose(): void {
     this.#throttle.dispose();
+    this.#progressThrottle.dispose();
   }
 
   #newJob(key: string, request: TransferRequest, runner: TransferRunner, shown: ShownJob): Job {
@@ -392,7 +409,8 @@ export class DownloadQueue {
     if (typeof p.message === "string") job.item.message = p.message;
     job.item.percent = percentOf(p.percentComplete);
     if (this.#jobs.find((j) => j.item.status === "active") === job) {
-      this.#safely("Couldn't pass on a transfer's progress", () => this.deps.onProgress(progress, this.#view(job)));
+      this.#latestProgress = { progress, item: this.#view(job) };
+      this.#progressThrottle.soon();
     }
     this.#throttle.soon();
   }

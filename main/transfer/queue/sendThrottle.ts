@@ -14,7 +14,7 @@ export const SYSTEM_TIMERS: Timers = Object.freeze({
  * Sends at once when asked to, and otherwise at most once per interval: a change inside the interval
  * schedules one delayed send for the rest of it, and later changes ride on that send.
  */
-export class SnapshotThrottle {
+export class SendThrottle {
   #lastSentAt = Number.NEGATIVE_INFINITY;
   #pending: unknown = null;
 
