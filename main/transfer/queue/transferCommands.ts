@@ -17,7 +17,7 @@ export function transferCommands(deps: Readonly<TransferCommandDeps>): CommandHa
   const { queue } = deps;
   return {
     "derevu:install": async (slug, platform, options) => {
-      requireLogin(deps.isLoggedIn, "installing an addon");
+      requireLogin(() => deps.isLoggedIn(), "installing an addon");
       if (!isIdText(slug)) throw new InvalidArgumentError("That addon can't be installed.");
       const simulator = asPlatform(platform);
       const given = optionsRecord(options);
