@@ -139,22 +139,28 @@ export async function startDevSite(options: DevSiteOptions): Promise<DevSite> {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? "/", origin);
     const note: RequestNote = { bytesSent: null };
-    res.once("close", () => {
-      const entry = {
-        atUtc: new Date().toISOString(),
-        method: req.method ?? "GET",
-        path: url.pathname,
-        range: req.headers.range ?? null,
-        ifRange: typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : null,
-        authorized: req.headers.authorization !== undefined,
-        status: res.statusCode,
-        bytesSent: note.bytesSent,
-      };
-      if (!url.pathname.startsWith("/__dev/")) requestLog.record(entry);
-      options.log?.(`${entry.method} ${entry.path}${entry.range ? ` (${entry.range})` : ""} ${entry.status}`);
-    });
+    const isAdmin = url.pathname === "/__dev" || url.pathname.startsWith("/__dev/");
+    const logged = {
+      atUtc: new Date().toISOString(),
+      method: req.method ?? "GET",
+      path: url.pathname,
+      range: req.headers.range ?? null,
+      ifRange: typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : null,
+      authorized: req.headers.authorization !== undefined,
+    };
+    const answered = isAdmin ? () => undefined : requestLog.begin(logged);
+    let done = false;
+    // Noted as soon as the handler has given its whole answer to the connection, before the client
+    // can have read its end, so that a test reading the log after a response finds it there.
+    const logAnswer = () => {
+      if (done) return;
+      done = true;
+      answered(res.statusCode, note.bytesSent);
+      options.log?.(`${logged.method} ${logged.path}${logged.range ? ` (${logged.range})` : ""} ${res.statusCode}`);
+    };
+    res.once("close", logAnswer);
     try {
-      if (url.pathname === "/__dev" || url.pathname.startsWith("/__dev/")) {
+      if (isAdmin) {
         assertAdminCaller(req, origin);
         return await admin.dispatch(req, res, url, note);
       }
@@ -173,6 +179,8 @@ export async function startDevSite(options: DevSiteOptions): Promise<DevSite> {
       const problem = problemFor(error);
       if (!problem) options.log?.(`Failed ${req.method} ${url.pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       sendProblem(res, problem ?? new HttpProblem(500, "Internal Server Error", "Something went wrong on the site."));
+    } finally {
+      logAnswer();
     }
   };
 

@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import yauzl from "yauzl";
 import { ArchiveWriter, type DownloadKind } from "./archiveWriter.js";
 import { contentSize, pseudoRandomChunks, type ContentTree } from "./contentTree.js";
 import { SevenZipRunner } from "./sevenZipRunner.js";
+import { byPath, listWithSevenZip, listZip } from "../testing/archiveListing.js";
 
 const tree: ContentTree = {
   modifiedAt: new Date("2025-03-01T12:00:00Z"),
@@ -18,38 +18,6 @@ const tree: ContentTree = {
 };
 
 const expectedFiles = tree.files.map((f) => ({ path: f.path, size: contentSize(f.content) })).sort(byPath);
-
-function byPath(a: { path: string }, b: { path: string }): number {
-  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
-}
-
-function listZip(file: string): Promise<{ path: string; size: number }[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, validateEntrySizes: true }, (error, zip) => {
-      if (error) return reject(error);
-      const entries: { path: string; size: number }[] = [];
-      zip.on("entry", (entry: yauzl.Entry) => {
-        if (!entry.fileName.endsWith("/")) entries.push({ path: entry.fileName, size: entry.uncompressedSize });
-        zip.readEntry();
-      });
-      zip.on("end", () => resolve(entries.sort(byPath)));
-      zip.on("error", reject);
-      zip.readEntry();
-    });
-  });
-}
-
-/** Parses `7z l -slt` into the listed files (folders left out) and the archive's type. */
-function parseSlt(output: string): { type: string; files: { path: string; size: number }[] } {
-  const [head = "", body = ""] = output.split(/^-{10}$/m);
-  const type = /^Type = (.*)$/m.exec(head)?.[1] ?? "";
-  const files = body
-    .split(/\n\s*\n/)
-    .map((block) => Object.fromEntries(block.split("\n").map((line) => line.split(" = ", 2) as [string, string])))
-    .filter((fields) => fields.Path !== undefined && !String(fields.Attributes).startsWith("D"))
-    .map((fields) => ({ path: String(fields.Path), size: Number(fields.Size) }));
-  return { type, files: files.sort(byPath) };
-}
 
 describe("archive writer", () => {
   let dir: string;
@@ -76,11 +44,8 @@ describe("archive writer", () => {
 
   it.each(["7z", "rar"] as const)("writes a %s archive that 7-Zip lists and tests as sound", async (kind) => {
     const archive = built.get(kind)!;
-    const mounts = { "/a": path.dirname(archive) };
-    const listing = await sevenZip.run({ args: ["l", "-slt", "-sccUTF-8", `/a/sample.${kind}`], mounts });
-    expect(listing.code).toBe(0);
-    expect(parseSlt(listing.output)).toEqual({ type: kind === "7z" ? "7z" : "Rar5", files: expectedFiles });
-    const test = await sevenZip.run({ args: ["t", `/a/sample.${kind}`], mounts });
+    expect(await listWithSevenZip(sevenZip, archive)).toEqual({ type: kind === "7z" ? "7z" : "Rar5", files: expectedFiles });
+    const test = await sevenZip.run({ args: ["t", `/a/sample.${kind}`], mounts: { "/a": path.dirname(archive) } });
     expect(test.code).toBe(0);
     expect(test.output).toContain("Everything is Ok");
   });

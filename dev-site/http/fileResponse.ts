@@ -1,4 +1,3 @@
-import { once } from "node:events";
 import { createReadStream } from "node:fs";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -30,7 +29,15 @@ function contentDisposition(name: string): string {
 async function write(res: ServerResponse, piece: Buffer): Promise<boolean> {
   if (res.destroyed) return false;
   if (!res.write(piece)) {
-    await Promise.race([once(res, "drain"), once(res, "close")]);
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off("drain", done);
+        res.off("close", done);
+        resolve();
+      };
+      res.on("drain", done);
+      res.on("close", done);
+    });
   }
   return !res.destroyed;
 }
@@ -105,6 +112,14 @@ async function streamBody(res: ServerResponse, path: string, start: number, end:
       if (corruptAt >= sent && corruptAt < sent + data.length) data[corruptAt - sent] = (data[corruptAt - sent] ?? 0) ^ 0xff;
       for (let offset = 0; offset < data.length; offset += pieceSize) {
         const piece = data.subarray(offset, Math.min(data.length, offset + pieceSize, offset + (limit - sent)));
+        // A slow body waits before each piece, so that its last byte arrives at the rate, not before.
+        if (faults.bytesPerSecond) await sleep((piece.length / faults.bytesPerSecond) * 1000);
+        if (sent + piece.length >= length && sent + piece.length <= limit) {
+          // The last piece ends the answer at once, without waiting for the socket to drain or for
+          // the read stream's end: the answer is complete (and logged) before the client has it all.
+          res.end(piece);
+          return sent + piece.length;
+        }
         if (piece.length > 0 && !(await write(res, piece))) return sent;
         sent += piece.length;
         if (sent >= limit) {
@@ -112,7 +127,6 @@ async function streamBody(res: ServerResponse, path: string, start: number, end:
           res.destroy();
           return sent;
         }
-        if (faults.bytesPerSecond) await sleep((piece.length / faults.bytesPerSecond) * 1000);
       }
     }
     res.end();

@@ -15,18 +15,35 @@ export interface LoggedRequest {
 
 const MAX_ENTRIES = 10_000;
 
-/** The requests the site answered, oldest first, for tests to look at. */
-export class RequestLog {
-  readonly #entries: LoggedRequest[] = [];
+type Pending = Omit<LoggedRequest, "status" | "bytesSent">;
 
-  record(entry: LoggedRequest): void {
-    this.#entries.push(entry);
+interface Slot {
+  readonly request: Pending;
+  answer: { status: number; bytesSent: number | null } | null;
+}
+
+/**
+ * The requests the site answered, in the order they arrived, for tests to look at. A request is
+ * listed once its answer is complete or broken off.
+ */
+export class RequestLog {
+  readonly #entries: Slot[] = [];
+
+  /** Notes an arriving request; the answer is added with the function given back. */
+  begin(request: Pending): (status: number, bytesSent: number | null) => void {
+    const slot: Slot = { request, answer: null };
+    this.#entries.push(slot);
     if (this.#entries.length > MAX_ENTRIES) this.#entries.splice(0, this.#entries.length - MAX_ENTRIES);
+    return (status, bytesSent) => {
+      slot.answer ??= { status, bytesSent };
+    };
   }
 
-  /** The logged requests, optionally only those whose path starts with `pathPrefix`. */
+  /** The answered requests, optionally only those whose path starts with `pathPrefix`. */
   entries(pathPrefix?: string): LoggedRequest[] {
-    return this.#entries.filter((e) => pathPrefix === undefined || e.path.startsWith(pathPrefix));
+    return this.#entries
+      .filter((e) => e.answer !== null && (pathPrefix === undefined || e.request.path.startsWith(pathPrefix)))
+      .map((e) => ({ ...e.request, status: e.answer?.status ?? 0, bytesSent: e.answer?.bytesSent ?? null }));
   }
 
   clear(): void {
