@@ -150,7 +150,7 @@ export class Catalogue {
   }
 
   /** The SHA-256 the site publishes: the file's own, unless it is one of the files published wrongly. */
-  publishedSha256(file: CatalogueFile): string {
+  #publishedSha256(file: CatalogueFile): string {
     if (!file.spec.wrongPublishedSha256 && !this.deps.checksumIsWrong(file.id, file.addonSlug)) return file.sha256;
     return createHash("sha256").update(`not the file ${file.sha256}`).digest("hex");
   }
@@ -160,7 +160,7 @@ export class Catalogue {
       id: file.id,
       fileName: file.fileName,
       sizeBytes: file.sizeBytes,
-      sha256: this.publishedSha256(file),
+      sha256: this.#publishedSha256(file),
       url: `/files/${file.id}/${encodeURIComponent(file.fileName)}`,
       version: file.version,
       simulatorName: file.spec.simulatorName,
@@ -281,7 +281,7 @@ export class Catalogue {
       const matches: FileMatch[] = [];
       for (const state of states) {
         for (const candidate of [...state.files, ...state.retired]) {
-          const exactBytes = wantedHash !== null && wantedHash === this.publishedSha256(candidate);
+          const exactBytes = wantedHash !== null && wantedHash === this.#publishedSha256(candidate);
           const sameNameAndSize =
             candidate.fileName.toLowerCase() === file.fileName.toLowerCase() && candidate.sizeBytes === file.sizeBytes;
           if (!exactBytes && !sameNameAndSize) continue;
