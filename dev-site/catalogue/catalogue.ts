@@ -129,7 +129,9 @@ export class Catalogue {
     const files: CatalogueFile[] = [];
     for (const fileSpec of spec.files) {
       const fileName = fileSpec.fileName(version);
-      const built = await this.deps.files.build(fileSpec.kind, fileName, fileSpec.tree(version, modifiedAt));
+      const built = await this.deps.files.build(fileSpec.kind, fileName, fileSpec.tree(version, modifiedAt), {
+        ...(fileSpec.password !== undefined ? { password: fileSpec.password } : {}),
+      });
       const id = stableId("file", spec.slug, version, fileSpec.partName ?? "", fileSpec.simulatorName ?? "", fileName);
       files.push({ ...built, id, addonId, addonSlug: spec.slug, version, spec: fileSpec });
     }

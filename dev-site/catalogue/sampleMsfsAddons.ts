@@ -392,6 +392,7 @@ const cloudTextures: SampleAddonSpec = {
   summary: "Higher-resolution clouds. The archive holds a Windows installer.",
   version: "1.0.0",
   changelog: [{ version: "1.0.0", notes: "First release.", publishedAtUtc: "2024-10-10T09:00:00Z" }],
+  dependencies: [{ slug: "cumulus-weather-engine" }],
   files: [
     {
       kind: "zip",
@@ -419,6 +420,32 @@ const peregrine: SampleAddonSpec = {
   files: [],
 };
 
+const skyglow: SampleAddonSpec = {
+  slug: "skyglow-night-lighting",
+  title: "Skyglow Night Lighting",
+  authorName: "Lumen Sceneries",
+  categoryName: "Scenery",
+  simulatorNames: [MSFS2024, MSFS2020],
+  summary: "Warmer city lights at night. Shipped as a password-protected archive; the password comes by e-mail.",
+  version: "1.0.0",
+  changelog: [{ version: "1.0.0", notes: "First release.", publishedAtUtc: "2025-04-04T09:00:00Z" }],
+  files: [
+    {
+      kind: "7z",
+      fileName: (v) => `Skyglow-Night-Lighting-${v}.7z`,
+      simulatorName: null,
+      password: "sent-by-email",
+      tree: simplePackage({
+        folder: "lumen-scenery-skyglow",
+        title: "Skyglow Night Lighting",
+        creator: "Lumen Sceneries",
+        contentType: "SCENERY",
+        files: (v) => [{ path: "scenery/lumen/skyglow/skyglow.bgl", content: sceneryBgl(20_000, `skyglow-${v}`) }],
+      }),
+    },
+  ],
+};
+
 /** The MSFS add-ons of the sample catalogue. */
 export const SAMPLE_MSFS_ADDONS: readonly SampleAddonSpec[] = [
   kestrel,
@@ -432,4 +459,5 @@ export const SAMPLE_MSFS_ADDONS: readonly SampleAddonSpec[] = [
   weatherEngine,
   cloudTextures,
   peregrine,
+  skyglow,
 ];
