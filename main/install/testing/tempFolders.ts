@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach } from "vitest";
@@ -26,3 +26,33 @@ export async function writeTree(root: string, files: Readonly<Record<string, str
     await writeFile(target, content);
   }
 }
+
+/** Every file under a folder as a map of relative paths (with "/") to contents; empty folders end in "/". */
+export async function readTree(root: string): Promise<Record<string, string>> {
+  const tree: Record<string, string> = {};
+  async function visit(folder: string, prefix: string): Promise<void> {
+    const entries = await readdir(folder, { withFileTypes: true });
+    if (entries.length === 0 && prefix !== "") tree[prefix] = "";
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await visit(path, `${prefix}${entry.name}/`);
+      else tree[`${prefix}${entry.name}`] = entry.isSymbolicLink() ? `-> ${await readlink(path)}` : await readFile(path, "utf8");
+    }
+  }
+  await visit(root, "");
+  return tree;
+}
+
+/**
+ * A folder whose path is so long that writing a few hundred characters deeper fails: a copy into
+ * it breaks half way on any system and for any user, root included.
+ */
+export async function nearlyTooLongFolder(root: string): Promise<string> {
+  let folder = root;
+  while (folder.length < 3700) folder = join(folder, "d".repeat(200));
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** A relative path of about 400 characters, too deep to be written under `nearlyTooLongFolder`. */
+export const TOO_DEEP_PATH = `${"e".repeat(200)}/${"f".repeat(200)}/file.txt`;
