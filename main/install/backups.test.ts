@@ -80,20 +80,21 @@ describe("createBackup", () => {
     expect(await readTree(record!.path)).toEqual({ "pkg-b/x.txt": "xx" });
   });
 
-  it("moves the entries instead when asked and the backups share their volume", async () => {
+  it("moves the entries it may move when the backups share their volume, copying the others", async () => {
     const { installPath, options } = await setUp();
-    const told: [string, boolean][] = [];
+    const told: [string, readonly string[]][] = [];
     const record = await createBackup({
       ...options,
-      entries: ["pkg-a", "readme.txt"],
-      moveEntries: true,
-      probe: probeWithFree(0),
+      entries: ["pkg-a", "readme.txt", "pkg-b"],
+      moveEntries: ["pkg-a", "readme.txt"],
+      // Room for the copied entry only: the moved ones need none.
+      probe: probeWithFree(2),
       onDestination: async (path, moved) => void told.push([path, moved]),
     });
-    expect(told).toEqual([[record!.path, true]]);
+    expect(told).toEqual([[record!.path, ["pkg-a", "readme.txt"]]]);
     expect(await readTree(installPath)).toEqual({ "pkg-b/x.txt": "xx" });
-    expect(await readTree(record!.path)).toEqual({ "pkg-a/manifest.json": "{}", "pkg-a/deep/file.bin": "12345", "readme.txt": "r" });
-    expect(record?.sizeBytes).toBe(8);
+    expect(await readTree(record!.path)).toEqual({ "pkg-a/manifest.json": "{}", "pkg-a/deep/file.bin": "12345", "readme.txt": "r", "pkg-b/x.txt": "xx" });
+    expect(record?.sizeBytes).toBe(10);
   });
 });
 

@@ -96,12 +96,12 @@ export interface CreateBackupOptions {
   now?: () => Date;
   probe?: DiskProbe;
   /**
-   * Move the entries into the backup instead of copying them, when the backups folder is on their
-   * volume: the caller is about to replace them anyway, and a rename costs no copying.
+   * Entries to move into the backup instead of copying, when the backups folder is on their volume:
+   * the caller is about to replace or remove them anyway, and a rename costs no copying.
    */
-  moveEntries?: boolean;
-  /** Told the destination, and whether the entries are moved, before anything is written there. */
-  onDestination?: (destination: string, moved: boolean) => Promise<void>;
+  moveEntries?: readonly string[];
+  /** Told the destination, and which entries are moved, before anything is written there. */
+  onDestination?: (destination: string, moved: readonly string[]) => Promise<void>;
 }
 
 async function existingPlainEntries(folder: string, names: readonly string[]): Promise<string[]> {
@@ -138,6 +138,8 @@ async function moveBack(destination: string, installPath: string, names: readonl
   for (const name of [...names].reverse()) await renameEntry(join(destination, name), join(installPath, name));
 }
 
+const BACKUP_LABEL = "backing up the current version";
+
 /**
  * Backs up the named entries of a folder into a new backup folder. Completes with nothing when none
  * of them exists. Space is checked before anything is written; a failed copy leaves no backup folder.
@@ -146,32 +148,38 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
   const { installPath, disk } = options;
   const entries = await existingPlainEntries(installPath, options.entries);
   if (entries.length === 0) return null;
-  let sizeBytes = 0;
-  for (const name of entries) sizeBytes += await disk.pathSize(join(installPath, name));
+  const sizes = new Map<string, number>();
+  for (const name of entries) sizes.set(name, await disk.pathSize(join(installPath, name)));
+  const sizeOf = (names: readonly string[]): number => names.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   const probe = options.probe ?? disk.systemProbe;
-  let move = options.moveEntries === true && (await sameVolume(probe, installPath, options.backupRoot));
-  if (!move) await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeBytes, label: "backing up the current version" }], probe);
+  const movable = entries.filter((name) => options.moveEntries?.includes(name));
+  let moved = movable.length > 0 && (await sameVolume(probe, installPath, options.backupRoot)) ? movable : [];
+  let copied = entries.filter((name) => !moved.includes(name));
+  await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeOf(copied), label: BACKUP_LABEL }], probe);
 
   const now = options.now ?? (() => new Date());
   const destination = join(addonBackupsFolder(options.backupRoot, options.addonId, options.platform), backupFolderName(options.version, now()));
+  await options.onDestination?.(destination, moved);
   await mkdir(dirname(destination), { recursive: true });
   await mkdir(destination);
+  let movedIn = false;
   try {
-    await options.onDestination?.(destination, move);
-    if (move && !(await moveInto(installPath, destination, entries))) {
-      move = false;
-      await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeBytes, label: "backing up the current version" }], probe);
-      await options.onDestination?.(destination, move);
+    movedIn = moved.length > 0 && (await moveInto(installPath, destination, moved));
+    if (moved.length > 0 && !movedIn) {
+      [moved, copied] = [[], entries];
+      await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeOf(copied), label: BACKUP_LABEL }], probe);
+      await options.onDestination?.(destination, moved);
     }
-    if (!move) for (const name of entries) await copyTree(join(installPath, name), join(destination, name));
+    for (const name of copied) await copyTree(join(installPath, name), join(destination, name));
   } catch (error) {
-    // A folder that moved entries could not be taken back from is left for the caller to recover.
-    if (move) await rmdir(destination).catch(() => undefined);
-    else await removeEntry(destination);
+    if (movedIn) await moveBack(destination, installPath, moved).catch(() => undefined);
+    // Entries that could not be moved back stay in the folder, for the caller to recover.
+    for (const name of copied) await removeEntry(join(destination, name));
+    await rmdir(destination).catch(() => undefined);
     await rmdir(dirname(destination)).catch(() => undefined);
     throw error;
   }
-  return { path: destination, installPath, version: options.version, createdAtUtc: now().toISOString(), entries, sizeBytes };
+  return { path: destination, installPath, version: options.version, createdAtUtc: now().toISOString(), entries, sizeBytes: sizeOf(entries) };
 }
 
 /**

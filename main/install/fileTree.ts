@@ -99,10 +99,17 @@ export async function moveEntry(source: string, destination: string): Promise<vo
   await removeEntry(source);
 }
 
-/** Whether something (a file, folder or link) stands at the path. */
+/**
+ * Whether something (a file, folder or link) stands at the path. A path that cannot be examined
+ * for another reason fails, rather than passing for absent, since callers remove what is absent.
+ */
 export async function entryExists(path: string): Promise<boolean> {
-  return lstat(path).then(
-    () => true,
-    () => false,
-  );
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    throw error;
+  }
 }

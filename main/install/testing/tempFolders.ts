@@ -1,13 +1,24 @@
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { promisify } from "node:util";
 import { afterEach } from "vitest";
+
+/** Removes a folder; paths too long for one system call are left to rm, which walks folder by folder. */
+async function removeFolder(folder: string): Promise<void> {
+  try {
+    await rm(folder, { recursive: true, force: true });
+  } catch {
+    await promisify(execFile)("rm", ["-rf", folder]);
+  }
+}
 
 /** Temporary folders for one test file, removed after each test. */
 export function useTempFolders(): { make(label?: string): Promise<string> } {
   const made: string[] = [];
   afterEach(async () => {
-    await Promise.all(made.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+    await Promise.all(made.splice(0).map(removeFolder));
   });
   return {
     async make(label = "install") {
