@@ -4,7 +4,7 @@ import type { InstallProgress } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences } from "../../../bridge/records/settings.js";
 import type { DiskProbe } from "../diskTools.js";
-import { InstallEngine } from "../installEngine.js";
+import { InstallEngine, type InstalledRecordStore } from "../installEngine.js";
 import type { Placement, PlacementEntry } from "../placement.js";
 import { addonRecord } from "./addonRecords.js";
 import { testDiskTools } from "./diskTools.js";
@@ -21,7 +21,7 @@ export interface PlacementWorld {
   backupsDir: string;
   journalDir: string;
   stagingDir: string;
-  store: MemoryInstalledStore;
+  store: InstalledRecordStore;
   logger: RecordingLogger;
   engine: InstallEngine;
   prefs: Preferences;
@@ -31,7 +31,7 @@ export interface PlacementWorld {
 export interface WorldOptions {
   prefs?: Partial<Preferences>;
   probe?: DiskProbe;
-  store?: MemoryInstalledStore;
+  store?: InstalledRecordStore;
 }
 
 export async function makeWorld(root: string, options: WorldOptions = {}): Promise<PlacementWorld> {
@@ -91,7 +91,7 @@ export function placementFor(world: PlacementWorld, fields: Partial<Placement> &
 /** Places and stores the new record, as an install does; answers the stored record. */
 export async function placeAndStore(world: PlacementWorld, placement: Placement, version = "2.0.0"): Promise<InstalledAddon> {
   return world.engine.serialize(() =>
-    world.engine.placeEntries(placement, (backups) => {
+    world.engine.placeEntries(placement, async (backups) => {
       const record = addonRecord({
         ...placement.existing,
         addonId: placement.addonId,
@@ -104,7 +104,7 @@ export async function placeAndStore(world: PlacementWorld, placement: Placement,
         installedAtUtc: new Date().toISOString(),
         ...backups,
       });
-      world.store.upsert(record);
+      await world.store.upsert(record);
       return record;
     }),
   );
