@@ -9,10 +9,9 @@ import type {
   InstallOutcome,
   InstallPlan,
   ScanResult,
-  UpdateBatch,
-  UpdateCheckCounts,
   UpdatePreview,
 } from "./records/install.js";
+import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
 import type { AddPathsResult, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
 import type {
   BackupsList,
@@ -27,7 +26,7 @@ import type {
   ProfilePreview,
   RetentionPreview,
 } from "./records/library.js";
-import type { AppUpdateFound, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
+import type { AppUpdateOffer, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
 import type { Preferences, SimulatorSettingsMap } from "./records/settings.js";
 import type { TransferSnapshot } from "./records/transfers.js";
 
@@ -75,13 +74,13 @@ export interface CommandMap {
   "collections:getPlan": Command<[slug: string], CollectionPlan>;
   "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionInstallResult[]>;
   "transfers:get": Command<[], TransferSnapshot>;
-  "transfers:pause": Command<[id: string], unknown>;
-  "transfers:resume": Command<[id: string], unknown>;
-  "transfers:cancel": Command<[id: string], unknown>;
-  "transfers:retry": Command<[id: string], unknown>;
-  "transfers:pauseAll": Command<[], unknown>;
-  "transfers:resumeAll": Command<[], unknown>;
-  "transfers:clearFinished": Command<[], unknown>;
+  "transfers:pause": Command<[id: string], boolean>;
+  "transfers:resume": Command<[id: string], boolean>;
+  "transfers:cancel": Command<[id: string], boolean>;
+  "transfers:retry": Command<[id: string], boolean>;
+  "transfers:pauseAll": Command<[], null>;
+  "transfers:resumeAll": Command<[], null>;
+  "transfers:clearFinished": Command<[], null>;
   "library:get": Command<[], LibrarySnapshot>;
   "library:measure": Command<[], unknown>;
   "library:setEnabled": Command<[addon: AddonArg, enabled: boolean, options: ActionOptions], InstallOutcome>;
@@ -112,7 +111,7 @@ export interface CommandMap {
   "app:getVersion": Command<[], string>;
   "app:getPlatform": Command<[], HostPlatform>;
   "app:rendererReady": Command<[], null>;
-  "app:checkForUpdate": Command<[], AppUpdateFound | null>;
+  "app:checkForUpdate": Command<[], AppUpdateOffer | null>;
   "app:checkForUpdates": Command<[], AppUpdateStatus>;
   "app:openExternal": Command<[url: string], null>;
   "app:getRunningSimulators": Command<[], RunningSimulators>;

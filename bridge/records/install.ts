@@ -5,13 +5,10 @@ import type { InstalledAddon } from "./installed.js";
  * Records of the install engine that cross the bridge. Those still opaque get their fields with the
  * engine's later work.
  */
-export type InstallPlan = Record<string, unknown>;
+export type { InstallPlan } from "./installPlan.js";
 
 /** The stages of an install; from "backingUp" on, a job is committing and is no longer stopped. */
 export type InstallStage = "fetching" | "checking" | "downloading" | "extracting" | "backingUp" | "copying" | "restoring" | "registering" | "done";
-
-/** The stages in which an install changes the simulator's folders and is no longer stopped. */
-export const COMMITTING_STAGES: readonly InstallStage[] = ["backingUp", "copying", "registering", "restoring", "done"];
 
 /** A progress report of an install operation, pushed to the window as `derevu:progress`. */
 export interface InstallProgress {
@@ -41,8 +38,6 @@ export type InstallOutcome =
     }
   | { status: "blocked"; blocker: InstallBlocker };
 export type UpdatePreview = Record<string, unknown>;
-export type UpdateBatch = Record<string, unknown>;
-export type UpdateCheckCounts = Record<string, unknown>;
 export type ScanResult = Record<string, unknown>;
 export type AdoptChoice = Record<string, unknown>;
 
