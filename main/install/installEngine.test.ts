@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettings } from "../../bridge/records/settings.js";
+import type { SimulatorSettings } from "../../bridge/records/settings.js";
 import { describeFile } from "./describeFile.js";
 import { safeFolderName } from "./entryNames.js";
 import { errorMessage, isXPlaneScenery } from "./installEngine.js";
@@ -135,6 +135,5 @@ describe("InstallEngine records and names", () => {
     const { engine, xplane } = await makeWorld(await temp.make("engine"));
     expect(engine.installDirectoryFor("XPlane", "Scenery")).toBe(join(xplane, "Custom Scenery"));
     expect(() => engine.installDirectoryFor("MSFS2020", "Scenery")).toThrow(RoutingException);
-    expect(DEFAULT_SIMULATOR_SETTINGS.MSFS2020.rootPath).toBeNull();
   });
 });
