@@ -12,9 +12,6 @@ export type { InstallPlan } from "./installPlan.js";
 /** The stages of an install; from "backingUp" on, a job is committing and is no longer stopped. */
 export type InstallStage = "fetching" | "checking" | "downloading" | "extracting" | "backingUp" | "copying" | "restoring" | "registering" | "done";
 
-/** The stages in which an install changes the simulator's folders and is no longer stopped. */
-export const COMMITTING_STAGES: readonly InstallStage[] = ["backingUp", "copying", "registering", "restoring", "done"];
-
 /** A progress report of an install operation, pushed to the window as `derevu:progress`. */
 export interface InstallProgress {
   stage: InstallStage;
