@@ -259,6 +259,19 @@ describe("installing from a link", () => {
 });
 
 describe("the plan dialog's buttons", () => {
+  it("shows the moving bar while the plan is asked for", async () => {
+    const plan = deferred<InstallPlan>();
+    const bridge = derevuBridge({ addons: [installedAddon({ title: "Addon", slug: "addon", isInstalled: false })] }).answer("derevu:getInstallPlan", () => plan.promise);
+    await showScreen(bridge);
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" }));
+    expect(within(status()!).getByText("Looking up Addon…")).toBeTruthy();
+    expect(within(status()!).getByRole("progressbar").className).toContain("progress--indeterminate");
+    expect(within(screen.getByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" })).toHaveProperty("disabled", true);
+    await act(async () => plan.resolve(plainPlan({ optionalParts: [{ name: "Extra", description: null, sizeBytes: 1 }] })));
+    expect(screen.getByRole("dialog", { name: "Install Addon" })).toBeTruthy();
+    expect(status()).toBeNull();
+  });
+
   it.each<[string, Partial<InstallPlan>, string]>([
     ["nothing to worry about", { optionalParts: [{ name: "Extra", description: null, sizeBytes: 1 }] }, "Install"],
     ["a warning", { compatibilityWarnings: [{ code: "c", severity: "warning", message: "Careful.", addonIds: [] }] }, "Install anyway"],

@@ -61,7 +61,7 @@ export function MainPage(props: MainPageProps) {
   const onRowAction = (action: RowAction, addon: InstalledAddon) => {
     switch (action) {
       case "install":
-        return void screen.installs.start(addon.slug, addon.simulatorPlatform);
+        return void screen.installs.start(addon.slug, addon.simulatorPlatform, addon.title);
       case "update":
         return void screen.updates.openOne(addon);
       case "installLatest":
@@ -96,7 +96,7 @@ export function MainPage(props: MainPageProps) {
       {choice ? (
         <SimulatorChoiceBar
           platforms={choice.platforms}
-          onChoose={(platform) => void screen.installs.start(choice.slug, platform)}
+          onChoose={(platform) => void screen.installs.start(choice.slug, platform, choice.title)}
           onCancel={() => screen.store.update({ choice: null })}
         />
       ) : null}

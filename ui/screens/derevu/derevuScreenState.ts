@@ -16,6 +16,7 @@ export interface CheckResult {
 /** An install link whose add-on fits several of the user's simulators. */
 export interface SimulatorChoice {
   slug: string;
+  title: string;
   platforms: SimulatorPlatform[];
 }
 

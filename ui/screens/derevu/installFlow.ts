@@ -8,6 +8,11 @@ import type { ScreenParts } from "./screenParts.js";
 const PAUSED_TEXT = "Paused. Resume it from Transfers when you are ready; what was downloaded is kept.";
 const CANCELLED_TEXT = "Cancelled. Nothing was installed.";
 
+/** The status while the site is asked what an install or update involves. */
+export function lookingUp(title: string): string {
+  return `Looking up ${title}…`;
+}
+
 /** Installing from the catalogue: from a link or a row, through the plan, to the outcome. */
 export class InstallFlow {
   constructor(private readonly parts: Readonly<ScreenParts>) {}
@@ -25,17 +30,17 @@ export class InstallFlow {
     const platforms = fittingPlatforms(detail.simulatorNames ?? [], enabledPlatforms(store.getState().settings));
     const [only] = platforms;
     if (only === undefined) store.update({ status: `${detail.title} doesn't support any of your enabled simulators.` });
-    else if (platforms.length === 1) void this.start(slug, only);
-    else store.update({ choice: { slug, platforms } });
+    else if (platforms.length === 1) void this.start(slug, only, detail.title);
+    else store.update({ choice: { slug, title: detail.title, platforms } });
   }
 
   /** Asks for the plan and shows it when it needs a decision; otherwise installs at once. */
-  async start(slug: string, platform: SimulatorPlatform): Promise<void> {
+  async start(slug: string, platform: SimulatorPlatform, title: string): Promise<void> {
     const { tarvel, store } = this.parts;
-    store.update({ choice: null, busy: true });
+    store.update({ choice: null, busy: true, notes: [], verification: null, status: lookingUp(title) });
     const plan = await tarvel.derevu.getInstallPlan(slug, platform).catch(() => null);
     if (plan && planNeedsDialog(plan)) {
-      store.update({ busy: false, planPrompt: { slug, platform, plan } });
+      store.update({ busy: false, status: null, planPrompt: { slug, platform, plan } });
       return;
     }
     await this.run(slug, platform, {});

@@ -2,7 +2,7 @@ import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { errorText } from "../../controls/errorText.js";
 import { enabledPlatforms } from "./enabledPlatforms.js";
-import type { InstallFlow } from "./installFlow.js";
+import { lookingUp, type InstallFlow } from "./installFlow.js";
 import type { ScreenParts } from "./screenParts.js";
 
 /** Updating one add-on or all of a simulator's, through the updates dialog. */
@@ -23,10 +23,10 @@ export class UpdateFlow {
   /** A row's "Update": the dialog for that add-on, or a plain install when nothing can be previewed. */
   async openOne(addon: InstalledAddon): Promise<void> {
     const { tarvel, store, installs } = this.parts;
-    store.update({ busy: true });
+    store.update({ busy: true, notes: [], verification: null, status: lookingUp(addon.title) });
     const previews = await tarvel.derevu.getUpdatePreviews(addon.simulatorPlatform, addon.slug).catch(() => []);
     if (previews.length > 0) {
-      store.update({ busy: false, updatesPrompt: { scope: "one", previews } });
+      store.update({ busy: false, status: null, updatesPrompt: { scope: "one", previews } });
       return;
     }
     await installs.run(addon.slug, addon.simulatorPlatform, {});
