@@ -1,4 +1,5 @@
 import type { CommandName } from "../bridge/commands.js";
+import type { EventName } from "../bridge/events.js";
 import type { InstallPlan } from "../bridge/records/installPlan.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
 import type { UpdatePreview } from "../bridge/records/install.js";
@@ -9,6 +10,11 @@ import type { CoverSpec } from "./screenshotCovers.js";
 
 /** How the stand-in core answers each command in one scene; a command not listed is unknown. */
 export type SceneAnswers = Partial<Record<CommandName, unknown>>;
+
+/** An answer the stand-in core never gives: the command keeps running and pushes these events. */
+export class StillRunning {
+  constructor(readonly events: ReadonlyArray<{ event: EventName; args: unknown[] }>) {}
+}
 
 /** The cover pictures the stand-in site serves, by file name under /covers/. */
 export const COVERS: Readonly<Record<string, CoverSpec>> = {
@@ -200,4 +206,11 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
   },
   dialogs: SIGNED_IN,
+  installing: {
+    ...SIGNED_IN,
+    "derevu:getLastUpdateBatch": null,
+    "derevu:install": new StillRunning([
+      { event: "derevu:progress", args: [{ stage: "extracting", message: "Extracting… 64%", percentComplete: 64 }] },
+    ]),
+  },
 };

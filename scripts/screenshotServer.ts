@@ -5,7 +5,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { WebSocketServer } from "ws";
 import type { InvokeFrame } from "../bridge/wire.js";
 import { BRIDGE_PATH, UNKNOWN_COMMAND_MESSAGE } from "../bridge/wire.js";
-import type { SceneAnswers } from "./screenshotScenes.js";
+import { StillRunning, type SceneAnswers } from "./screenshotScenes.js";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -67,10 +67,15 @@ export async function startScreenshotServer(
         const frame = JSON.parse(String(data)) as InvokeFrame;
         if (frame.type !== "invoke") return;
         const known = Object.hasOwn(scene, frame.command);
+        const value = scene[frame.command];
+        if (value instanceof StillRunning) {
+          for (const { event, args } of value.events) ws.send(JSON.stringify({ type: "event", event, args }));
+          return;
+        }
         ws.send(
           JSON.stringify(
             known
-              ? { type: "result", id: frame.id, ok: true, value: scene[frame.command] ?? null }
+              ? { type: "result", id: frame.id, ok: true, value: value ?? null }
               : { type: "result", id: frame.id, ok: false, message: UNKNOWN_COMMAND_MESSAGE },
           ),
         );

@@ -19,12 +19,13 @@ const WINDOW = { width: 1180, height: 780 };
  * Each picture: its file, the scene it shows, the buttons pressed once the page has drawn, and a
  * text that is on screen when it is ready.
  */
-const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string; ready: string }> = [
+const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; ready: string }> = [
   { file: "sign-in.png", scene: "sign-in", ready: "Sign in to manage your addons" },
   { file: "derevu.png", scene: "derevu", ready: "Kestrel K-35 Sport" },
-  { file: "install-plan.png", scene: "dialogs", press: "Install", ready: "Will be installed first" },
-  { file: "updates.png", scene: "dialogs", press: "Update all (2)", ready: "Version 2.5.0" },
-  { file: "transfers.png", scene: "dialogs", press: "Transfers, 2 in progress", ready: "Finished" },
+  { file: "install-plan.png", scene: "dialogs", press: ["Install"], ready: "Will be installed first" },
+  { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
+  { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
+  { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
 ];
 
 if (!existsSync(BROWSER)) {
@@ -52,11 +53,15 @@ try {
     });
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto(`${server.origin}/#token=${shot.scene}`);
-    if (shot.press) {
-      const button = page.getByRole("button", { name: shot.press, exact: true }).first();
+    await page.waitForLoadState("networkidle");
+    for (const name of shot.press ?? []) {
+      // Each press opens what the next one finds; the last dialog opened is the one to press in.
+      const dialogs = page.getByRole("dialog");
+      const scope = (await dialogs.count()) > 0 ? dialogs.last() : page;
+      const button = scope.getByRole("button", { name, exact: true }).first();
       await button.waitFor();
-      await page.waitForLoadState("networkidle");
       await button.click();
+      await page.waitForTimeout(300);
     }
     await page.getByText(shot.ready).first().waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -175,6 +175,8 @@ describe("installing from a link", () => {
     expect(within(status()!).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("40");
     act(() => bridge.emit("derevu:progress", { stage: "extracting", message: "Extracting…", percentComplete: 62.4 }));
     expect(within(status()!).getByText("Extracting… (62%)")).toBeTruthy();
+    act(() => bridge.emit("derevu:progress", { stage: "extracting", message: "Extracting… 63%", percentComplete: 63 }));
+    expect(within(status()!).getByText("Extracting… 63%")).toBeTruthy();
 
     core.addons = [installed];
     await act(async () => answer.resolve(doneOutcome(installed, { installedDependencies: ["Airport Library"], notes: ["The scenery list couldn't be updated."], verified: true })));

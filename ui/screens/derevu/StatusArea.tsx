@@ -14,12 +14,14 @@ export interface StatusAreaProps {
 export function StatusArea({ status, notes, progress, busy, verification }: StatusAreaProps) {
   if (status === null && notes.length === 0) return null;
   const percent = progress?.percentComplete;
-  const showPercent = busy && typeof percent === "number" && Number.isFinite(percent) && progress?.stage !== "downloading";
+  const shown = typeof percent === "number" && Number.isFinite(percent) ? Math.round(percent) : null;
+  // Download messages carry their own percentage, and so may others ("Extracting… 64%"); it is not said twice.
+  const showPercent = busy && shown !== null && progress?.stage !== "downloading" && !(status ?? "").endsWith(`${shown}%`);
   return (
     <section className={`status-area${busy ? " status-area--busy" : ""}`} role="status" aria-label="Status">
       {status !== null ? (
         <p className="status-area__line">
-          <span>{showPercent ? `${status} (${Math.round(percent)}%)` : status}</span>
+          <span>{showPercent ? `${status} (${shown}%)` : status}</span>
           {!busy && verification !== null ? <VerifiedBadge verified={verification} /> : null}
         </p>
       ) : null}
