@@ -4,6 +4,7 @@ import { ExternalLink } from "../../controls/ExternalLink.js";
 import { HintedButton } from "../../controls/HintedButton.js";
 import { addonLine, rowButtons, type RowAction } from "./addonRowView.js";
 import { CoverImage } from "./CoverImage.js";
+import "./AddonRow.css";
 
 export interface AddonRowProps {
   addon: InstalledAddon;

@@ -7,6 +7,7 @@ import { ExternalLink } from "../../controls/ExternalLink.js";
 import { formatBytes } from "../../controls/formatBytes.js";
 import { ToneIcon, type IconTone } from "../../controls/ToneIcon.js";
 import { baseAddonToConfirm, installableMissing, planHasIssues, planNeedsOthers, unavailableMissing } from "./installPlanRules.js";
+import "./InstallPlanDialog.css";
 
 export interface InstallPlanDialogProps {
   plan: InstallPlan;

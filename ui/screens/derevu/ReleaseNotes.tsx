@@ -1,8 +1,9 @@
 import type { ChangelogEntry } from "../../../bridge/records/catalogue.js";
+import "./ReleaseNotes.css";
 
 /** An update's release notes, each version's text with its line breaks. */
 export function ReleaseNotes({ entries }: { entries: readonly ChangelogEntry[] }) {
-  if (entries.length === 0) return <p className="release-notes release-notes--none">The author didn't publish release notes for this update.</p>;
+  if (entries.length === 0) return <div className="release-notes release-notes--none">The author didn't publish release notes for this update.</div>;
   return (
     <div className="release-notes">
       {entries.map((entry, index) => (

@@ -4,6 +4,7 @@ import { Dialog } from "../../controls/Dialog.js";
 import type { UpdatesPrompt } from "./derevuScreenState.js";
 import { installableMissing } from "./installPlanRules.js";
 import { ReleaseNotes } from "./ReleaseNotes.js";
+import "./UpdatesDialog.css";
 
 export interface UpdatesDialogProps {
   prompt: UpdatesPrompt;
