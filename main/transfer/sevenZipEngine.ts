@@ -63,11 +63,37 @@ export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
       lines.push(`ERROR: ${await engineFailure(thrown, memory, job.archive)}`);
     }
     process.exitCode = 0;
-    return { type: "done", code: Number.isInteger(code) ? code : -1, output: lines.join("\n") };
+    return { type: "done", code: Number.isInteger(code) ? code : -1, output: engineText(lines, job.archive) };
   } catch (error) {
     process.exitCode = 0;
-    return { type: "failed", message: messageOf(error) };
+    return { type: "failed", message: engineErrorText(error) };
   }
+}
+
+/**
+ * The engine's text as the user's archive would appear in it: 7-Zip names the archive by the path it
+ * was given, which is the engine's own mount. A line that only names the archive before its error
+ * ("ERROR: {archive}", "ERROR: {archive} : {archive}") is dropped, so that the first error line is the
+ * reason itself.
+ */
+function engineText(lines: readonly string[], archive: string): string {
+  const inside = `${ARCHIVE_MOUNT}/${path.basename(archive)}`;
+  const name = path.basename(archive);
+  const onlyNamesArchive = (line: string) => {
+    const text = line.trim();
+    return text.startsWith("ERROR:") && text.slice(6).split(" : ").every((part) => part.trim() === name);
+  };
+  return lines
+    .map((line) => line.replaceAll(inside, name))
+    .filter((line) => !onlyNamesArchive(line))
+    .join("\n");
+}
+
+/** The engine's file system fails with records that carry an error number rather than a message. */
+function engineErrorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const errno = (error as { errno?: unknown } | null)?.errno;
+  return typeof errno === "number" ? `7-Zip could not reach the archive or the destination (error ${errno}).` : messageOf(error);
 }
 
 /**
