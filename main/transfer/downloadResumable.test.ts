@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -232,6 +232,8 @@ describe("downloadResumable", () => {
   });
 
   it("stopping fails with the non-retryable cancellation and keeps the part and its record", async () => {
+    await server.close();
+    server = await startDownloadServer({ body: randomBytes(20_000_000), etag: ETAG });
     const stop = new AbortController();
     const error = await failureOf(
       download({
@@ -244,7 +246,7 @@ describe("downloadResumable", () => {
     );
     expect(error.message).toBe("Download cancelled.");
     expect(error.retryable).toBe(false);
-    expect(existsSync(`${destination}.part`)).toBe(true);
+    expect((await stat(`${destination}.part`)).size).toBeGreaterThan(0);
     expect((await readResumeRecord(destination))?.url).toBe(IDENTITY);
   });
 

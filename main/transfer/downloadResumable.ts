@@ -185,7 +185,16 @@ async function runAttempt(
   return { totalBytes: size, resumedFromBytes: from, attempts: attempt };
 }
 
-/** Writes the body to the part file piece by piece, reporting after each write and then throttling. */
+/**
+ * Received pieces are gathered into writes of about this size. Receiving goes on while the previous
+ * write is on its way to disk; one write at a time keeps the pieces in order.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/**
+ * Writes the body to the part file in order. Each piece is reported once it is on disk, and then
+ * waits on the bandwidth limit before the next write.
+ */
 async function receiveBody(
   body: ReadableStream<Uint8Array>,
   part: string,
@@ -194,32 +203,63 @@ async function receiveBody(
   options: DownloadOptions,
 ): Promise<void> {
   const reader = body.getReader();
-  let file: FileHandle | undefined;
+  const file = await open(part, from > 0 ? "a" : "w");
+  let received = from;
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailed = false;
+  const writeBatch = (pieces: Uint8Array[]) => async () => {
+    await writeAll(file, pieces);
+    for (const piece of pieces) {
+      received += piece.byteLength;
+      if (total === undefined) options.onProgress?.(received);
+      else options.onProgress?.(received, total);
+      if (options.throttle) await options.throttle(piece.byteLength, options.signal);
+    }
+  };
   try {
-    file = await open(part, from > 0 ? "a" : "w");
-    let received = from;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      await writeAll(file, value);
-      received += value.byteLength;
-      if (total === undefined) options.onProgress?.(received);
-      else options.onProgress?.(received, total);
-      if (options.throttle) await options.throttle(value.byteLength, options.signal);
+      batch.push(value);
+      batchBytes += value.byteLength;
+      if (batchBytes < WRITE_BATCH_BYTES) continue;
+      await writing;
+      writing = writing.then(writeBatch(batch));
+      writing.catch(() => {
+        writeFailed = true;
+      });
+      batch = [];
+      batchBytes = 0;
     }
+    await writing;
+    await writeBatch(batch)();
   } catch (error) {
     await reader.cancel().catch(() => {});
+    await writing.catch(() => {});
+    // What arrived before the failure is sound: keep it on disk, so the next attempt continues after it.
+    if (!writeFailed) await writeAll(file, batch).catch(() => {});
     throw error;
   } finally {
-    await file?.close();
+    await file.close();
   }
 }
 
-async function writeAll(file: FileHandle, piece: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < piece.byteLength) {
-    const { bytesWritten } = await file.write(piece, offset, piece.byteLength - offset);
-    offset += bytesWritten;
+async function writeAll(file: FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  let pending = pieces.filter((piece) => piece.byteLength > 0);
+  while (pending.length > 0) {
+    let { bytesWritten } = await file.writev(pending as Uint8Array[]);
+    // A short write leaves the rest of the pieces for the next round.
+    const rest: Uint8Array[] = [];
+    for (const piece of pending) {
+      if (bytesWritten >= piece.byteLength) bytesWritten -= piece.byteLength;
+      else {
+        rest.push(piece.subarray(bytesWritten));
+        bytesWritten = 0;
+      }
+    }
+    pending = rest;
   }
 }
 
