@@ -185,6 +185,15 @@ describe("downloadResumable", () => {
     expect(waits).toEqual([7]);
   });
 
+  it("a server that cannot be reached is tried again, and the summary names the network's reason", async () => {
+    const closed = server.url();
+    await server.close();
+    server = await startDownloadServer({ body: BODY });
+    const error = await failureOf(download({ url: closed, maxAttempts: 2 }), DownloadError);
+    expect(error.message).toMatch(/^Download failed after 2 attempts \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\. Whatever was/);
+    expect(waits).toEqual([1500]);
+  });
+
   it("a body cut short is continued by the next attempt from where it stopped", async () => {
     server.failNext(cutShortAfter(120_000, BODY));
     const result = await download({ expectedBytes: BODY.length });
