@@ -102,10 +102,9 @@ async function runAttempt(
   attempt: number,
   expected: number | undefined,
 ): Promise<DownloadResult> {
-  const { destination, signal } = options;
+  const { destination } = options;
   const identity = options.identity ?? options.url;
-  const part = partPath(destination);
-  let from = (await sizeOf(part)) ?? 0;
+  let from = (await sizeOf(partPath(destination))) ?? 0;
   const record = await readResumeRecord(destination);
   if (from > 0 && record?.url !== identity) {
     await discardPart(destination);
@@ -119,21 +118,49 @@ async function runAttempt(
     if (validator) headers["if-range"] = validator;
   }
   const http: HttpClient = options.http ?? fetch;
-  const response = await http(link.url, { method: "GET", headers, signal, cache: "no-store" });
+  const response = await http(link.url, { method: "GET", headers, signal: options.signal, cache: "no-store" });
+  if (response.status === 416) return finishRefusedResume(response, from, attempt, options);
+  await refuseUnusable(response, link, options);
+  const body = response.body as ReadableStream<Uint8Array>;
 
-  if (response.status === 416) {
-    await response.body?.cancel();
-    const total = CONTENT_RANGE_TOTAL.exec(response.headers.get("content-range") ?? "");
-    if (total && Number(total[1]) === from) {
-      await (await open(part, "a")).close();
-      await rename(part, destination);
-      await rm(recordPath(destination), { force: true });
-      options.onProgress?.(from, from);
-      return { totalBytes: from, resumedFromBytes: from, attempts: attempt };
-    }
+  const plan = await bodyPlan(response, from, destination);
+  const total = plan.total ?? expected;
+  await writeResumeRecord(destination, {
+    url: identity,
+    etag: response.headers.get("etag"),
+    lastModified: response.headers.get("last-modified"),
+    totalBytes: total ?? null,
+  });
+  await receiveBody(body, partPath(destination), plan.from, total, options);
+
+  const size = (await sizeOf(partPath(destination))) ?? 0;
+  if (total !== undefined && size !== total) {
+    await discardPart(destination);
+    throw new DownloadError(`The downloaded file is the wrong size (${size} bytes, expected ${total}); retrying.`, true);
+  }
+  await rename(partPath(destination), destination);
+  await rm(recordPath(destination), { force: true });
+  return { totalBytes: size, resumedFromBytes: plan.from, attempts: attempt };
+}
+
+/** A 416 either says the part already is the whole file, or that the part is no use. */
+async function finishRefusedResume(response: Response, from: number, attempt: number, options: DownloadOptions): Promise<DownloadResult> {
+  const { destination } = options;
+  await response.body?.cancel();
+  const total = CONTENT_RANGE_TOTAL.exec(response.headers.get("content-range") ?? "");
+  if (!total || Number(total[1]) !== from) {
     await discardPart(destination);
     throw new DownloadError("The server rejected the resume request; starting the download over.", true);
   }
+  await (await open(partPath(destination), "a")).close();
+  await rename(partPath(destination), destination);
+  await rm(recordPath(destination), { force: true });
+  options.onProgress?.(from, from);
+  return { totalBytes: from, resumedFromBytes: from, attempts: attempt };
+}
+
+/** Fails the attempt for a refused link (after asking for a fresh one) and any other answer without a file. */
+async function refuseUnusable(response: Response, link: Required<DownloadLink>, options: DownloadOptions): Promise<void> {
   if ((response.status === 401 || response.status === 403) && options.refreshUrl) {
     await response.body?.cancel();
     const fresh = await options.refreshUrl();
@@ -147,42 +174,24 @@ async function runAttempt(
     const retryable = response.status === 408 || response.status === 429 || response.status >= 500;
     throw new DownloadError(`Download failed: the server answered ${status}.`, retryable);
   }
+}
 
-  let append = false;
-  let total: number | undefined;
-  if (response.status === 206) {
-    const range = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
-    if (!range || Number(range[1]) !== from) {
-      await response.body.cancel();
-      await discardPart(destination);
-      throw new DownloadError("The server answered a resume request with the wrong part of the file; starting over.", true);
-    }
-    append = true;
-    total = range[3] === "*" ? undefined : Number(range[3]);
-  } else {
-    from = 0;
+/**
+ * Where the body goes: after the part for a 206 of exactly the asked range, else from the start.
+ * Answers the offset it starts at and the total the server gives, if any.
+ */
+async function bodyPlan(response: Response, from: number, destination: string): Promise<{ from: number; total?: number }> {
+  if (response.status !== 206) {
     const length = Number(response.headers.get("content-length"));
-    total = Number.isFinite(length) && length > 0 ? length : undefined;
+    return { from: 0, total: Number.isFinite(length) && length > 0 ? length : undefined };
   }
-  total ??= expected;
-  await writeResumeRecord(destination, {
-    url: identity,
-    etag: response.headers.get("etag"),
-    lastModified: response.headers.get("last-modified"),
-    totalBytes: total ?? null,
-  });
-
-  await receiveBody(response.body, part, append ? from : 0, total, options);
-
-  const size = (await sizeOf(part)) ?? 0;
-  const wanted = total ?? expected;
-  if (wanted !== undefined && size !== wanted) {
+  const range = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
+  if (!range || Number(range[1]) !== from) {
+    await response.body?.cancel();
     await discardPart(destination);
-    throw new DownloadError(`The downloaded file is the wrong size (${size} bytes, expected ${wanted}); retrying.`, true);
+    throw new DownloadError("The server answered a resume request with the wrong part of the file; starting over.", true);
   }
-  await rename(part, destination);
-  await rm(recordPath(destination), { force: true });
-  return { totalBytes: size, resumedFromBytes: from, attempts: attempt };
+  return { from, total: range[3] === "*" ? undefined : Number(range[3]) };
 }
 
 /**
