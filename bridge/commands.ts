@@ -9,10 +9,9 @@ import type {
   InstallOutcome,
   InstallPlan,
   ScanResult,
-  UpdateBatch,
-  UpdateCheckCounts,
   UpdatePreview,
 } from "./records/install.js";
+import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
 import type { AddPathsResult, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
 import type {
   BackupsList,
@@ -27,7 +26,7 @@ import type {
   ProfilePreview,
   RetentionPreview,
 } from "./records/library.js";
-import type { AppUpdateFound, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
+import type { AppUpdateOffer, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
 import type { Preferences, SimulatorSettingsMap } from "./records/settings.js";
 import type { TransferSnapshot } from "./records/transfers.js";
 
@@ -112,7 +111,7 @@ export interface CommandMap {
   "app:getVersion": Command<[], string>;
   "app:getPlatform": Command<[], HostPlatform>;
   "app:rendererReady": Command<[], null>;
-  "app:checkForUpdate": Command<[], AppUpdateFound | null>;
+  "app:checkForUpdate": Command<[], AppUpdateOffer | null>;
   "app:checkForUpdates": Command<[], AppUpdateStatus>;
   "app:openExternal": Command<[url: string], null>;
   "app:getRunningSimulators": Command<[], RunningSimulators>;

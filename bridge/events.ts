@@ -1,6 +1,7 @@
 import type { SsoResult } from "./records/auth.js";
 import type { InboxSnapshot } from "./records/inbox.js";
-import type { InstallProgress, UpdateBatch } from "./records/install.js";
+import type { InstallProgress } from "./records/install.js";
+import type { UpdateBatch } from "./records/updates.js";
 import type { AppUpdateFound, SelfUpdateState, TabName } from "./records/app.js";
 import type { TransferSnapshot } from "./records/transfers.js";
 

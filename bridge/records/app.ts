@@ -7,10 +7,29 @@ export type HostPlatform = "win32" | "darwin" | "linux";
 /** The simulators found running, in `ALL_PLATFORMS` order. */
 export type RunningSimulators = SimulatorPlatform[];
 
-/** Self-update records; their fields come with the application updater. */
-export type AppUpdateStatus = Record<string, unknown>;
-export type SelfUpdateState = Record<string, unknown>;
+/** Whether the site offers a newer version of the application. */
+export type AppUpdateStatus =
+  | { status: "available"; currentVersion: string; latestVersion: string; downloadUrl: string }
+  | { status: "upToDate"; currentVersion: string }
+  | { status: "error"; currentVersion: string };
+
+/** The answer of the start-up enquiry when a newer version exists. */
+export interface AppUpdateOffer {
+  available: true;
+  latestVersion: string;
+  downloadUrl: string;
+}
+
+/** Where updating the application in place stands. */
+export type SelfUpdateState =
+  | { status: "idle" }
+  | { status: "checking" }
+  | { status: "downloading"; version: string; percent: number }
+  | { status: "ready"; version: string }
+  | { status: "fallback"; message: string };
+
+/** Pushed when the tray's check finds a newer version of the application. */
 export interface AppUpdateFound {
-  version: string;
+  latestVersion: string;
   downloadUrl: string;
 }

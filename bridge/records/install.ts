@@ -6,8 +6,6 @@ export type InstallPlan = Record<string, unknown>;
 export type InstallProgress = Record<string, unknown>;
 export type InstallOutcome = Record<string, unknown>;
 export type UpdatePreview = Record<string, unknown>;
-export type UpdateBatch = Record<string, unknown>;
-export type UpdateCheckCounts = Record<string, unknown>;
 export type ScanResult = Record<string, unknown>;
 export type AdoptChoice = Record<string, unknown>;
 

@@ -1,0 +1,41 @@
+import type { SimulatorPlatform } from "../platforms.js";
+
+/** What one add-on update check found. */
+export interface UpdateCheckCounts {
+  checked: number;
+  failed: number;
+  withUpdates: number;
+}
+
+/** One release-notes entry of the catalogue's changelog. */
+export interface ChangelogEntry {
+  version: string;
+  notes: string;
+  publishedAtUtc: string;
+}
+
+export interface UpdateOutcome {
+  addonId: string;
+  slug: string;
+  title: string;
+  platform: SimulatorPlatform;
+  fromVersion: string | null;
+  toVersion: string | null;
+  status: "updated" | "skipped" | "failed";
+  message: string | null;
+  notes: ChangelogEntry[];
+  verified: boolean;
+}
+
+/** The result of an update-all run; the last one is kept for the Derevu screen's banner. */
+export interface UpdateBatch {
+  finishedAtUtc: string;
+  automatic: boolean;
+  outcomes: UpdateOutcome[];
+}
+
+/** One line of the combined update check's report. */
+export interface UpdateReportLine {
+  tone: "ok" | "update" | "error";
+  text: string;
+}

@@ -1,0 +1,120 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import WebSocket from "ws";
+import type { CommandArgs, CommandName, CommandResult } from "../../bridge/commands.js";
+import type { EventName } from "../../bridge/events.js";
+
+export const REPO_ROOT = resolve(import.meta.dirname, "..", "..");
+const BUILT_CORE = join(REPO_ROOT, "dist", "main", "main.js");
+
+export interface InterfaceInfo {
+  url: string;
+  port: number;
+  token: string;
+  pid: number;
+  version: string;
+}
+
+/** A core started as its own process, the way `npm start` runs it, with its own user-data folder. */
+export class RunningCore {
+  readonly output: string[] = [];
+  #child: ChildProcess | null = null;
+
+  constructor(
+    readonly userData: string = mkdtempSync(join(tmpdir(), "tdm-e2e-")),
+    private readonly env: Record<string, string> = {},
+  ) {}
+
+  async start(args: string[] = []): Promise<InterfaceInfo> {
+    if (!existsSync(BUILT_CORE)) throw new Error("The core isn't built: run `npm run build` first (npm test does).");
+    const child = spawn(process.execPath, ["--enable-source-maps", BUILT_CORE, ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: this.userData, ...this.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.#child = child;
+    child.stdout?.on("data", (c: Buffer) => this.output.push(c.toString()));
+    child.stderr?.on("data", (c: Buffer) => this.output.push(c.toString()));
+    return this.waitForInterface();
+  }
+
+  get pid(): number | undefined {
+    return this.#child?.pid;
+  }
+
+  /** Waits until the core has written its interface address. */
+  async waitForInterface(timeoutMs = 20_000): Promise<InterfaceInfo> {
+    const file = join(this.userData, "interface.json");
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until) {
+      if (this.#child && this.#child.exitCode !== null) throw new Error(`The core exited early:\n${this.output.join("")}`);
+      if (existsSync(file)) {
+        try {
+          const info = JSON.parse(readFileSync(file, "utf8")) as InterfaceInfo;
+          if (info.pid === this.#child?.pid) return info;
+        } catch {
+          // Not complete yet.
+        }
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`The core did not start in time:\n${this.output.join("")}`);
+  }
+
+  async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<number | null> {
+    const child = this.#child;
+    if (!child || child.exitCode !== null) return child?.exitCode ?? null;
+    const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+    child.kill(signal);
+    return exited;
+  }
+}
+
+/** A plain WebSocket client of the bridge, as tools outside the project speak it. */
+export class BridgeClient {
+  readonly events: { event: EventName; args: unknown[] }[] = [];
+  #nextId = 1;
+  readonly #waiting = new Map<number, (frame: { ok: boolean; value?: unknown; message?: string }) => void>();
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as { type: string; id: number; event: EventName; args: unknown[]; ok: boolean };
+      if (frame.type === "result") this.#waiting.get(frame.id)?.(frame);
+      if (frame.type === "event") this.events.push({ event: frame.event, args: frame.args });
+    });
+  }
+
+  static connect(info: InterfaceInfo): Promise<BridgeClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${info.port}/bridge?token=${info.token}`);
+    return new Promise((resolve, reject) => {
+      socket.once("open", () => resolve(new BridgeClient(socket)));
+      socket.once("error", reject);
+    });
+  }
+
+  /** Invokes a command; answers its value or throws its failure message. */
+  async invoke<N extends CommandName>(command: N, ...args: CommandArgs<N>): Promise<CommandResult<N>> {
+    const id = this.#nextId++;
+    const answer = new Promise<{ ok: boolean; value?: unknown; message?: string }>((r) => this.#waiting.set(id, r));
+    this.socket.send(JSON.stringify({ type: "invoke", id, command, args }));
+    const frame = await answer;
+    if (!frame.ok) throw new Error(frame.message);
+    return frame.value as CommandResult<N>;
+  }
+
+  async waitForEvent(event: EventName, timeoutMs = 10_000): Promise<unknown[]> {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until) {
+      const found = this.events.find((e) => e.event === event);
+      if (found) return found.args;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`No ${event} event arrived`);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

@@ -1,0 +1,44 @@
+import { pathApi, type HostSystem } from "./hostPaths.js";
+
+/** The folders the application keeps its own data in. */
+export interface DataFolders {
+  userData: string;
+  logs: string;
+  /** Downloads and backups: on Windows under LOCALAPPDATA, which is not copied between machines. */
+  bigData: string;
+  downloads: string;
+  backups: string;
+  staging: string;
+}
+
+export const APP_FOLDER_NAME = "Tarvel Derevu Manager";
+const BIG_DATA_FOLDER_NAME = "VevevuZedoveManager";
+
+/** The per-user application-data folder of each system. */
+export function defaultUserDataFolder(system: HostSystem, home: string, env: Readonly<Record<string, string | undefined>>): string {
+  const path = pathApi(system);
+  if (system === "win32") return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), APP_FOLDER_NAME);
+  if (system === "darwin") return path.join(home, "Library", "Application Support", APP_FOLDER_NAME);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "tarvel-derevu-manager");
+}
+
+export function dataFolders(options: {
+  system: HostSystem;
+  userData: string;
+  tempFolder: string;
+  env: Readonly<Record<string, string | undefined>>;
+}): DataFolders {
+  const path = pathApi(options.system);
+  const bigData =
+    options.system === "win32" && options.env.LOCALAPPDATA
+      ? path.join(options.env.LOCALAPPDATA, BIG_DATA_FOLDER_NAME)
+      : options.userData;
+  return {
+    userData: options.userData,
+    logs: path.join(options.userData, "logs"),
+    bigData,
+    downloads: path.join(bigData, "downloads"),
+    backups: path.join(bigData, "backups"),
+    staging: path.join(options.tempFolder, BIG_DATA_FOLDER_NAME),
+  };
+}

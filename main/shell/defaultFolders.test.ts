@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { candidates, tryFindExistingPath } from "./defaultFolders.js";
+import { dataFolders, defaultUserDataFolder } from "./dataFolders.js";
+
+describe("default simulator folders", () => {
+  it("uses LOCALAPPDATA and APPDATA on Windows, or their places in the home folder", () => {
+    const set = { system: "win32" as const, home: "C:\\Users\\ann", env: { LOCALAPPDATA: "L:\\Local", APPDATA: "R:\\Roaming" } };
+    expect(candidates("MSFS2024", set)).toEqual([
+      "L:\\Local\\Packages\\Microsoft.Limitless_8wekyb3d8bbwe\\LocalCache\\Packages\\Community",
+      "R:\\Roaming\\Microsoft Flight Simulator 2024\\Packages\\Community",
+    ]);
+    const unset = { ...set, env: {} };
+    expect(candidates("MSFS2020", unset)).toEqual([
+      "C:\\Users\\ann\\AppData\\Local\\Packages\\Microsoft.FlightSimulator_8wekyb3d8bbwe\\LocalCache\\Packages\\Community",
+      "C:\\Users\\ann\\AppData\\Roaming\\Microsoft Flight Simulator\\Packages\\Community",
+    ]);
+    expect(candidates("XPlane", unset)).toEqual([
+      "C:\\X-Plane 12",
+      "C:\\Program Files\\X-Plane 12",
+      "C:\\Program Files (x86)\\Steam\\steamapps\\common\\X-Plane 12",
+      "C:\\Users\\ann\\AppData\\Local\\Packages\\Steam\\steamapps\\common\\X-Plane 12",
+    ]);
+  });
+
+  it("offers only X-Plane outside Windows", () => {
+    const mac = { system: "darwin" as const, home: "/Users/ann", env: {} };
+    expect(candidates("MSFS2024", mac)).toEqual([]);
+    expect(candidates("XPlane", mac)).toEqual([
+      "/Applications/X-Plane 12",
+      "/Users/ann/Library/Application Support/Steam/steamapps/common/X-Plane 12",
+    ]);
+    const linux = { system: "linux" as const, home: "/home/ann", env: {} };
+    expect(candidates("MSFS2020", linux)).toEqual([]);
+    expect(candidates("XPlane", linux)[1]).toBe("/home/ann/.steam/steam/steamapps/common/X-Plane 12");
+  });
+
+  it("answers the first candidate that exists, or null", () => {
+    const linux = { system: "linux" as const, home: "/home/ann", env: {} };
+    const steam = "/home/ann/.local/share/Steam/steamapps/common/X-Plane 12";
+    expect(tryFindExistingPath("XPlane", linux, (p) => p === steam)).toBe(steam);
+    expect(tryFindExistingPath("XPlane", linux, () => false)).toBeNull();
+  });
+});
+
+describe("data folders", () => {
+  it("keep downloads and backups under LOCALAPPDATA on Windows and in the user-data folder elsewhere", () => {
+    const env = { APPDATA: "C:\\Users\\a\\AppData\\Roaming", LOCALAPPDATA: "C:\\Users\\a\\AppData\\Local" };
+    const userData = defaultUserDataFolder("win32", "C:\\Users\\a", env);
+    expect(userData).toBe("C:\\Users\\a\\AppData\\Roaming\\Tarvel Derevu Manager");
+    const win = dataFolders({ system: "win32", userData, tempFolder: "C:\\Temp", env });
+    expect(win.downloads).toBe("C:\\Users\\a\\AppData\\Local\\VevevuZedoveManager\\downloads");
+    expect(win.staging).toBe("C:\\Temp\\VevevuZedoveManager");
+    const linux = dataFolders({ system: "linux", userData: "/home/a/.config/tarvel-derevu-manager", tempFolder: "/tmp", env: {} });
+    expect(linux.backups).toBe("/home/a/.config/tarvel-derevu-manager/backups");
+    expect(linux.logs).toBe("/home/a/.config/tarvel-derevu-manager/logs");
+    expect(defaultUserDataFolder("linux", "/home/a", { XDG_CONFIG_HOME: "/cfg" })).toBe("/cfg/tarvel-derevu-manager");
+    expect(defaultUserDataFolder("darwin", "/Users/a", {})).toBe("/Users/a/Library/Application Support/Tarvel Derevu Manager");
+  });
+});

@@ -1,0 +1,35 @@
+import { AppError } from "../common/errors.js";
+
+/** The site answered with a status outside 200 to 299; the message is the site's own where it sent one. */
+export class ApiError extends AppError {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The site did not answer within the request's time limit. */
+export class SiteTimeoutError extends AppError {
+  constructor(options?: { cause?: unknown }) {
+    super("The site took too long to answer. Check your connection and try again.", options);
+  }
+}
+
+/** The site asks the caller to slow down. */
+export function isRateLimited(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === 429;
+}
+
+/** The thing asked for does not exist on the site. */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === 404;
+}
+
+/** The site answered with success but with a body that is not JSON. */
+export class UnreadableAnswerError extends AppError {
+  constructor(options?: { cause?: unknown }) {
+    super("The site sent an answer the app couldn't read. Please try again later.", options);
+  }
+}

@@ -1,0 +1,83 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FeedUpdater, normalizeSha512 } from "./feedUpdater.js";
+import { appImageInstaller } from "./installers.js";
+
+const newImage = Buffer.alloc(300_000, 7);
+let server: Server | null = null;
+afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
+
+async function serveFeed(sha512: string): Promise<{ url: string; requests: string[] }> {
+  const requests: string[] = [];
+  server = createServer((req, res) => {
+    requests.push(`${req.url} ${req.headers.range ?? ""}`.trim());
+    if (req.url === "/downloads/manager") {
+      res.setHeader("Content-Type", "application/json");
+      res.end(JSON.stringify({ version: "2.0.0", file: { url: "/files/app-2.0.0.AppImage", size: newImage.length, sha512 } }));
+    } else if (req.url === "/files/app-2.0.0.AppImage") {
+      res.setHeader("Content-Length", newImage.length);
+      res.end(newImage);
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server!.listen(0, "127.0.0.1", () => r()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
+}
+
+function setup(site: string) {
+  const folder = mkdtempSync(join(tmpdir(), "tdm-upd-"));
+  const image = join(folder, "Tarvel.AppImage");
+  writeFileSync(image, "old image");
+  chmodSync(image, 0o755);
+  const started: string[] = [];
+  let quit = 0;
+  const updater = new FeedUpdater({
+    currentVersion: "1.0.0",
+    isNewer: (a, b) => a > b,
+    installer: appImageInstaller({ imagePath: image, args: ["--hidden"], start: (p, a) => void started.push([p, ...a].join(" ")), quit: () => void quit++ }),
+  });
+  updater.setFeed(`${site}/downloads/manager`);
+  const progress: number[] = [];
+  const errors: string[] = [];
+  updater.onProgress((p) => progress.push(p));
+  updater.onError((m) => errors.push(m));
+  return { updater, image, started, progress, errors, quits: () => quit };
+}
+
+describe("FeedUpdater", () => {
+  it("downloads with progress, verifies, replaces the image keeping its run bit and starts it", async () => {
+    const site = await serveFeed(createHash("sha512").update(newImage).digest("hex"));
+    const t = setup(site.url);
+    expect(await t.updater.checkForUpdate()).toEqual({ version: "2.0.0" });
+    await t.updater.downloadUpdate();
+    expect(t.progress.at(-1)).toBe(100);
+    expect(readFileSync(t.image, "utf8")).toBe("old image");
+    await t.updater.quitAndInstall();
+    expect(readFileSync(t.image).equals(newImage)).toBe(true);
+    expect(statSync(t.image).mode & 0o777).toBe(0o755);
+    expect(t.started).toEqual([`${t.image} --hidden`]);
+    expect(t.quits()).toBe(1);
+  });
+
+  it("never installs a download whose checksum differs", async () => {
+    const site = await serveFeed(createHash("sha512").update("something else").digest("base64"));
+    const t = setup(site.url);
+    await t.updater.checkForUpdate();
+    await expect(t.updater.downloadUpdate()).rejects.toThrow("the downloaded update didn't match its published checksum");
+    expect(t.errors).toEqual(["the downloaded update didn't match its published checksum"]);
+    await t.updater.quitAndInstall();
+    expect(readFileSync(t.image, "utf8")).toBe("old image");
+    expect(t.started).toEqual([]);
+  });
+
+  it("reads checksums in hexadecimal or Base64 only", () => {
+    const digest = createHash("sha512").update("x").digest();
+    expect(normalizeSha512(digest.toString("base64"))).toBe(digest.toString("hex"));
+    expect(normalizeSha512(digest.toString("hex").toUpperCase())).toBe(digest.toString("hex"));
+    expect(normalizeSha512("abc")).toBeNull();
+  });
+});

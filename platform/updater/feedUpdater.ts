@@ -1,0 +1,151 @@
+import { createHash } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { dirname } from "node:path";
+import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { AppUpdater } from "../appUpdater.js";
+
+/** The feed: the newest version and the file that carries it. */
+export interface UpdateFeed {
+  version: string;
+  file: { url: string; size?: number; sha512: string };
+}
+
+/** What installing a downloaded file needs from the system; one per kind of install. */
+export interface UpdateInstaller {
+  /** Where the download is kept until it is installed. */
+  downloadPath(version: string): string;
+  /** Puts the verified file in place (or arranges it), quits and starts the new version. */
+  install(file: string, version: string): Promise<void>;
+}
+
+export interface FeedUpdaterDeps {
+  currentVersion: string;
+  installer: UpdateInstaller;
+  fetch?: typeof fetch;
+  isNewer: (candidate: string, current: string) => boolean;
+}
+
+function readFeed(value: unknown): UpdateFeed | null {
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const file = v.file as Record<string, unknown> | undefined;
+  if (typeof v.version !== "string" || !v.version || typeof file !== "object" || file === null) return null;
+  if (typeof file.url !== "string" || typeof file.sha512 !== "string") return null;
+  return { version: v.version, file: { url: file.url, sha512: file.sha512, ...(typeof file.size === "number" ? { size: file.size } : {}) } };
+}
+
+/** A published SHA-512 in hexadecimal or Base64, as lower-case hexadecimal; null when it is neither. */
+export function normalizeSha512(text: string): string | null {
+  const trimmed = text.trim();
+  if (/^[0-9a-fA-F]{128}$/.test(trimmed)) return trimmed.toLowerCase();
+  if (/^[A-Za-z0-9+/]{86}==$/.test(trimmed)) return Buffer.from(trimmed, "base64").toString("hex");
+  return null;
+}
+
+/**
+ * Reads a small JSON feed, downloads the file it names (resuming a partial download), and refuses to
+ * install anything whose SHA-512 differs from the published one.
+ */
+export class FeedUpdater implements AppUpdater {
+  #feedUrl = "";
+  #found: UpdateFeed | null = null;
+  #verifiedFile: string | null = null;
+  readonly #progress: ((percent: number) => void)[] = [];
+  readonly #downloaded: ((version: string) => void)[] = [];
+  readonly #errors: ((message: string) => void)[] = [];
+
+  constructor(private readonly deps: Readonly<FeedUpdaterDeps>) {}
+
+  setFeed(url: string): void {
+    this.#feedUrl = url;
+  }
+
+  onProgress(listener: (percent: number) => void): void {
+    this.#progress.push(listener);
+  }
+
+  onDownloaded(listener: (version: string) => void): void {
+    this.#downloaded.push(listener);
+  }
+
+  onError(listener: (message: string) => void): void {
+    this.#errors.push(listener);
+  }
+
+  async checkForUpdate(): Promise<{ version: string } | null> {
+    const response = await this.#fetch(this.#feedUrl, { cache: "no-store", signal: AbortSignal.timeout(30_000) });
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error(`the update feed answered ${response.status}`);
+    const feed = readFeed(await response.json());
+    if (!feed || !this.deps.isNewer(feed.version, this.deps.currentVersion)) return null;
+    this.#found = feed;
+    return { version: feed.version };
+  }
+
+  async downloadUpdate(): Promise<void> {
+    const feed = this.#found;
+    if (!feed) throw new Error("no update was found to download");
+    try {
+      const expected = normalizeSha512(feed.file.sha512);
+      if (!expected) throw new Error("the update's published checksum can't be read");
+      const target = this.deps.installer.downloadPath(feed.version);
+      const partial = `${target}.part`;
+      await mkdir(dirname(target), { recursive: true });
+      await this.#download(new URL(feed.file.url, this.#feedUrl).toString(), partial, feed.file.size);
+      const actual = await sha512Of(partial);
+      if (actual !== expected) {
+        await rm(partial, { force: true });
+        throw new Error("the downloaded update didn't match its published checksum");
+      }
+      await rename(partial, target);
+      this.#verifiedFile = target;
+      for (const listener of this.#downloaded) listener(feed.version);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      for (const listener of this.#errors) listener(message);
+      throw error;
+    }
+  }
+
+  async quitAndInstall(): Promise<void> {
+    if (!this.#verifiedFile || !this.#found) return;
+    await this.deps.installer.install(this.#verifiedFile, this.#found.version);
+  }
+
+  async #download(url: string, partial: string, size: number | undefined): Promise<void> {
+    const have = await stat(partial).then((s) => s.size, () => 0);
+    const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
+    const response = await this.#fetch(url, { cache: "no-store", headers, signal: AbortSignal.timeout(30 * 60_000) });
+    if (response.status === 416 && size !== undefined && have === size) return;
+    if (response.status !== 200 && response.status !== 206) throw new Error(`the update download answered ${response.status}`);
+    if (!response.body) throw new Error("the update download was empty");
+    const resumed = response.status === 206;
+    const total = size ?? (Number(response.headers.get("content-length")) || 0) + (resumed ? have : 0);
+    let done = resumed ? have : 0;
+    let reported = -1;
+    const report = new Transform({
+      transform: (chunk: Buffer, _enc, next) => {
+        done += chunk.length;
+        const percent = total > 0 ? Math.floor((done / total) * 100) : 0;
+        if (percent !== reported) {
+          reported = percent;
+          for (const listener of this.#progress) listener(percent);
+        }
+        next(null, chunk);
+      },
+    });
+    await pipeline(Readable.fromWeb(response.body as never), report, createWriteStream(partial, { flags: resumed ? "a" : "w" }));
+  }
+
+  #fetch(url: string, init: RequestInit): Promise<Response> {
+    return (this.deps.fetch ?? fetch)(url, init);
+  }
+}
+
+async function sha512Of(file: string): Promise<string> {
+  const hash = createHash("sha512");
+  await pipeline(createReadStream(file), hash);
+  return hash.digest("hex");
+}
