@@ -23,6 +23,8 @@ export interface AppWindow {
   isDestroyed(): boolean;
   isVisible(): boolean;
   isMinimized(): Promise<boolean>;
+  /** Shown, not minimized and focused, as the page last told; answered at once, without asking. */
+  isInUse(): boolean;
   isFocused(): Promise<boolean>;
   /** Opens the window when it is hidden; otherwise does nothing. */
   show(): Promise<void>;

@@ -87,11 +87,13 @@ describe("Chromium app window", () => {
     await evaluate(window, `location.href = "file:///etc/hostname"`);
     await new Promise((r) => setTimeout(r, 800));
     expect(await evaluate(window, "location.href")).toBe(url);
+    expect(loads()).toBe(1);
     expect(problems).toContain("Closed a window the page tried to open");
     expect(problems.some((p) => p.startsWith("Refused to leave the interface"))).toBe(true);
     const pages = (await cdp(window).send("Target.getTargets")).targetInfos.filter((t) => t.type === "page");
     expect(pages.map((t) => t.url)).toEqual([url]);
     expect(await window.isFocused()).toBe(true);
+    await waitFor(() => window.isInUse());
     await evaluate(window, "location.reload()");
     await waitFor(() => loads() === 2);
   });
@@ -115,9 +117,11 @@ describe("Chromium app window", () => {
     expect(await window.isMinimized()).toBe(false);
     await cdp(window).send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
     await waitFor(() => window.isMinimized());
+    await waitFor(() => !window.isInUse());
     await window.restore();
     await window.focus();
     await waitFor(async () => !(await window.isMinimized()) && (await window.isFocused()));
+    await waitFor(() => window.isInUse());
     await cdp(window).send("Browser.setWindowBounds", { windowId, bounds: { width: 500, height: 400 } });
     await waitFor(async () => {
       const now = await bounds(window);

@@ -13,6 +13,17 @@ export interface ChromiumWindowDeps {
 }
 
 const RESIZE_BINDING = "__tarvelWindowResized";
+const STATE_BINDING = "__tarvelWindowState";
+
+/** Runs in the page before its own scripts: reports size changes and whether the user sees and uses it. */
+const PAGE_SCRIPT = `(() => {
+  const state = () => { try { ${STATE_BINDING}(JSON.stringify({ visible: document.visibilityState === "visible", focused: document.hasFocus() })); } catch {} };
+  addEventListener("resize", () => { try { ${RESIZE_BINDING}(""); } catch {} });
+  addEventListener("focus", state);
+  addEventListener("blur", state);
+  document.addEventListener("visibilitychange", state);
+  state();
+})();`;
 
 /**
  * The application window as a Chromium-family browser in app mode, driven over the DevTools
@@ -28,6 +39,8 @@ export class ChromiumWindow implements AppWindow {
   /** Set while the core itself closes the browser, so the close is not taken for the user's. */
   #closingOnPurpose = false;
   #decide: () => CloseDecision = () => "close";
+  #pageVisible = false;
+  #pageFocused = false;
   readonly #loadingListeners: (() => void)[] = [];
   readonly #closedListeners: (() => void)[] = [];
   readonly #allowed: URL;
@@ -46,6 +59,10 @@ export class ChromiumWindow implements AppWindow {
 
   async isMinimized(): Promise<boolean> {
     return (await this.#windowState()) === "minimized";
+  }
+
+  isInUse(): boolean {
+    return this.#session !== null && this.#pageVisible && this.#pageFocused;
   }
 
   async isFocused(): Promise<boolean> {
@@ -179,9 +196,14 @@ export class ChromiumWindow implements AppWindow {
   /** Installs the page's guards: navigation refusal, background, minimum size, load notices. */
   async #guard(session: CDPSession): Promise<void> {
     const { options } = this.deps;
+    const { frameTree } = await session.send("Page.getFrameTree");
+    const mainFrame = frameTree.frame.id;
     session.on("Fetch.requestPaused", (event) => {
       const allowed = this.#isInterface(event.request.url);
       if (!allowed) this.deps.onProblem?.(`Refused to leave the interface for ${new URL(event.request.url).protocol} address`);
+      // A load of the interface itself (a reload) is the page starting again. A refused navigation
+      // is not: the page stays as it was.
+      if (allowed && event.frameId === mainFrame) this.#emit(this.#loadingListeners);
       // "Aborted" leaves the page as it is; other reasons would show the browser's error page.
       const answer = allowed
         ? session.send("Fetch.continueRequest", { requestId: event.requestId })
@@ -189,21 +211,34 @@ export class ChromiumWindow implements AppWindow {
       answer.catch(() => {});
     });
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-    const { frameTree } = await session.send("Page.getFrameTree");
-    const mainFrame = frameTree.frame.id;
-    session.on("Page.frameStartedLoading", (event) => {
-      if (event.frameId === mainFrame) this.#emit(this.#loadingListeners);
-    });
     await session.send("Page.enable");
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(options.backgroundColor.slice(i, i + 2), 16));
     await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 } });
     session.on("Runtime.bindingCalled", (event) => {
       if (event.name === RESIZE_BINDING) void this.#keepMinimumSize();
+      if (event.name === STATE_BINDING) this.#takeState(event.payload);
     });
+    // Binding calls are reported only to a session with the runtime domain on.
+    await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: RESIZE_BINDING });
-    const script = `addEventListener("resize", () => { try { ${RESIZE_BINDING}(""); } catch {} });`;
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
-    await session.send("Runtime.evaluate", { expression: script });
+    await session.send("Runtime.addBinding", { name: STATE_BINDING });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT });
+    await session.send("Runtime.evaluate", { expression: PAGE_SCRIPT });
+    const { result } = await session.send("Runtime.evaluate", {
+      expression: `JSON.stringify({ visible: document.visibilityState === "visible", focused: document.hasFocus() })`,
+      returnByValue: true,
+    });
+    if (typeof result.value === "string") this.#takeState(result.value);
+  }
+
+  #takeState(payload: string): void {
+    try {
+      const state = JSON.parse(payload) as { visible?: unknown; focused?: unknown };
+      this.#pageVisible = state.visible === true;
+      this.#pageFocused = state.focused === true;
+    } catch {
+      // Not from our script.
+    }
   }
 
   async #keepMinimumSize(): Promise<void> {
@@ -286,6 +321,8 @@ export class ChromiumWindow implements AppWindow {
     this.#browser = null;
     this.#session = null;
     this.#windowId = null;
+    this.#pageVisible = false;
+    this.#pageFocused = false;
   }
 
   #destroy(): void {
