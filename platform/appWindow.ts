@@ -25,7 +25,6 @@ export interface AppWindow {
   isMinimized(): Promise<boolean>;
   /** Shown, not minimized and focused, as the page last told; answered at once, without asking. */
   isInUse(): boolean;
-  isFocused(): Promise<boolean>;
   /** Opens the window when it is hidden; otherwise does nothing. */
   show(): Promise<void>;
   hide(): Promise<void>;

@@ -6,6 +6,9 @@ const DEFAULT_MAX_OUTPUT = 16 * 1024 * 1024;
 
 /** Runs tools with `execFile`: an argument array, no shell, no visible console window on Windows. */
 export class ExecFileRunner implements CommandRunner {
+  /** `env` is the environment tools run with (and are looked up on) unless a run names its own. */
+  constructor(private readonly defaults: Readonly<{ env?: NodeJS.ProcessEnv }> = {}) {}
+
   run(file: string, args: readonly string[], options: CommandOptions = {}): Promise<CommandOutcome> {
     return new Promise((resolve, reject) => {
       const child = execFile(
@@ -18,7 +21,7 @@ export class ExecFileRunner implements CommandRunner {
           shell: false,
           encoding: "utf8",
           killSignal: "SIGKILL",
-          env: options.env ?? process.env,
+          env: options.env ?? this.defaults.env ?? process.env,
         },
         (error, stdout, stderr) => {
           // A tool that could not start, was killed at its time limit or overflowed its output cap
