@@ -34,6 +34,7 @@ import type { UpdateBatch } from "../bridge/records/updates.js";
 import { FeedUpdater } from "../platform/updater/feedUpdater.js";
 import { appImageInstaller, startDetached, windowsInstaller } from "../platform/updater/installers.js";
 import type { AppUpdater } from "../platform/appUpdater.js";
+import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 
 /** The process's surroundings, passed in so the whole core can be built in a test. */
 export interface HostEnvironment {
@@ -100,7 +101,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
     profiles: new ValueStore<unknown[]>({ document, key: "profiles", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
-    transfers: new ValueStore<unknown[]>({ document, key: "transfers", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
+    transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
     announcedUpdates: new AnnouncedUpdatesStore({ document }),
     healthIgnored: new HealthIgnoredStore({ document }),
   };

@@ -2,7 +2,7 @@
  * Records of the install engine that cross the bridge. The engine's own issues lay down their fields;
  * until they land these are opaque to the interface.
  */
-export type InstallPlan = Record<string, unknown>;
+export type { InstallPlan } from "./installPlan.js";
 export type InstallProgress = Record<string, unknown>;
 export type InstallOutcome = Record<string, unknown>;
 export type UpdatePreview = Record<string, unknown>;

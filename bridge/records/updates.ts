@@ -1,4 +1,5 @@
 import type { SimulatorPlatform } from "../platforms.js";
+import type { ChangelogEntry } from "./catalogue.js";
 
 /** What one add-on update check found. */
 export interface UpdateCheckCounts {
@@ -7,12 +8,6 @@ export interface UpdateCheckCounts {
   withUpdates: number;
 }
 
-/** One release-notes entry of the catalogue's changelog. */
-export interface ChangelogEntry {
-  version: string;
-  notes: string;
-  publishedAtUtc: string;
-}
 
 export interface UpdateOutcome {
   addonId: string;

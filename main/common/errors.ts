@@ -10,14 +10,34 @@ export class AppError extends Error {
   }
 }
 
-/** A job stopped by the user's pause or cancel; never shown as a failure. */
+export type AbortKind = "paused" | "cancelled";
+
+/**
+ * A job stopped by the user's pause or cancel; never shown as a failure. The transfer queue stops a
+ * run by aborting its signal with one of these as the reason, so code that rethrows the signal's
+ * reason (as `fetch` and `AbortSignal.throwIfAborted` do) raises the right kind without knowing it.
+ */
 export class OperationAbortedError extends AppError {
   constructor(
-    readonly reason: "paused" | "cancelled" = "cancelled",
-    message = reason === "paused" ? "Paused." : "Cancelled.",
+    readonly kind: AbortKind = "cancelled",
+    message = kind === "paused" ? "Paused." : "Cancelled.",
   ) {
     super(message);
   }
+}
+
+/** How a stop handle was stopped: null while it runs on, "paused" for a pause, "cancelled" for any other reason. */
+export function abortKind(signal: AbortSignal | undefined): AbortKind | null {
+  if (!signal?.aborted) return null;
+  const reason: unknown = signal.reason;
+  const kind = typeof reason === "object" && reason !== null ? (reason as { kind?: unknown }).kind : undefined;
+  return kind === "paused" ? "paused" : "cancelled";
+}
+
+/** Raises the `OperationAbortedError` of the handle's stop, when it was stopped. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  const kind = abortKind(signal);
+  if (kind) throw new OperationAbortedError(kind);
 }
 
 /** The message of a thrown value, for logs: never the stack, never a transport prefix. */

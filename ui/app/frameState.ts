@@ -1,0 +1,55 @@
+import type { SessionUser } from "../../bridge/records/auth.js";
+import type { TabName } from "../../bridge/records/app.js";
+import type { InboxSnapshot } from "../../bridge/records/inbox.js";
+import type { TransferSnapshot } from "../../bridge/records/transfers.js";
+import { DEFAULT_PREFERENCES, type Preferences } from "../../bridge/records/settings.js";
+import type { KnownUpdate } from "./knownUpdate.js";
+import { IDLE_SELF_UPDATE, type SelfUpdateView } from "./selfUpdateView.js";
+
+/** What the page's root holds; nothing of it is stored, the core keeps everything lasting. */
+export interface FrameState {
+  /** undefined until `auth:getSession` answers; null while nobody is signed in. */
+  session: SessionUser | null | undefined;
+  activeTab: TabName;
+  pendingInstallSlug: string | null;
+  knownUpdate: KnownUpdate | null;
+  selfUpdate: SelfUpdateView;
+  inbox: InboxSnapshot | null;
+  inboxNotice: string | null;
+  collectionSlug: string | null;
+  transfers: TransferSnapshot | null;
+  transfersOpen: boolean;
+  panelPreferences: Preferences;
+  showUpdates: boolean;
+  /** Set when the page lost, or never got, its connection to the core; nothing else can work then. */
+  connectionFailure: string | null;
+}
+
+export const TAB_ORDER: readonly TabName[] = ["derevu", "inbox", "library", "settings"];
+
+export const TAB_LABELS: Readonly<Record<TabName, string>> = {
+  derevu: "Derevu",
+  inbox: "Inbox",
+  library: "Library",
+  settings: "Settings",
+};
+
+export function isTabName(value: unknown): value is TabName {
+  return typeof value === "string" && (TAB_ORDER as readonly string[]).includes(value);
+}
+
+export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
+  session: undefined,
+  activeTab: "derevu",
+  pendingInstallSlug: null,
+  knownUpdate: null,
+  selfUpdate: IDLE_SELF_UPDATE,
+  inbox: null,
+  inboxNotice: null,
+  collectionSlug: null,
+  transfers: null,
+  transfersOpen: false,
+  panelPreferences: DEFAULT_PREFERENCES,
+  showUpdates: false,
+  connectionFailure: null,
+});

@@ -1,0 +1,18 @@
+import { createTarvel, type BridgeTransport, type Tarvel } from "../../bridge/tarvel.js";
+import { FrameStore } from "./frameStore.js";
+import { startInterface } from "./startInterface.js";
+
+export interface OpenInterface {
+  tarvel: Tarvel;
+  store: FrameStore;
+  /** Removes the start's listeners. */
+  stop: () => void;
+}
+
+/** Builds the bridge object over a transport and runs the interface's start on it. */
+export function openInterface(transport: BridgeTransport): OpenInterface {
+  const tarvel = createTarvel(transport);
+  const store = new FrameStore();
+  const stop = startInterface(tarvel, store);
+  return { tarvel, store, stop };
+}

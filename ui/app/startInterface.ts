@@ -1,0 +1,61 @@
+import { CONNECTION_LOST_MESSAGE } from "../../bridge/pageTransport.js";
+import type { Tarvel } from "../../bridge/tarvel.js";
+import { errorText } from "../controls/errorText.js";
+import type { FrameStore } from "./frameStore.js";
+import { isTabName } from "./frameState.js";
+import { readKnownUpdate } from "./knownUpdate.js";
+import { readSelfUpdateState } from "./selfUpdateView.js";
+
+// Asks whose failure the frame simply lives without: it keeps what it had.
+const ignoreFailure = (): void => undefined;
+
+/**
+ * The interface's start, once per page load: the first asks and the listeners that live as long
+ * as the page, in an order that loses nothing — every listener is in place before
+ * `app:rendererReady` releases the events the core held while the page loaded. Answers a function
+ * that removes the listeners again.
+ */
+export function startInterface(tarvel: Tarvel, store: FrameStore): () => void {
+  const stops: Array<() => void> = [];
+
+  tarvel.auth.getSession().then(
+    (session) => store.update({ session: session ?? null }),
+    (error: unknown) => store.update({ connectionFailure: errorText(error, CONNECTION_LOST_MESSAGE) }),
+  );
+
+  stops.push(tarvel.activation.onInstallRequested((slug) => store.update({ activeTab: "derevu", pendingInstallSlug: slug })));
+
+  tarvel.app.checkForUpdate().then((answer) => {
+    const found = readKnownUpdate(answer);
+    if (found) store.update({ knownUpdate: found });
+  }, ignoreFailure);
+
+  tarvel.app.selfUpdate.getState().then((state) => store.update({ selfUpdate: readSelfUpdateState(state) }), ignoreFailure);
+  stops.push(tarvel.app.selfUpdate.onState((state) => store.update({ selfUpdate: readSelfUpdateState(state) })));
+
+  stops.push(tarvel.activation.onCollectionRequested((slug) => store.update({ collectionSlug: slug })));
+  stops.push(
+    tarvel.app.onNavigate((tab) => {
+      if (isTabName(tab)) store.update({ activeTab: tab });
+    }),
+  );
+  stops.push(
+    tarvel.app.onUpdateFound((found) => {
+      const update = readKnownUpdate(found);
+      if (update) store.update({ knownUpdate: update });
+    }),
+  );
+
+  stops.push(tarvel.inbox.onChanged((snapshot) => store.update({ inbox: snapshot })));
+  tarvel.inbox.get().then((snapshot) => store.update({ inbox: snapshot }), ignoreFailure);
+  stops.push(tarvel.transfers.onChanged((snapshot) => store.update({ transfers: snapshot })));
+  tarvel.transfers.get().then((snapshot) => store.update({ transfers: snapshot }), ignoreFailure);
+
+  stops.push(tarvel.app.onShowUpdates(() => store.update({ activeTab: "derevu", showUpdates: true })));
+
+  tarvel.app.rendererReady().catch(ignoreFailure);
+
+  return () => {
+    for (const stop of stops) stop();
+  };
+}

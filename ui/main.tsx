@@ -1,0 +1,33 @@
+import "@fontsource/inter/400.css";
+import "@fontsource/inter/500.css";
+import "@fontsource/inter/600.css";
+import "@fontsource/inter/700.css";
+import "./theme/tokens.css";
+import "./theme/base.css";
+import "./theme/fields.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { CONNECTION_LOST_MESSAGE, PageTransport } from "../bridge/pageTransport.js";
+import { App } from "./app/App.js";
+import { openInterface } from "./app/openInterface.js";
+import { SCREENS } from "./app/screens.js";
+import { bridgeAddress } from "./boot/bridgeAddress.js";
+import { guardDrops } from "./boot/guardDrops.js";
+import { takeBridgeToken } from "./boot/sessionToken.js";
+
+guardDrops(document);
+
+const token = takeBridgeToken({ location: window.location, history: window.history, storage: window.sessionStorage });
+const socket = new WebSocket(bridgeAddress(window.location, token ?? ""));
+const transport = new PageTransport({ connect: () => socket });
+const { tarvel, store } = openInterface(transport);
+socket.addEventListener("close", () => store.update({ connectionFailure: CONNECTION_LOST_MESSAGE }));
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <App tarvel={tarvel} store={store} screens={SCREENS} />
+    </StrictMode>,
+  );
+}

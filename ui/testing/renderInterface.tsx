@@ -1,0 +1,26 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach } from "vitest";
+import { App } from "../app/App.js";
+import { openInterface } from "../app/openInterface.js";
+import type { FrameScreens } from "../frame/screenSlots.js";
+import { FakeBridge } from "./fakeBridge.js";
+
+const stops: Array<() => void> = [];
+
+afterEach(() => {
+  cleanup();
+  for (const stop of stops.splice(0)) stop();
+});
+
+/** Starts the interface over an in-memory core, exactly as the page does over its socket. */
+export function renderInterface(bridge: FakeBridge = new FakeBridge(), screens: FrameScreens = {}) {
+  const { tarvel, store, stop } = openInterface(bridge);
+  stops.push(stop);
+  const view = render(<App tarvel={tarvel} store={store} screens={screens} />);
+  return { bridge, store, tarvel, view };
+}
+
+/** A core where this user is already signed in. */
+export function signedInBridge(displayName = "Mara Lindqvist"): FakeBridge {
+  return new FakeBridge().answer("auth:getSession", () => ({ userId: 7, displayName }));
+}
