@@ -51,7 +51,7 @@ export interface HostEnvironment {
   /** The runtime and the script it runs (registered as the link handler in development). */
   executable?: string;
   scriptPath?: string;
-  /** Ends the process once the application has stopped. */
+  /** Ends the process once the application has stopped (the tray's Quit, the last window closed). */
   exit?: () => void;
 }
 
@@ -247,7 +247,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let stopping: Promise<void> | null = null;
   const stopAndExit = async (): Promise<void> => {
     await application.stop();
-    (host.exit ?? (() => process.exit(0)))();
+    host.exit?.();
   };
 
   const application = {

@@ -262,6 +262,8 @@ export class DesktopShell {
 
   #lastWindowClosed(): void {
     this.deps.stopBackgroundWork();
+    // Closing the window as part of stopping is not a request to quit.
+    if (this.#stopped) return;
     // On macOS the application keeps running without a window until it is quit.
     if (this.deps.system === "darwin" && !this.#quitting) return;
     this.deps.exit();

@@ -66,7 +66,11 @@ export class LaunchHandling {
   async addOpenedFiles(paths: string[]): Promise<void> {
     const addPaths = this.deps.addPaths?.();
     if (!addPaths) {
-      for (const path of paths) if (!this.#keptFiles.includes(path)) this.#keptFiles.push(path);
+      for (const path of paths) {
+        if (this.#keptFiles.includes(path)) continue;
+        this.#keptFiles.push(path);
+        this.deps.log.info(`Opened file kept until the Inbox can take it: ${path}`);
+      }
       return;
     }
     let result: AddPathsView;
