@@ -1,9 +1,7 @@
+import { HOST_OPS } from "../../bridge/hostFrames.js";
 import type { HostFrame } from "../../bridge/wire.js";
 import type { AppWindow, CloseDecision } from "../../platform/appWindow.js";
 
-/** Host frames between the page and the core about the page's window. */
-export const WINDOW_STATE_FRAME = "windowState";
-export const BRING_TO_FRONT_FRAME = "bringToFront";
 
 /**
  * The window when the core opens none (no browser, no display, or turned off): the interface page
@@ -31,7 +29,7 @@ export class ConnectedPageWindow implements AppWindow {
 
   /** A page's report of its own state: `{ op: "windowState", visible, focused }`. */
   hostFrame(frame: HostFrame): void {
-    if (frame.op !== WINDOW_STATE_FRAME) return;
+    if (frame.op !== HOST_OPS.windowState) return;
     this.#visible = frame.visible === true;
     this.#focused = frame.focused === true;
   }
@@ -76,6 +74,6 @@ export class ConnectedPageWindow implements AppWindow {
   }
 
   #bringToFront(): void {
-    if (this.#connected) this.deps.sendHost({ type: "host", op: BRING_TO_FRONT_FRAME });
+    if (this.#connected) this.deps.sendHost({ type: "host", op: HOST_OPS.bringToFront });
   }
 }

@@ -3,6 +3,7 @@ import type { TabName } from "../../bridge/records/app.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { AddPathsResult } from "../../bridge/records/inbox.js";
 import type { Preferences } from "../../bridge/records/settings.js";
+import { HOST_OPS, PENDING_FILES_GLOBAL } from "../../bridge/hostFrames.js";
 import type { HostFrame } from "../../bridge/wire.js";
 import type { AppWindow } from "../../platform/appWindow.js";
 import type { DesktopServices } from "../../platform/desktopServices.js";
@@ -192,6 +193,7 @@ export class DesktopShell {
 
   hostFrame(frame: HostFrame): void {
     this.#pageWindow?.hostFrame(frame);
+    if (frame.op === HOST_OPS.getPathForFile) void this.#answerPathForFile(frame.requestId);
   }
 
   // The operations the rest of the core reaches the window through.
@@ -258,6 +260,13 @@ export class DesktopShell {
       backgroundColor: "#07090d",
       profileFolder: pathApi(this.deps.system).join(this.deps.userData, "window-profile"),
     });
+  }
+
+  /** The page asked where a dropped file is; only its number crosses, never an expression. */
+  async #answerPathForFile(requestId: unknown): Promise<void> {
+    if (typeof requestId !== "number" || !Number.isSafeInteger(requestId)) return;
+    const path = await this.window.getPathForFile(`globalThis[${JSON.stringify(PENDING_FILES_GLOBAL)}]?.get(${requestId})`);
+    this.deps.page.sendHost({ type: "host", op: HOST_OPS.pathForFile, requestId, path });
   }
 
   #lastWindowClosed(): void {
