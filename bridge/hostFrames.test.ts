@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { hostFileResolver, PENDING_FILES_GLOBAL } from "./hostFrames.js";
+import { hostFileResolver, PENDING_FILES_GLOBAL, reportWindowState, type PageSurface } from "./hostFrames.js";
 import type { HostFrame } from "./wire.js";
 
 describe("dropped-file paths through the host", () => {
@@ -26,5 +26,32 @@ describe("dropped-file paths through the host", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the page's window state", () => {
+  it("reports visibility and focus at once and on each change, and comes forward when asked", () => {
+    const listeners: Record<string, () => void> = {};
+    let focused = true;
+    let visibility = "visible";
+    let broughtForward = 0;
+    const page: PageSurface = {
+      document: { get visibilityState() { return visibility; }, hasFocus: () => focused, addEventListener: (t, l) => void (listeners[t] = l) },
+      addEventListener: (t, l) => void (listeners[t] = l),
+      focus: () => void broughtForward++,
+    };
+    const sent: HostFrame[] = [];
+    const state = reportWindowState(page, (f) => sent.push(f));
+    focused = false;
+    listeners.blur?.();
+    visibility = "hidden";
+    listeners.visibilitychange?.();
+    state.onHostFrame({ type: "host", op: "bringToFront" });
+    expect(sent).toEqual([
+      { type: "host", op: "windowState", visible: true, focused: true },
+      { type: "host", op: "windowState", visible: true, focused: false },
+      { type: "host", op: "windowState", visible: false, focused: false },
+    ]);
+    expect(broughtForward).toBe(1);
   });
 });

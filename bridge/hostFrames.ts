@@ -54,3 +54,30 @@ export function hostFileResolver(scope: Record<string, unknown> = globalThis as 
     },
   };
 }
+
+/** The parts of the page's document and window the state report reads. */
+export interface PageSurface {
+  document: { visibilityState: string; hasFocus(): boolean; addEventListener(type: "visibilitychange", listener: () => void): void };
+  addEventListener(type: "focus" | "blur", listener: () => void): void;
+  focus(): void;
+}
+
+/**
+ * Tells the host whether the user sees and uses the page, at once and on every change, and comes
+ * forward when the host asks. The host needs this where the page is its only window (an ordinary
+ * browser tab), to know whether a notification would tell the user anything new.
+ */
+export function reportWindowState(page: PageSurface, sendHost: (frame: HostFrame) => void) {
+  const report = () =>
+    sendHost({ type: "host", op: HOST_OPS.windowState, visible: page.document.visibilityState === "visible", focused: page.document.hasFocus() });
+  page.addEventListener("focus", report);
+  page.addEventListener("blur", report);
+  page.document.addEventListener("visibilitychange", report);
+  report();
+  return {
+    report,
+    onHostFrame(frame: HostFrame): void {
+      if (frame.op === HOST_OPS.bringToFront) page.focus();
+    },
+  };
+}
