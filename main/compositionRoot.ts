@@ -5,6 +5,7 @@ import { desktopServices, type DesktopServices } from "../platform/desktopServic
 import type { AppInfo } from "./appInfo.js";
 import { CommandRegistry } from "./shell/commandRegistry.js";
 import { DesktopShell } from "./shell/desktopShell.js";
+import { APP_USER_MODEL_ID } from "./shell/hostRegistration.js";
 import { BridgeServer } from "./shell/bridgeServer.js";
 import { newBridgeToken } from "./shell/bridgeToken.js";
 import { dataFolders, defaultUserDataFolder, type DataFolders } from "./shell/dataFolders.js";
@@ -89,6 +90,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       iconFolder: join(app.appRoot, "assets"),
       browserOverride: developmentSetting(app, host.env, "TARVEL_BROWSER"),
       appName: app.name,
+      appUserModelId: APP_USER_MODEL_ID,
       onProblem: (message, failure) => (failure === undefined ? log.warn(message) : log.error(message, failure)),
     });
   const secrets = desktop.secrets;

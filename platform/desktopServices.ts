@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { join } from "node:path";
 import type { WindowHost } from "./appWindow.js";
 import type { Clipboard } from "./clipboard.js";
@@ -6,7 +7,7 @@ import type { DesktopLinks } from "./desktopLinks.js";
 import { NO_DIALOGS, type SystemDialogs } from "./dialogs.js";
 import { BUNDLE_DECLARED_SCHEME, type LinkSchemeRegistrar } from "./linkScheme.js";
 import { NO_LOGIN_ITEM, type LoginItem } from "./loginItem.js";
-import { NO_NOTIFICATIONS, type Notifier } from "./notifications.js";
+import type { Notifier } from "./notifications.js";
 import type { RecycleBin } from "./recycleBin.js";
 import type { SecretProtection } from "./secretProtection.js";
 import type { SingleInstanceLock } from "./singleInstance.js";
@@ -31,6 +32,7 @@ import { pathToolFinder } from "./portable/pathToolFinder.js";
 import { SystemClipboard } from "./portable/systemClipboard.js";
 import { TrashRecycleBin } from "./portable/trashRecycleBin.js";
 import { ExplorerDesktopLinks } from "./windows/explorerDesktopLinks.js";
+import { NotifyIconTray } from "./windows/notifyIconTray.js";
 import { PowershellDialogs } from "./windows/powershellDialogs.js";
 import { RegistryScheme } from "./windows/registryScheme.js";
 import { RunKeyLoginItem } from "./windows/runKeyLoginItem.js";
@@ -62,6 +64,8 @@ export interface DesktopServicesOptions {
   /** A browser named by the development setting. */
   browserOverride?: string | undefined;
   appName: string;
+  /** Windows groups the application's notifications under this identifier. */
+  appUserModelId: string;
   onProblem?: (message: string, failure?: unknown) => void;
 }
 
@@ -90,10 +94,16 @@ export function desktopServices(options: DesktopServicesOptions): DesktopService
   const icon = (size: number) => join(options.iconFolder, `icon-${size}.png`);
 
   if (options.system === "win32") {
+    const notifyIcon = new NotifyIconTray({
+      spawn: (file, args, env) => spawn(file, args, { env, stdio: ["pipe", "pipe", "ignore"], windowsHide: true, shell: false }),
+      env: options.env,
+      appUserModelId: options.appUserModelId,
+      iconPngPath: icon(32),
+    });
     return {
       ...common,
-      tray: NO_TRAY,
-      notifier: NO_NOTIFICATIONS,
+      tray: notifyIcon,
+      notifier: notifyIcon,
       dialogs: new PowershellDialogs({ runner, env: options.env }),
       links: new ExplorerDesktopLinks({ launcher }),
       linkScheme: new RegistryScheme({ runner }),
