@@ -55,7 +55,7 @@ export class LocalSocketLock implements SingleInstanceLock {
         if (error.code === "EADDRINUSE") resolve(null);
         else reject(error);
       });
-      server.listen({ path: this.options.endpoint, readableAll: false, writableAll: false }, () => {
+      const listening = (): void => {
         server.removeAllListeners("error");
         server.on("error", () => {});
         server.unref();
@@ -67,7 +67,15 @@ export class LocalSocketLock implements SingleInstanceLock {
             reject(error);
           },
         );
-      });
+      };
+      // The socket file is made by the listen itself, with the process's umask; a strict one keeps
+      // other users out from its first moment, before the chmod makes it certain.
+      const previousMask = this.options.endpointIsFile ? process.umask(0o177) : null;
+      try {
+        server.listen({ path: this.options.endpoint, readableAll: false, writableAll: false }, listening);
+      } finally {
+        if (previousMask !== null) process.umask(previousMask);
+      }
     });
   }
 
