@@ -237,7 +237,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
       },
-      pickFolder: (startFolder) => desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }),
+      // The picker belongs to the main window: without one there is nothing to pick on.
+      pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
     }),
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
