@@ -43,6 +43,12 @@ describe("the desktop application under a real X display", () => {
     return stdout.split("\n").filter((line) => line.includes(WINDOW_CLASS));
   };
 
+  /** The application's windows that are mapped on screen (a minimized window is not). */
+  const shownWindows = async () => {
+    const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--class", WINDOW_CLASS], { env: { ...process.env, DISPLAY: display.display } }).catch(() => ({ stdout: "" }));
+    return stdout.split("\n").filter(Boolean);
+  };
+
   /** A later start of the application, as the desktop runs it for a link; answers its exit code. */
   const laterStart = (args: string[], cwd: string) =>
     new Promise<{ code: number | null; ms: number }>((resolve) => {
@@ -62,7 +68,9 @@ describe("the desktop application under a real X display", () => {
 
   /** Whether the window shows the interface: its dark page fills the window, with text drawn on it. */
   const showsInterface = async () => {
-    const screen = await grabScreen(display.display);
+    // A window appearing while the screen is read makes xwd fail; the next look succeeds.
+    const screen = await grabScreen(display.display).catch(() => null);
+    if (!screen) return null;
     let dark = 0;
     let bright = 0;
     for (let y = 40; y < 760; y += 10) {
@@ -121,9 +129,14 @@ describe("the desktop application under a real X display", () => {
     const client = await BridgeClient.connect(info);
     await client.invoke("app:rendererReady");
     const elsewhere = mkdtempSync(join(tmpdir(), "tdm-elsewhere-"));
+    await run("xdotool", ["search", "--onlyvisible", "--class", WINDOW_CLASS, "windowminimize"], { env: { ...process.env, DISPLAY: display.display } });
+    await until("the window minimized", async () => (await shownWindows()).length === 0);
     const hidden = await laterStart(["--hidden"], elsewhere);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await shownWindows()).toEqual([]);
     const later = await laterStart(["vevevuzedove://install/some-addon", "downloads/Some Addon.zip"], elsewhere);
     expect([hidden.code, later.code]).toEqual([0, 0]);
+    await until("the window shown again", async () => (await shownWindows()).length === 1);
     expect(later.ms).toBeLessThan(5000);
     expect(await client.waitForEvent("activation:installRequested")).toEqual(["some-addon"]);
     await until("the kept archive", () => readFileSync(join(core.userData, "logs", "manager.log"), "utf8").includes(`Opened file kept until the Inbox can take it: ${join(elsewhere, "downloads", "Some Addon.zip")}`));
