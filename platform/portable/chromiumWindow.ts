@@ -150,6 +150,8 @@ export class ChromiumWindow implements AppWindow {
       "--disable-default-apps",
       "--disable-sync",
       "--hide-crash-restore-bubble",
+      // A dark browser frame: the window is dark grey, not white, until the interface has drawn.
+      "--force-dark-mode",
       "--disable-features=Translate,MediaRouter,OptimizationHints",
     ];
     if (this.deps.platform === "linux") {
