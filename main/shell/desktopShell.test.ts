@@ -102,11 +102,26 @@ describe("the desktop shell", () => {
     expect(await first.shell.acquireInstanceLock()).toBe(true);
     first.shell.markRuntimeReady();
     await first.shell.createTrayAndWindow();
+    first.shell.actOnLaunchTargets();
     first.shell.window.rendererReady();
     const second = shellWith({ userData: first.userData, argv: ["vevevuzedove://collection/best-of"], cwd: "/" });
     expect(await second.shell.acquireInstanceLock()).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(first.events).toEqual([["activation:collectionRequested", "best-of"]]);
+    await first.shell.stop();
+  });
+
+  it("keeps a link handed over while it is still starting, and acts on it once started", async () => {
+    const first = shellWith({ argv: ["vevevuzedove://install/own"] });
+    expect(await first.shell.acquireInstanceLock()).toBe(true);
+    const second = shellWith({ userData: first.userData, argv: ["vevevuzedove://install/early"], cwd: "/" });
+    expect(await second.shell.acquireInstanceLock()).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    first.shell.markRuntimeReady();
+    await first.shell.createTrayAndWindow();
+    first.shell.actOnLaunchTargets();
+    first.shell.window.rendererReady();
+    expect(first.events).toEqual([["activation:installRequested", "own"], ["activation:installRequested", "early"]]);
     await first.shell.stop();
   });
 

@@ -7,7 +7,7 @@ import { HOST_OPS, PENDING_FILES_GLOBAL } from "../../bridge/hostFrames.js";
 import type { HostFrame } from "../../bridge/wire.js";
 import type { AppWindow } from "../../platform/appWindow.js";
 import type { DesktopServices } from "../../platform/desktopServices.js";
-import type { SingleInstanceLock } from "../../platform/singleInstance.js";
+import type { InstanceHandOver, SingleInstanceLock } from "../../platform/singleInstance.js";
 import type { Logger } from "../common/logger.js";
 import { appCommands } from "./appCommands.js";
 import type { CommandHandlers } from "./commandRegistry.js";
@@ -76,6 +76,8 @@ export class DesktopShell {
   #pageWindow: ConnectedPageWindow | null = null;
   #windowless: string | null = null;
   #stopped = false;
+  /** Later starts that arrived while this copy was still starting, acted on once it has. */
+  #earlyStarts: InstanceHandOver[] | null = [];
 
   constructor(private readonly deps: Readonly<DesktopShellDeps>) {
     const { desktop, log } = deps;
@@ -142,7 +144,7 @@ export class DesktopShell {
    */
   async acquireInstanceLock(): Promise<boolean> {
     const lock = this.deps.desktop.instanceLock(this.deps.userData);
-    const held = await lock.acquire({ argv: [...this.deps.argv], workingDirectory: this.deps.cwd }, (later) => this.launch.handleLaterStart(later));
+    const held = await lock.acquire({ argv: [...this.deps.argv], workingDirectory: this.deps.cwd }, (later) => this.#laterStart(later));
     if (held) this.#lock = lock;
     return held;
   }
@@ -180,9 +182,18 @@ export class DesktopShell {
     this.deps.log.info(`${APP_TITLE} ${this.deps.version} started${inTray}`);
   }
 
-  /** The links and files of this start's command line. */
+  /** The links and files of this start's command line, then those of starts made meanwhile. */
   actOnLaunchTargets(): void {
     this.launch.actOn(this.launchTargets);
+    const early = this.#earlyStarts ?? [];
+    this.#earlyStarts = null;
+    for (const later of early) this.launch.handleLaterStart(later);
+  }
+
+  #laterStart(later: InstanceHandOver): void {
+    // Before start-up there is no window to show and a link would be dropped; it waits instead.
+    if (this.#earlyStarts) this.#earlyStarts.push(later);
+    else this.launch.handleLaterStart(later);
   }
 
   /** The bridge's page connected or went away. */
