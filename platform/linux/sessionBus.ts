@@ -50,17 +50,30 @@ export async function listenToSignals(
   onSignal: (member: string, body: unknown[]) => void,
 ): Promise<() => void> {
   let owner = await nameOwner(bus, sender);
+  const unwatch = await watchNameOwner(bus, sender, (next) => {
+    owner = next;
+  });
   const rule = `type='signal',sender='${sender}',interface='${iface}'`;
-  const ownerRule = `type='signal',sender='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${sender}'`;
   await callBus(bus, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "AddMatch", "s", [rule]);
-  await callBus(bus, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "AddMatch", "s", [ownerRule]);
   const listener = (message: dbus.Message) => {
-    if (message.type !== dbus.MessageType.SIGNAL) return;
-    if (message.interface === "org.freedesktop.DBus" && message.member === "NameOwnerChanged" && message.body[0] === sender) {
-      owner = typeof message.body[2] === "string" && message.body[2] ? message.body[2] : null;
-      return;
-    }
-    if (message.interface === iface && owner !== null && message.sender === owner) onSignal(message.member, message.body);
+    if (message.type !== dbus.MessageType.SIGNAL || message.interface !== iface) return;
+    if (owner !== null && message.sender === owner) onSignal(message.member, message.body);
+  };
+  bus.on("message", listener);
+  return () => {
+    unwatch();
+    bus.off("message", listener);
+  };
+}
+
+/** Calls back with the new owner (or null) each time a bus name changes hands. */
+export async function watchNameOwner(bus: MessageBus, name: string, onChange: (owner: string | null) => void): Promise<() => void> {
+  const rule = `type='signal',sender='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${name}'`;
+  await callBus(bus, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "AddMatch", "s", [rule]);
+  const listener = (message: dbus.Message) => {
+    if (message.type !== dbus.MessageType.SIGNAL || message.member !== "NameOwnerChanged" || message.body[0] !== name) return;
+    const owner = message.body[2];
+    onChange(typeof owner === "string" && owner ? owner : null);
   };
   bus.on("message", listener);
   return () => {

@@ -80,4 +80,19 @@ describe("StatusNotifierItem tray on the session bus", () => {
       watcher.stop();
     }
   });
+
+  it("registers again with a watcher that starts after the icon, as a restarted panel's does", async () => {
+    const first = await FakeStatusNotifierWatcher.start(bus.address);
+    const tray = await trayOn().create({ tooltip: "t", menu: [], onClick: () => {} });
+    first.stop();
+    await new Promise((r) => setTimeout(r, 100));
+    const second = await FakeStatusNotifierWatcher.start(bus.address);
+    try {
+      for (let i = 0; i < 100 && second.registered.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(second.registered.map((r) => r.service)).toEqual(first.registered.map((r) => r.service));
+    } finally {
+      await tray.destroy();
+      second.stop();
+    }
+  });
 });

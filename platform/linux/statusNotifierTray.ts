@@ -3,7 +3,7 @@ import dbus from "dbus-next";
 import { decodePng } from "../portable/pngImage.js";
 import type { TrayHost, TrayIcon, TrayOptions } from "../tray.js";
 import { DbusMenu } from "./dbusMenu.js";
-import { callBus, withTimeout, type MessageBus } from "./sessionBus.js";
+import { callBus, watchNameOwner, withTimeout, type MessageBus } from "./sessionBus.js";
 
 const WATCHER = "org.kde.StatusNotifierWatcher";
 const ITEM_PATH = "/StatusNotifierItem";
@@ -49,6 +49,12 @@ export class StatusNotifierTray implements TrayHost {
       throw error;
     }
     let destroyed = false;
+    // A panel that restarts (or starts after the application) brings a new watcher, which knows
+    // nothing of the icon until it is registered again.
+    const unwatch = await watchNameOwner(bus, WATCHER, (owner) => {
+      if (!owner || destroyed) return;
+      callBus(bus, WATCHER, "/StatusNotifierWatcher", WATCHER, "RegisterStatusNotifierItem", "s", [name]).catch(() => {});
+    });
     return {
       setTooltip: (text) => {
         if (!destroyed) item.setTooltip(text);
@@ -56,6 +62,7 @@ export class StatusNotifierTray implements TrayHost {
       destroy: async () => {
         if (destroyed) return;
         destroyed = true;
+        unwatch();
         bus.unexport(ITEM_PATH, item);
         bus.unexport(MENU_PATH, menu);
         await bus.releaseName(name).catch(() => {});
