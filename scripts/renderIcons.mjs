@@ -10,7 +10,7 @@ for (const size of [16, 24, 32, 48, 64, 128, 256, 512]) {
   await page.setViewport({ width: size, height: size });
   const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
   await page.setContent(`<html><body style="margin:0;background:transparent"><img src="${source}" width="${size}" height="${size}" style="display:block"></body></html>`);
-  await page.waitForFunction(() => document.images[0]?.complete);
+  await page.waitForFunction("document.images[0]?.complete");
   await page.screenshot({ path: fileURLToPath(new URL(`../assets/icon-${size}.png`, import.meta.url)), omitBackground: true });
 }
 await browser.close();
