@@ -404,7 +404,7 @@ export class DownloadQueue {
   #report(job: Job, run: Run, progress: InstallProgress): void {
     // A paused job's run may report on while it winds down; its line stays "Paused".
     if (!this.#isCurrent(job, run) || job.item.status !== "active") return;
-    const p = progress as Record<string, unknown>;
+    const p: Record<string, unknown> = { ...progress };
     if (typeof p.stage === "string") job.item.stage = p.stage;
     if (typeof p.message === "string") job.item.message = p.message;
     job.item.percent = percentOf(p.percentComplete);

@@ -1,0 +1,187 @@
+import { createReadStream } from "node:fs";
+import { Readable, Transform } from "node:stream";
+import type { TransformCallback } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { crc32, createInflateRaw } from "node:zlib";
+import yauzl from "yauzl";
+import { AppError } from "../common/errors.js";
+
+/** One entry of a zip, as stored in its central directory. */
+export interface ZipEntry {
+  /** The stored name, with "/" between folders. */
+  name: string;
+  /** Uncompressed bytes. */
+  size: number;
+  /** The 32-bit external file attributes (Unix mode in the upper 16 bits). */
+  externalAttributes: number;
+  isDirectory: boolean;
+  isSymlink: boolean;
+  isEncrypted: boolean;
+  /** 0 (stored) and 8 (deflate) are the methods this reader can unpack. */
+  compressionMethod: number;
+  /**
+   * The entry's unpacked bytes; fails at the end when they do not match the stored CRC-32.
+   * `onBytes` hears the length of every piece as it passes.
+   */
+  openStream(onBytes?: (bytes: number) => void): Promise<Readable>;
+}
+
+/** An open zip whose entries are read one at a time, each only when asked for. */
+export interface ZipReader {
+  /** The next entry, or null after the last (the file is then closed). */
+  next(): Promise<ZipEntry | null>;
+  close(): void;
+}
+
+const UNIX_TYPE_MASK = 0xf000;
+const UNIX_SYMLINK = 0xa000;
+const STORED = 0;
+const DEFLATED = 8;
+
+/**
+ * Pieces of an entry are read and inflated a mebibyte at a time: with the streams' default of 16 KiB,
+ * the round trips to the thread pool for every read, inflate and write cost more than the work.
+ */
+const PIECE_BYTES = 1024 * 1024;
+
+/** Opens a zip for reading its entries in order, with yauzl's entry-size validation on. */
+export async function openZip(file: string): Promise<ZipReader> {
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, decodeStrings: true }, (error, opened) => {
+      if (error || !opened) reject(readerFailure(error, "Could not open the zip file."));
+      else resolve(opened);
+    });
+  });
+  return new YauzlReader(zip, file);
+}
+
+interface Waiting {
+  resolve: (entry: ZipEntry | null) => void;
+  reject: (error: unknown) => void;
+}
+
+class YauzlReader implements ZipReader {
+  #waiting: Waiting | null = null;
+  #failure: unknown = null;
+  #ended = false;
+
+  constructor(
+    private readonly zip: yauzl.ZipFile,
+    private readonly file: string,
+  ) {
+    zip.on("entry", (entry: yauzl.Entry) => this.#settle((w) => w.resolve(this.#wrap(entry))));
+    zip.on("end", () => {
+      this.#ended = true;
+      this.#settle((w) => w.resolve(null));
+    });
+    zip.on("error", (error: unknown) => {
+      this.#failure = readerFailure(error, "Could not open the zip file.");
+      this.#settle((w) => w.reject(this.#failure));
+    });
+  }
+
+  next(): Promise<ZipEntry | null> {
+    if (this.#failure) return Promise.reject(this.#failure);
+    if (this.#ended) return Promise.resolve(null);
+    return new Promise((resolve, reject) => {
+      this.#waiting = { resolve, reject };
+      this.zip.readEntry();
+    });
+  }
+
+  close(): void {
+    this.#ended = true;
+    this.zip.close();
+  }
+
+  #settle(action: (waiting: Waiting) => void): void {
+    const waiting = this.#waiting;
+    this.#waiting = null;
+    if (waiting) action(waiting);
+  }
+
+  #wrap(entry: yauzl.Entry): ZipEntry {
+    const unixType = (entry.externalFileAttributes >>> 16) & UNIX_TYPE_MASK;
+    return {
+      name: entry.fileName,
+      size: entry.uncompressedSize,
+      externalAttributes: entry.externalFileAttributes,
+      isDirectory: entry.fileName.endsWith("/"),
+      isSymlink: unixType === UNIX_SYMLINK,
+      isEncrypted: entry.isEncrypted(),
+      compressionMethod: entry.compressionMethod,
+      openStream: (onBytes) => this.#openStream(entry, onBytes),
+    };
+  }
+
+  /**
+   * The entry's data is read from its place in the file by a stream of its own, with large pieces;
+   * yauzl finds that place (and has already checked the entry's sizes against each other).
+   */
+  async #openStream(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Readable> {
+    if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
+      throw new AppError("Could not read entry.");
+    }
+    let dataStart: number;
+    try {
+      ({ fileDataStart: dataStart } = await this.zip.readLocalFileHeaderPromise(entry, { minimal: true }));
+    } catch (error) {
+      throw readerFailure(error, "Could not read entry.");
+    }
+    const raw =
+      entry.compressedSize > 0
+        ? createReadStream(this.file, { start: dataStart, end: dataStart + entry.compressedSize - 1, highWaterMark: PIECE_BYTES })
+        : Readable.from([]);
+    const checked = new EntryCheck(entry.fileName, entry.crc32, entry.uncompressedSize, onBytes);
+    const stages = entry.compressionMethod === DEFLATED ? [raw, createInflateRaw({ chunkSize: PIECE_BYTES }), checked] : [raw, checked];
+    pipeline(stages).catch((error: unknown) => checked.destroy(readerFailure(error, "Could not read entry.")));
+    return checked;
+  }
+}
+
+/**
+ * Passes an entry's unpacked bytes through while checking them against the central directory: no
+ * more and no fewer bytes than its declared size, and the same CRC-32. yauzl checks sizes only, so a
+ * damaged download whose sizes still agree would otherwise be unpacked as if it were sound.
+ */
+class EntryCheck extends Transform {
+  #crc = 0;
+  #bytes = 0;
+
+  constructor(
+    private readonly entryName: string,
+    private readonly expectedCrc: number,
+    private readonly declaredSize: number,
+    private readonly onBytes?: (bytes: number) => void,
+  ) {
+    super({ highWaterMark: PIECE_BYTES });
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.#bytes += chunk.length;
+    if (this.#bytes > this.declaredSize) {
+      done(new AppError(`The archive is damaged: ${this.entryName} holds more data than its recorded size of ${this.declaredSize} bytes.`));
+      return;
+    }
+    this.#crc = crc32(chunk, this.#crc);
+    this.onBytes?.(chunk.length);
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.#bytes < this.declaredSize) {
+      done(new AppError(`The archive is damaged: ${this.entryName} ends before its recorded size of ${this.declaredSize} bytes.`));
+    } else if (this.#crc >>> 0 !== this.expectedCrc >>> 0) {
+      done(new AppError(`The archive is damaged: CRC Failed for ${this.entryName}.`));
+    } else {
+      done();
+    }
+  }
+}
+
+/** The zip reader's failure as a message for the user; its own text when it gives one. */
+function readerFailure(error: unknown, fallback: string): AppError {
+  if (error instanceof AppError) return error;
+  const message = error instanceof Error ? error.message : "";
+  return new AppError(message || fallback, { cause: error });
+}
