@@ -83,7 +83,10 @@ describe("Chromium app window", () => {
     expect(loads()).toBe(1);
     expect(await bounds(window)).toMatchObject({ width: 1180, height: 780 });
     await evaluate(window, `location.href = "https://example.invalid/"`);
-    await evaluate(window, `void window.open("https://example.invalid/other", "_blank")`);
+    expect(await evaluate(window, `window.open("https://example.invalid/other", "_blank") === null`)).toBe(true);
+    await evaluate(window, `(() => { const a = document.createElement("a"); a.href = "https://example.invalid/x"; a.target = "_blank"; document.body.append(a); a.click(); })()`);
+    // A window that appears anyway (the browser's own, a dropped file) is closed.
+    await cdp(window).send("Target.createTarget", { url: "about:blank#other" });
     await evaluate(window, `location.href = "file:///etc/hostname"`);
     await new Promise((r) => setTimeout(r, 800));
     expect(await evaluate(window, "location.href")).toBe(url);

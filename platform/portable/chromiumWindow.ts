@@ -19,6 +19,12 @@ const STATE_BINDING = "__tarvelWindowState";
 const PAGE_SCRIPT = `(() => {
   const state = () => { try { ${STATE_BINDING}(JSON.stringify({ visible: document.visibilityState === "visible", focused: document.hasFocus() })); } catch {} };
   addEventListener("resize", () => { try { ${RESIZE_BINDING}(""); } catch {} });
+  // The interface never opens windows of its own; links leave through the system browser.
+  window.open = () => null;
+  document.addEventListener("click", (event) => {
+    const link = event.target instanceof Element ? event.target.closest("a[target]") : null;
+    if (link && link.target !== "_self") event.preventDefault();
+  }, true);
   addEventListener("focus", state);
   addEventListener("blur", state);
   document.addEventListener("visibilitychange", state);
