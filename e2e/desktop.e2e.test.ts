@@ -38,9 +38,17 @@ describe("the desktop application under a real X display", () => {
   let env: Record<string, string>;
   const home = mkdtempSync(join(tmpdir(), "tdm-desktop-home-"));
 
-  const windows = async () => {
-    const { stdout } = await run("wmctrl", ["-lx"], { env: { ...process.env, DISPLAY: display.display } });
-    return stdout.split("\n").filter((line) => line.includes(WINDOW_CLASS));
+  const windows = async (): Promise<string[]> => {
+    // A window closing while wmctrl reads it makes the listing fail; the next one is whole.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const { stdout } = await run("wmctrl", ["-lx"], { env: { ...process.env, DISPLAY: display.display } });
+        return stdout.split("\n").filter((line) => line.includes(WINDOW_CLASS));
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   };
 
   /** The application's windows that are mapped on screen (a minimized window is not). */

@@ -24,12 +24,18 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const manager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env });
-  manager.once("error", () => {});
+  const startManager = () => {
+    const child = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env });
+    child.once("error", () => {});
+    return child;
+  };
+  let manager = startManager();
   try {
     await waitUntil(async () => {
+      // A window manager that could not reach the display in its first moment has ended: again.
+      if (manager.exitCode !== null || manager.signalCode !== null) manager = startManager();
       await run("wmctrl", ["-m"], { env });
-    });
+    }, 30_000);
   } catch (error) {
     await Promise.all([stop(manager), stop(xvfb)]);
     throw new Error(`${MISSING} ${String(error)}`, { cause: error });
