@@ -1,4 +1,4 @@
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /**
@@ -21,7 +21,6 @@ setTimeout(() => process.exit(${behaviour.exitCode ?? 0}), ${behaviour.sleepMs ?
 }
 
 export async function callsOf(folder: string, name: string): Promise<string[][]> {
-  const { readFile } = await import("node:fs/promises");
   try {
     const text = await readFile(join(folder, `${name}.calls`), "utf8");
     return text.trim().split("\n").filter(Boolean).map((line) => JSON.parse(line) as string[]);
