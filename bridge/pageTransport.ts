@@ -74,6 +74,12 @@ export class PageTransport implements BridgeTransport {
     return this.#options.getPathForFile(file, (frame) => this.#socket.send(JSON.stringify(frame)));
   }
 
+  /** Sends a host frame (the page's window state, a file lookup); dropped before the socket opens. */
+  sendHost(frame: HostFrame): void {
+    if (this.#closed || this.#socket.readyState !== OPEN) return;
+    this.#socket.send(JSON.stringify(frame));
+  }
+
   close(): void {
     this.#socket.close();
     this.#fail();

@@ -1,9 +1,11 @@
-import { statSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import { UNAVAILABLE_SECRET_PROTECTION, type SecretProtection } from "../platform/secretProtection.js";
+import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
 import { CommandRegistry } from "./shell/commandRegistry.js";
+import { DesktopShell } from "./shell/desktopShell.js";
+import { APP_USER_MODEL_ID } from "./shell/hostRegistration.js";
 import { BridgeServer } from "./shell/bridgeServer.js";
 import { newBridgeToken } from "./shell/bridgeToken.js";
 import { dataFolders, defaultUserDataFolder, type DataFolders } from "./shell/dataFolders.js";
@@ -28,6 +30,7 @@ import { UpdateCheckService } from "./site/updateCheckService.js";
 import { updateCommands } from "./site/updateCommands.js";
 import { isNewerVersion } from "../bridge/versions.js";
 import type { EventMap, EventName } from "../bridge/events.js";
+import type { HostFrame } from "../bridge/wire.js";
 import type { UpdateBatch } from "../bridge/records/updates.js";
 import type { SiteAddressFrame } from "../bridge/wire.js";
 import { FeedUpdater } from "../platform/updater/feedUpdater.js";
@@ -45,6 +48,13 @@ export interface HostEnvironment {
   system?: HostSystem;
   /** Lines of the log echoed to the console (development). */
   echoLog?: (line: string) => void;
+  /** The desktop's facilities; the system's own unless a test hands in others. */
+  desktop?: DesktopServices;
+  /** The runtime and the script it runs (registered as the link handler in development). */
+  executable?: string;
+  scriptPath?: string;
+  /** Ends the process once the application has stopped (the tray's Quit, the last window closed). */
+  exit?: () => void;
 }
 
 function isFolder(path: string): boolean {
@@ -71,7 +81,20 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
 
   const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
   const document = new StoredDocument({ folder: folders.userData, log });
-  const secrets: SecretProtection = UNAVAILABLE_SECRET_PROTECTION;
+  const desktop =
+    host.desktop ??
+    desktopServices({
+      system,
+      // The system's registration tools read the home folder from the environment.
+      env: { ...host.env, HOME: home },
+      home,
+      iconFolder: join(app.appRoot, "assets"),
+      browserOverride: developmentSetting(app, host.env, "TARVEL_BROWSER"),
+      appName: app.name,
+      appUserModelId: APP_USER_MODEL_ID,
+      onProblem: (message, failure) => (failure === undefined ? log.warn(message) : log.error(message, failure)),
+    });
+  const secrets = desktop.secrets;
 
   const stores = {
     auth: new AuthStore({ document, secrets, log }),
@@ -89,11 +112,18 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const baseUrl = resolveBackendBaseUrl({ isPackaged: app.isPackaged, env: host.env });
   const registry = new CommandRegistry({ log });
   const token = newBridgeToken();
+  // The desktop shell is built after the server it pushes through; the server's reports reach it here.
+  const serverEvents: { connectionChanged: (connected: boolean) => void; hostFrame: (frame: HostFrame) => void } = {
+    connectionChanged: () => {},
+    hostFrame: () => {},
+  };
   const server = new BridgeServer({
     log,
     token,
     interfaceFolder: join(app.appRoot, "dist", "ui"),
     invoke: (command, args) => registry.invoke(command, args),
+    onConnectionChange: (connected) => serverEvents.connectionChanged(connected),
+    onHostFrame: (frame) => serverEvents.hostFrame(frame),
     // The catalogue's cover images; a development site is plain http on this machine.
     extraImageSources: baseUrl.startsWith("http://") ? [baseUrl] : [],
     // The page builds cover images and add-on pages from the site's address; it learns it here.
@@ -102,20 +132,39 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     },
   });
 
-  // The window's operations until the desktop host is wired: events reach the connected page.
-  const send = <E extends EventName>(event: E, ...args: EventMap[E]): void => void server.send(event, ...args);
-  const sendWhenReady = send;
-  const showMainWindow = (): void => {};
-  const notify = (_notice: { title: string; body: string; onClick: () => void }): void => {};
-  const windowIsInUse = (): boolean => server.isConnected();
-  const openExternal = async (_url: string): Promise<void> => {
-    throw new Error("No way to open the browser is available on this system.");
-  };
-  let quitting = false;
-  const quit = (): void => {
-    quitting = true;
-    process.kill(process.pid, "SIGTERM");
-  };
+  let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
+  const shell = new DesktopShell({
+    desktop,
+    page: server,
+    system,
+    version: app.version,
+    isPackaged: app.isPackaged,
+    userData: folders.userData,
+    downloads: folders.downloads,
+    argv: host.argv,
+    cwd: host.cwd,
+    executable: host.executable ?? process.execPath,
+    scriptPath: host.scriptPath ?? join(app.appRoot, "dist", "main", "main.js"),
+    iconPath: join(app.appRoot, "assets", "icon-256.png"),
+    windowTurnedOff: developmentSetting(app, host.env, "TARVEL_NO_WINDOW") === "1" ? "turned off by TARVEL_NO_WINDOW" : null,
+    preferences: () => stores.preferences.get(),
+    trackedAddons: () => stores.installed.getAll(),
+    checkForUpdatesFromTray: () => void updateChecksRef?.checkForUpdatesFromTray().catch((error: unknown) => log.error("The check from the tray failed", error)),
+    stopBackgroundWork: () => updateChecksRef?.stop(),
+    exit: () => void stopAndExit(),
+    log,
+  });
+  serverEvents.connectionChanged = (connected) => shell.connectionChanged(connected);
+  serverEvents.hostFrame = (frame) => shell.hostFrame(frame);
+  stores.installed.subscribe(() => shell.tray.scheduleTrayRefresh());
+
+  const send = <E extends EventName>(event: E, ...args: EventMap[E]): void => shell.send(event, ...args);
+  const sendWhenReady = <E extends EventName>(event: E, ...args: EventMap[E]): void => shell.sendWhenReady(event, ...args);
+  const showMainWindow = (): void => shell.showMainWindow();
+  const notify = (notice: { title: string; body: string; onClick: () => void }): void => shell.notify(notice);
+  const windowIsInUse = (): boolean => shell.windowIsInUse();
+  const openExternal = (url: string): Promise<void> => desktop.links.openLink(url);
+  const quit = (): void => void shell.quit();
 
   const api = new ApiClient({ baseUrl });
   const sharing = new InstalledDerevuSync({
@@ -135,18 +184,14 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     saveBatch: (batch) => stores.updateBatch.save(batch),
     preferences: () => stores.preferences.get(),
     isLoggedIn: () => stores.auth.isLoggedIn(),
-    notifyInstalledChanged: () => send("derevu:installedChanged"),
+    notifyInstalledChanged: () => shell.notifyInstalledChanged(),
     pushUpdateBatch: (batch: UpdateBatch) => send("derevu:updateBatch", batch),
     pushAppUpdateFound: (found) => sendWhenReady("app:updateFound", found),
     rememberDownloadPage: (url) => selfUpdater?.rememberDownloadPage(url),
-    updateTrayTooltip: () => {},
+    updateTrayTooltip: () => shell.tray.updateTrayTooltip(),
     notify,
     windowIsInUse,
-    showUpdates: () => {
-      showMainWindow();
-      sendWhenReady("app:navigate", "derevu");
-      sendWhenReady("app:showUpdates");
-    },
+    showUpdates: () => shell.showUpdates(),
     showMainWindow,
     appVersion: app.version,
     log,
@@ -197,16 +242,23 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
       },
-      // Without a window there is nothing to put a system folder picker on.
-      pickFolder: async () => null,
+      // The picker belongs to the main window: without one there is nothing to pick on.
+      pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
     }),
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
+    shell.commands(),
   ];
+  updateChecksRef = updateChecks;
 
   let started = false;
+  let stopping: Promise<void> | null = null;
+  const stopAndExit = async (): Promise<void> => {
+    await application.stop();
+    host.exit?.();
+  };
 
-  return {
+  const application = {
     folders,
     log,
     document,
@@ -216,31 +268,50 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     api,
     baseUrl,
     updateChecks,
+    shell,
     get quitting() {
-      return quitting;
+      return shell.quitting;
+    },
+
+    /** Asks for the single-instance lock; false means another copy has this start's command line. */
+    acquireInstanceLock(): Promise<boolean> {
+      mkdirSync(folders.userData, { recursive: true });
+      return shell.acquireInstanceLock();
     },
 
     async start(): Promise<void> {
+      shell.markRuntimeReady();
+      await shell.registerWithSystem();
       await signIn.restore();
       registry.registerAll(commandGroups);
       const port = await server.start();
       writeInterfaceFile(folders.userData, { url: server.interfaceUrl, port, token, pid: process.pid, version: app.version });
       started = true;
-      log.info(`Tarvel Derevu Manager ${app.version} started; the interface is at ${server.origin}/ and the site at ${baseUrl}`);
+      await shell.createTrayAndWindow();
+      await shell.cleanUpOldDownloads();
+      shell.logStarted();
+      log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
       void sharing.syncNow();
+      shell.actOnLaunchTargets();
     },
 
-    async stop(): Promise<void> {
-      if (!started) return;
-      started = false;
-      updateChecks.stop();
-      sso.cancel();
-      removeInterfaceFile(folders.userData);
-      await server.stop();
-      log.info("Tarvel Derevu Manager stopped");
+    /** Stops everything; nothing is saved here, since every value is written when it changes. */
+    stop(): Promise<void> {
+      stopping ??= (async () => {
+        updateChecks.stop();
+        sso.cancel();
+        await shell.stop();
+        if (!started) return;
+        started = false;
+        removeInterfaceFile(folders.userData);
+        await server.stop();
+        log.info("Tarvel Derevu Manager stopped");
+      })();
+      return stopping;
     },
   };
+  return application;
 }
 
 export type Application = ReturnType<typeof buildApplication>;

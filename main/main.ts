@@ -5,7 +5,10 @@ const app = buildApplication(readAppInfo(), {
   env: process.env,
   argv: process.argv.slice(2),
   cwd: process.cwd(),
+  executable: process.execPath,
+  scriptPath: process.argv[1],
   echoLog: (line) => console.log(line),
+  exit: () => process.exit(0),
 });
 
 let stopping = false;
@@ -19,6 +22,8 @@ process.on("SIGINT", () => void shutDown());
 process.on("SIGTERM", () => void shutDown());
 
 try {
+  // A second start hands its command line to the running copy and ends here, having made nothing.
+  if (!(await app.acquireInstanceLock())) process.exit(0);
   await app.start();
   // The console is the user's own terminal; the log file never gets the token.
   console.log(`Interface: ${app.server.interfaceUrl}`);

@@ -1,0 +1,82 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { InstanceHandOver } from "../singleInstance.js";
+import { instanceEndpoint } from "./instanceEndpoint.js";
+import { LocalSocketLock, MAX_HAND_OVER_BYTES } from "./localSocketLock.js";
+
+let folder: string;
+const locks: LocalSocketLock[] = [];
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), "lock-"));
+});
+afterEach(async () => {
+  await Promise.all(locks.splice(0).map((l) => l.release()));
+  await rm(folder, { recursive: true, force: true });
+});
+
+function lockIn(dir: string): LocalSocketLock {
+  const lock = new LocalSocketLock(instanceEndpoint(dir));
+  locks.push(lock);
+  return lock;
+}
+
+describe("local socket single-instance lock", () => {
+  it("hands a later start's arguments and folder to the holder", async () => {
+    const heard: InstanceHandOver[] = [];
+    const first = await lockIn(folder).acquire({ argv: ["a"], workingDirectory: "/" }, (h) => heard.push(h));
+    const second = await lockIn(folder).acquire({ argv: ["node", "app", "x.zip"], workingDirectory: "/tmp/w" }, () => {
+      throw new Error("the second copy must not hear starts");
+    });
+    expect([first, second]).toEqual([true, false]);
+    expect(heard).toEqual([{ argv: ["node", "app", "x.zip"], workingDirectory: "/tmp/w" }]);
+  });
+
+  it("keeps its socket readable and writable by the user alone", async () => {
+    await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, () => {});
+    const mode = (await stat(join(folder, "instance.sock"))).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+
+  it("takes the lock over from a socket left behind by a crashed copy", async () => {
+    const endpoint = join(folder, "instance.sock");
+    const child = spawn(process.execPath, ["-e", `require("net").createServer().listen(${JSON.stringify(endpoint)}, () => console.log("up"))`]);
+    await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+    child.kill("SIGKILL");
+    await new Promise((resolve) => child.once("exit", resolve));
+    await expect(stat(endpoint)).resolves.toBeTruthy();
+    const heard: InstanceHandOver[] = [];
+    expect(await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, (h) => heard.push(h))).toBe(true);
+    expect(await lockIn(folder).acquire({ argv: ["b"], workingDirectory: "/" }, () => {})).toBe(false);
+    expect(heard.map((h) => h.argv)).toEqual([["b"]]);
+  });
+
+  it("drops an over-long or malformed message without passing it on", async () => {
+    const heard: InstanceHandOver[] = [];
+    await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, (h) => heard.push(h));
+    const send = (payload: string) =>
+      new Promise<void>((resolve) => {
+        const socket = connect({ path: join(folder, "instance.sock") });
+        socket.on("error", () => resolve());
+        socket.on("close", () => resolve());
+        socket.on("connect", () => socket.write(payload));
+      });
+    await send("x".repeat(MAX_HAND_OVER_BYTES + 10));
+    await send('{"argv":[1],"workingDirectory":"/"}\n');
+    await send("not json\n");
+    expect(heard).toEqual([]);
+  });
+
+  it("uses a per-folder named pipe on Windows and a short path when the folder's is too long", () => {
+    const pipe = instanceEndpoint("C:\\Users\\Ann\\AppData\\Roaming\\Tarvel Derevu Manager", "win32");
+    expect(pipe.endpoint).toMatch(/^\\\\\.\\pipe\\tarvel-derevu-manager-[0-9a-f]{16}$/);
+    expect(instanceEndpoint("C:\\USERS\\ANN\\APPDATA\\ROAMING\\TARVEL DEREVU MANAGER", "win32")).toEqual(pipe);
+    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", 1000);
+    expect(long.endpoint).toMatch(/tarvel-derevu-manager-1000-[0-9a-f]{16}\.sock$/);
+    expect(Buffer.byteLength(long.endpoint)).toBeLessThan(108);
+  });
+});

@@ -1,0 +1,140 @@
+import { chmod, unlink } from "node:fs/promises";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import type { InstanceHandOver, SingleInstanceLock } from "../singleInstance.js";
+
+/** A hand-over is a few paths and links; anything longer is not from a copy of this application. */
+export const MAX_HAND_OVER_BYTES = 256 * 1024;
+const REPLY = "ok\n";
+const CONNECT_TIMEOUT_MS = 5000;
+const ATTEMPTS = 3;
+
+export interface LocalSocketLockOptions {
+  /** A Unix socket path (mode 0600), or a Windows named pipe (`\\.\pipe\…`, the pipe's default access). */
+  endpoint: string;
+  /** Whether the endpoint is a file that a crashed copy may have left behind. */
+  endpointIsFile: boolean;
+}
+
+/**
+ * The single-instance lock as a local socket: the holder listens; a later start connects, writes its
+ * hand-over as one JSON line and waits for the holder's reply. A socket file left by a crashed copy
+ * refuses connections, so it is removed and the lock taken.
+ */
+export class LocalSocketLock implements SingleInstanceLock {
+  #server: Server | null = null;
+
+  constructor(private readonly options: Readonly<LocalSocketLockOptions>) {}
+
+  async acquire(handOver: InstanceHandOver, onLaterStart: (handOver: InstanceHandOver) => void): Promise<boolean> {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const server = await this.#listen(onLaterStart);
+      if (server) {
+        this.#server = server;
+        return true;
+      }
+      const delivered = await this.#handOver(handOver);
+      if (delivered === "delivered") return false;
+      // Nobody answers on the endpoint: a crashed copy left it behind.
+      if (this.options.endpointIsFile) await unlink(this.options.endpoint).catch(() => {});
+    }
+    throw new Error("Couldn't take the single-instance lock");
+  }
+
+  async release(): Promise<void> {
+    const server = this.#server;
+    this.#server = null;
+    if (!server) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (this.options.endpointIsFile) await unlink(this.options.endpoint).catch(() => {});
+  }
+
+  #listen(onLaterStart: (handOver: InstanceHandOver) => void): Promise<Server | null> {
+    return new Promise((resolve, reject) => {
+      const server = createServer({ allowHalfOpen: false }, (socket) => receive(socket, onLaterStart));
+      server.once("error", (error: NodeJS.ErrnoException) => {
+        if (error.code === "EADDRINUSE") resolve(null);
+        else reject(error);
+      });
+      const listening = (): void => {
+        server.removeAllListeners("error");
+        server.on("error", () => {});
+        server.unref();
+        if (!this.options.endpointIsFile) return resolve(server);
+        chmod(this.options.endpoint, 0o600).then(
+          () => resolve(server),
+          (error) => {
+            server.close();
+            reject(error);
+          },
+        );
+      };
+      // The socket file is made by the listen itself, with the process's umask; a strict one keeps
+      // other users out from its first moment, before the chmod makes it certain.
+      const previousMask = this.options.endpointIsFile ? process.umask(0o177) : null;
+      try {
+        server.listen({ path: this.options.endpoint, readableAll: false, writableAll: false }, listening);
+      } finally {
+        if (previousMask !== null) process.umask(previousMask);
+      }
+    });
+  }
+
+  #handOver(handOver: InstanceHandOver): Promise<"delivered" | "nobody"> {
+    return new Promise((resolve) => {
+      const socket = connect({ path: this.options.endpoint });
+      let reply = "";
+      const timer = setTimeout(() => socket.destroy(), CONNECT_TIMEOUT_MS);
+      socket.setEncoding("utf8");
+      socket.on("connect", () => socket.write(`${JSON.stringify(handOver)}\n`));
+      socket.on("data", (chunk: string) => {
+        reply += chunk;
+        if (reply.includes("\n")) socket.end();
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => {
+        clearTimeout(timer);
+        resolve(reply === REPLY ? "delivered" : "nobody");
+      });
+    });
+  }
+}
+
+/** Reads one bounded hand-over line, answers it and passes it on; anything malformed is dropped. */
+function receive(socket: Socket, onLaterStart: (handOver: InstanceHandOver) => void): void {
+  let text = "";
+  let bytes = 0;
+  socket.setEncoding("utf8");
+  socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
+  socket.on("error", () => {});
+  socket.on("data", (chunk: string) => {
+    bytes += Buffer.byteLength(chunk);
+    if (bytes > MAX_HAND_OVER_BYTES) {
+      socket.destroy();
+      return;
+    }
+    text += chunk;
+    const end = text.indexOf("\n");
+    if (end < 0) return;
+    const handOver = parseHandOver(text.slice(0, end));
+    if (!handOver) {
+      socket.destroy();
+      return;
+    }
+    socket.end(REPLY);
+    onLaterStart(handOver);
+  });
+}
+
+export function parseHandOver(line: string): InstanceHandOver | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const { argv, workingDirectory } = value as Record<string, unknown>;
+  if (!Array.isArray(argv) || !argv.every((a) => typeof a === "string")) return null;
+  if (typeof workingDirectory !== "string") return null;
+  return { argv: argv as string[], workingDirectory };
+}
