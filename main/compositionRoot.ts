@@ -122,14 +122,14 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     token,
     interfaceFolder: join(app.appRoot, "dist", "ui"),
     invoke: (command, args) => registry.invoke(command, args),
-    onConnectionChange: (connected) => serverEvents.connectionChanged(connected),
+    onConnectionChange: (connected) => {
+      // The page builds cover images and add-on pages from the site's address; it learns it here.
+      if (connected) server.sendHost({ type: "host", siteAddress: baseUrl } satisfies SiteAddressFrame);
+      serverEvents.connectionChanged(connected);
+    },
     onHostFrame: (frame) => serverEvents.hostFrame(frame),
     // The catalogue's cover images; a development site is plain http on this machine.
     extraImageSources: baseUrl.startsWith("http://") ? [baseUrl] : [],
-    // The page builds cover images and add-on pages from the site's address; it learns it here.
-    onConnectionChange: (connected) => {
-      if (connected) server.sendHost({ type: "host", siteAddress: baseUrl } satisfies SiteAddressFrame);
-    },
   });
 
   let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
