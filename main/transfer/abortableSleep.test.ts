@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { abortableSleep } from "./abortableSleep.js";
+
+describe("abortableSleep", () => {
+  it("waits the given time", async () => {
+    const started = performance.now();
+    await abortableSleep(30);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(28);
+  });
+
+  it("fails at once when the stop handle was already triggered", async () => {
+    await expect(abortableSleep(10_000, AbortSignal.abort())).rejects.toThrow("Aborted.");
+  });
+
+  it("fails as soon as the stop handle is triggered", async () => {
+    const stop = new AbortController();
+    const started = performance.now();
+    const sleeping = abortableSleep(10_000, stop.signal);
+    setTimeout(() => stop.abort(), 10);
+    await expect(sleeping).rejects.toThrow("Aborted.");
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});

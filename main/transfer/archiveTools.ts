@@ -1,0 +1,67 @@
+import { ArchiveRejectedError } from "./archiveErrors.js";
+import type { ArchiveKind } from "./archiveNames.js";
+import type { ByteProgress } from "./archiveProgress.js";
+import { detectKind } from "./archiveSignature.js";
+import { assertNoLinks } from "./assertNoLinks.js";
+import { extractWithSevenZip, listWithSevenZip } from "./sevenZip.js";
+import { extractZip, inspectZip } from "./zipArchive.js";
+
+/** What `inspect` and `extract` found: the kind by content, the reader that handles it, and its size. */
+export interface ArchiveSummary {
+  kind: ArchiveKind;
+  /** "zip" when the zip reader listed the archive, "7z" when 7-Zip did; the same reader unpacks it. */
+  reader: "zip" | "7z";
+  /** Entries that are not folders. */
+  entryCount: number;
+  totalUncompressedBytes: number;
+}
+
+/** The archive tools the install engine works with. */
+export interface ArchiveTools {
+  inspect(archive: string): Promise<ArchiveSummary>;
+  extract(archive: string, destination: string, onProgress: ByteProgress, signal?: AbortSignal): Promise<ArchiveSummary>;
+}
+
+/** Builds the archive tools around the 7-Zip worker at `worker`. */
+export function createArchiveTools(worker: URL): ArchiveTools {
+  const inspect = async (archive: string): Promise<ArchiveSummary> => {
+    const kind = await detectKind(archive);
+    if (kind === "zip") {
+      try {
+        return { kind, reader: "zip", ...(await inspectZip(archive)) };
+      } catch (zipFailure) {
+        // Zips the zip reader can't read (other methods, odd layouts) are often fine for 7-Zip.
+        try {
+          return { kind, reader: "7z", ...countsOf(await listWithSevenZip(worker, archive)) };
+        } catch (sevenZipFailure) {
+          if (sevenZipFailure instanceof ArchiveRejectedError) throw sevenZipFailure;
+          throw zipFailure;
+        }
+      }
+    }
+    return { kind, reader: "7z", ...countsOf(await listWithSevenZip(worker, archive)) };
+  };
+
+  const extract = async (
+    archive: string,
+    destination: string,
+    onProgress: ByteProgress,
+    signal?: AbortSignal,
+  ): Promise<ArchiveSummary> => {
+    // Every listing check runs before anything is written.
+    const summary = await inspect(archive);
+    if (summary.reader === "zip") {
+      await extractZip(archive, destination, onProgress, signal);
+    } else {
+      await extractWithSevenZip(worker, archive, destination, summary.totalUncompressedBytes, onProgress, signal);
+      await assertNoLinks(destination);
+    }
+    return summary;
+  };
+
+  return { inspect, extract };
+}
+
+function countsOf(listing: { fileCount: number; totalUncompressedBytes: number }) {
+  return { entryCount: listing.fileCount, totalUncompressedBytes: listing.totalUncompressedBytes };
+}

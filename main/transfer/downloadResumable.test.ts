@@ -1,0 +1,262 @@
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DownloadError } from "./downloadError.js";
+import { downloadResumable } from "./downloadResumable.js";
+import type { DownloadOptions } from "./downloadResumable.js";
+import { readResumeRecord } from "./resumeRecord.js";
+import {
+  answerStatus,
+  cutShortAfter,
+  ignoreRange,
+  startDownloadServer,
+  wrongRange,
+} from "./testing/downloadServer.js";
+import type { DownloadServer } from "./testing/downloadServer.js";
+
+const BODY = randomBytes(300_000);
+const ETAG = '"v1"';
+const IDENTITY = "https://catalogue.example/files/42";
+
+let folder: string;
+let destination: string;
+let server: DownloadServer;
+let waits: number[];
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), "download-test-"));
+  destination = path.join(folder, "42-300000.zip");
+  server = await startDownloadServer({ body: BODY, etag: ETAG });
+  waits = [];
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function download(options: Partial<DownloadOptions> = {}) {
+  return downloadResumable({
+    url: server.url(),
+    destination,
+    identity: IDENTITY,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+    ...options,
+  });
+}
+
+async function leavePart(bytes: number, identity = IDENTITY, etag: string | null = ETAG) {
+  await writeFile(`${destination}.part`, BODY.subarray(0, bytes));
+  await writeFile(
+    `${destination}.part.json`,
+    JSON.stringify({ url: identity, etag, lastModified: null, totalBytes: BODY.length }),
+  );
+}
+
+/** Compares as bytes: a deep equality of large buffers is slow. */
+async function expectDownloaded() {
+  expect((await readFile(destination)).equals(BODY)).toBe(true);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<DownloadError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DownloadError);
+  return error as DownloadError;
+}
+
+describe("downloadResumable", () => {
+  it("downloads a whole file and leaves neither part nor record behind", async () => {
+    const progress: Array<[number, number | undefined]> = [];
+    const result = await download({ expectedBytes: BODY.length, onProgress: (r, t) => progress.push([r, t]) });
+    expect(result).toEqual({ totalBytes: BODY.length, resumedFromBytes: 0, attempts: 1 });
+    await expectDownloaded();
+    expect(existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(`${destination}.part.json`)).toBe(false);
+    expect(progress.at(-1)).toEqual([BODY.length, BODY.length]);
+    expect(server.requests[0]?.headers["accept-encoding"]).toBe("identity");
+  });
+
+  it("resume sends a range request from the partial file with the record's ETag and appends the 206 answer", async () => {
+    await leavePart(100);
+    const progress: number[] = [];
+    const result = await download({ onProgress: (received) => progress.push(received) });
+    expect(server.requests[0]?.headers.range).toBe("bytes=100-");
+    expect(server.requests[0]?.headers["if-range"]).toBe(ETAG);
+    expect(result).toEqual({ totalBytes: BODY.length, resumedFromBytes: 100, attempts: 1 });
+    expect(progress[0]).toBeGreaterThan(100);
+    await expectDownloaded();
+  });
+
+  it("falls back to Last-Modified for If-Range when the record has no ETag", async () => {
+    await writeFile(`${destination}.part`, BODY.subarray(0, 100));
+    await writeFile(
+      `${destination}.part.json`,
+      JSON.stringify({ url: IDENTITY, etag: null, lastModified: "Tue, 01 Dec 2026 10:00:00 GMT", totalBytes: null }),
+    );
+    await download();
+    expect(server.requests[0]?.headers["if-range"]).toBe("Tue, 01 Dec 2026 10:00:00 GMT");
+  });
+
+  it.each([
+    ["a record of another identity", () => leavePart(100, "https://catalogue.example/files/7")],
+    ["no record at all", () => writeFile(`${destination}.part`, BODY.subarray(0, 100))],
+  ])("never continues a part with %s", async (_name, setUp) => {
+    await setUp();
+    const result = await download();
+    expect(server.requests[0]?.headers.range).toBeUndefined();
+    expect(result.resumedFromBytes).toBe(0);
+    await expectDownloaded();
+  });
+
+  it("a 200 answer to a resume request empties the part and starts over from 0", async () => {
+    await leavePart(100);
+    server.failNext(ignoreRange(BODY));
+    const progress: number[] = [];
+    const pieces: number[] = [];
+    const result = await download({
+      onProgress: (received) => progress.push(received),
+      throttle: async (bytes) => void pieces.push(bytes),
+    });
+    expect(server.requests[0]?.headers.range).toBe("bytes=100-");
+    expect(progress[0]).toBe(pieces[0]);
+    expect(result.resumedFromBytes).toBe(0);
+    await expectDownloaded();
+  });
+
+  it("a 416 whose Content-Range total equals the part's size finishes without a body", async () => {
+    await leavePart(BODY.length);
+    const progress: Array<[number, number | undefined]> = [];
+    const result = await download({ onProgress: (r, t) => progress.push([r, t]) });
+    expect(result).toEqual({ totalBytes: BODY.length, resumedFromBytes: BODY.length, attempts: 1 });
+    expect(progress).toEqual([[BODY.length, BODY.length]]);
+    await expectDownloaded();
+    expect(existsSync(`${destination}.part.json`)).toBe(false);
+  });
+
+  it.each([
+    ["a 416 for another size", answerStatus(416, { "content-range": "bytes */5" }), "The server rejected the resume request"],
+    ["a 206 for the wrong range", wrongRange(BODY), "The server answered a resume request with the wrong part"],
+  ])("%s deletes the part and its record and retries from the start", async (_name, fault, _message) => {
+    await leavePart(100);
+    server.failNext(fault);
+    const result = await download();
+    expect(result).toEqual({ totalBytes: BODY.length, resumedFromBytes: 0, attempts: 2 });
+    expect(server.requests[1]?.headers.range).toBeUndefined();
+    expect(waits).toEqual([1500]);
+    await expectDownloaded();
+  });
+
+  it("a 206 whose total is * is accepted whatever its size when no size is expected", async () => {
+    await leavePart(100);
+    server.failNext((_request, response) => {
+      response.writeHead(206, { "content-range": "bytes 100-199/*" }).end(BODY.subarray(100, 200));
+    });
+    const result = await download();
+    expect(result).toEqual({ totalBytes: 200, resumedFromBytes: 100, attempts: 1 });
+  });
+
+  it("a 404 fails at once without a second attempt", async () => {
+    server.failNext(answerStatus(404));
+    const error = await failureOf(download());
+    expect(error.message).toBe("Download failed: the server answered 404 Not Found.");
+    expect(error.retryable).toBe(false);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a 503 is tried five times with growing waits, then fails with the summary and keeps the part", async () => {
+    await leavePart(100);
+    server.failNext(...Array.from({ length: 5 }, () => answerStatus(503)));
+    const error = await failureOf(download());
+    expect(server.requests).toHaveLength(5);
+    expect(waits).toEqual([1500, 3000, 4500, 6000]);
+    expect(error.retryable).toBe(false);
+    expect(error.message).toBe(
+      "Download failed after 5 attempts (Download failed: the server answered 503 Service Unavailable.). " +
+        "Whatever was downloaded is kept, so trying again will continue from where it stopped.",
+    );
+    expect(existsSync(`${destination}.part`)).toBe(true);
+    expect(await readResumeRecord(destination)).not.toBeNull();
+  });
+
+  it.each([408, 429, 500])("treats %d as worth another attempt", async (status) => {
+    server.failNext(answerStatus(status));
+    expect((await download({ retryDelayMs: 7 })).attempts).toBe(2);
+    expect(waits).toEqual([7]);
+  });
+
+  it("a body cut short is continued by the next attempt from where it stopped", async () => {
+    server.failNext(cutShortAfter(120_000, BODY));
+    const result = await download({ expectedBytes: BODY.length });
+    expect(result.attempts).toBe(2);
+    expect(result.resumedFromBytes).toBeGreaterThan(0);
+    expect(server.requests[1]?.headers.range).toBe(`bytes=${result.resumedFromBytes}-`);
+    await expectDownloaded();
+  });
+
+  it("a refused link is replaced by a fresh one whose own headers are sent", async () => {
+    server.failNext(answerStatus(403));
+    const result = await download({
+      url: server.url("/signed?old"),
+      headers: { authorization: "Bearer site-token" },
+      refreshUrl: async () => ({ url: server.url("/signed?fresh") }),
+    });
+    expect(result.attempts).toBe(2);
+    expect(server.requests.map((r) => r.path)).toEqual(["/signed?old", "/signed?fresh"]);
+    expect(server.requests[0]?.headers.authorization).toBe("Bearer site-token");
+    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+  });
+
+  it("a refused link without a way to refresh it fails at once", async () => {
+    server.failNext(answerStatus(401));
+    const error = await failureOf(download());
+    expect(error.message).toBe("Download failed: the server answered 401 Unauthorized.");
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a file of the wrong final size is deleted and retried", async () => {
+    await server.close();
+    server = await startDownloadServer({ body: BODY, chunked: true });
+    const error = await failureOf(download({ expectedBytes: BODY.length + 1, maxAttempts: 2 }));
+    expect(error.message).toContain(
+      `(The downloaded file is the wrong size (${BODY.length} bytes, expected ${BODY.length + 1}); retrying.)`,
+    );
+    expect(existsSync(`${destination}.part`)).toBe(false);
+  });
+
+  it("a finished file of the expected size is taken as it is", async () => {
+    await writeFile(destination, BODY);
+    const result = await download({ expectedBytes: BODY.length });
+    expect(result.attempts).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("stopping fails with the non-retryable cancellation and keeps the part and its record", async () => {
+    const stop = new AbortController();
+    const error = await failureOf(
+      download({
+        onProgress: (received) => {
+          if (received > 0) stop.abort();
+        },
+        signal: stop.signal,
+      }),
+    );
+    expect(error.message).toBe("Download cancelled.");
+    expect(error.retryable).toBe(false);
+    expect(existsSync(`${destination}.part`)).toBe(true);
+    expect((await readResumeRecord(destination))?.url).toBe(IDENTITY);
+  });
+
+  it("waits on the bandwidth limit after writing each piece", async () => {
+    const taken: number[] = [];
+    await download({ throttle: async (bytes) => void taken.push(bytes) });
+    expect(taken.reduce((a, b) => a + b, 0)).toBe(BODY.length);
+  });
+});

@@ -1,0 +1,234 @@
+import { open, rename, rm, stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import { messageOf } from "../common/errors.js";
+import { DownloadError } from "./downloadError.js";
+import { discardPart, partPath, readResumeRecord, recordPath, writeResumeRecord } from "./resumeRecord.js";
+
+/** An HTTP client for downloads: accepts every status, streams the body, never answers from a cache. */
+export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+
+/** A link to fetch and the headers that belong to it (a sign-in token only ever for the site itself). */
+export interface DownloadLink {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+export interface DownloadOptions {
+  /** What to fetch first. */
+  url: string;
+  /** The finished file; "{destination}.part" and "{destination}.part.json" hold an unfinished one. */
+  destination: string;
+  /** The size the catalogue gives, when it gives one. */
+  expectedBytes?: number | null;
+  /** Bytes received so far and the total, when a total is known. */
+  onProgress?: (received: number, total?: number) => void;
+  signal?: AbortSignal;
+  /** The stable identity of the file, kept in the resume record (default: `url`). */
+  identity?: string;
+  http?: HttpClient;
+  maxAttempts?: number;
+  /** The wait after a failed attempt is this times the attempt number. */
+  retryDelayMs?: number;
+  /** Extra request headers for `url`. */
+  headers?: Record<string, string>;
+  /** Asks the site for a fresh link when the current one is refused (401 or 403). */
+  refreshUrl?: () => Promise<DownloadLink>;
+  /** The shared bandwidth limit's `take`. */
+  throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
+  /** The wait between attempts; not cut short by the stop handle (the next attempt checks it). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface DownloadResult {
+  /** The size of the finished file. */
+  totalBytes: number;
+  /** How many bytes were already on disk when the successful attempt began. */
+  resumedFromBytes: number;
+  /** The attempt that finished it; 0 when the finished file was already there. */
+  attempts: number;
+}
+
+const DEFAULT_MAX_ATTEMPTS = 5;
+const DEFAULT_RETRY_DELAY_MS = 1500;
+
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+const CONTENT_RANGE_TOTAL = /\/(\d+)$/;
+
+/**
+ * Downloads one file to `destination`, continuing an earlier ".part" file of the same identity, with
+ * retries, a refresh of refused links and the shared bandwidth limit. Fails with `DownloadError`.
+ */
+export async function downloadResumable(options: DownloadOptions): Promise<DownloadResult> {
+  const expected = options.expectedBytes != null && options.expectedBytes >= 0 ? options.expectedBytes : undefined;
+  if (expected !== undefined && (await sizeOf(options.destination)) === expected) {
+    options.onProgress?.(expected, expected);
+    return { totalBytes: expected, resumedFromBytes: expected, attempts: 0 };
+  }
+  const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+  const retryDelayMs = options.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const link: Required<DownloadLink> = { url: options.url, headers: options.headers ?? {} };
+  let lastFailure: unknown;
+  for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+    if (options.signal?.aborted) throw cancelled();
+    try {
+      return await runAttempt(options, link, attempt, expected);
+    } catch (error) {
+      if (options.signal?.aborted) throw cancelled(error);
+      if (error instanceof DownloadError && !error.retryable) throw error;
+      lastFailure = error;
+      if (attempt < maxAttempts) await sleep(retryDelayMs * attempt);
+    }
+  }
+  throw new DownloadError(
+    `Download failed after ${maxAttempts} attempts (${failureReason(lastFailure)}). ` +
+      "Whatever was downloaded is kept, so trying again will continue from where it stopped.",
+    false,
+    { cause: lastFailure },
+  );
+}
+
+async function runAttempt(
+  options: DownloadOptions,
+  link: Required<DownloadLink>,
+  attempt: number,
+  expected: number | undefined,
+): Promise<DownloadResult> {
+  const { destination, signal } = options;
+  const identity = options.identity ?? options.url;
+  const part = partPath(destination);
+  let from = (await sizeOf(part)) ?? 0;
+  const record = await readResumeRecord(destination);
+  if (from > 0 && record?.url !== identity) {
+    await discardPart(destination);
+    from = 0;
+  }
+
+  const headers: Record<string, string> = { "accept-encoding": "identity", ...link.headers };
+  if (from > 0) {
+    headers.range = `bytes=${from}-`;
+    const validator = record?.etag ?? record?.lastModified;
+    if (validator) headers["if-range"] = validator;
+  }
+  const response = await (options.http ?? fetch)(link.url, { method: "GET", headers, signal, cache: "no-store" });
+
+  if (response.status === 416) {
+    await response.body?.cancel();
+    const total = CONTENT_RANGE_TOTAL.exec(response.headers.get("content-range") ?? "");
+    if (total && Number(total[1]) === from) {
+      await (await open(part, "a")).close();
+      await rename(part, destination);
+      await rm(recordPath(destination), { force: true });
+      options.onProgress?.(from, from);
+      return { totalBytes: from, resumedFromBytes: from, attempts: attempt };
+    }
+    await discardPart(destination);
+    throw new DownloadError("The server rejected the resume request; starting the download over.", true);
+  }
+  if ((response.status === 401 || response.status === 403) && options.refreshUrl) {
+    await response.body?.cancel();
+    const fresh = await options.refreshUrl();
+    link.url = fresh.url;
+    link.headers = fresh.headers ?? {};
+    throw new DownloadError(`The download link was refused (${response.status}); a new one was requested.`, true);
+  }
+  if (response.status < 200 || response.status > 299 || !response.body) {
+    await response.body?.cancel();
+    const status = `${response.status}${response.statusText ? ` ${response.statusText}` : ""}`;
+    const retryable = response.status === 408 || response.status === 429 || response.status >= 500;
+    throw new DownloadError(`Download failed: the server answered ${status}.`, retryable);
+  }
+
+  let append = false;
+  let total: number | undefined;
+  if (response.status === 206) {
+    const range = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
+    if (!range || Number(range[1]) !== from) {
+      await response.body.cancel();
+      await discardPart(destination);
+      throw new DownloadError("The server answered a resume request with the wrong part of the file; starting over.", true);
+    }
+    append = true;
+    total = range[3] === "*" ? undefined : Number(range[3]);
+  } else {
+    from = 0;
+    const length = Number(response.headers.get("content-length"));
+    total = Number.isFinite(length) && length > 0 ? length : undefined;
+  }
+  total ??= expected;
+  await writeResumeRecord(destination, {
+    url: identity,
+    etag: response.headers.get("etag"),
+    lastModified: response.headers.get("last-modified"),
+    totalBytes: total ?? null,
+  });
+
+  await receiveBody(response.body, part, append ? from : 0, total, options);
+
+  const size = (await sizeOf(part)) ?? 0;
+  const wanted = total ?? expected;
+  if (wanted !== undefined && size !== wanted) {
+    await discardPart(destination);
+    throw new DownloadError(`The downloaded file is the wrong size (${size} bytes, expected ${wanted}); retrying.`, true);
+  }
+  await rename(part, destination);
+  await rm(recordPath(destination), { force: true });
+  return { totalBytes: size, resumedFromBytes: from, attempts: attempt };
+}
+
+/** Writes the body to the part file piece by piece, reporting after each write and then throttling. */
+async function receiveBody(
+  body: ReadableStream<Uint8Array>,
+  part: string,
+  from: number,
+  total: number | undefined,
+  options: DownloadOptions,
+): Promise<void> {
+  const reader = body.getReader();
+  let file: FileHandle | undefined;
+  try {
+    file = await open(part, from > 0 ? "a" : "w");
+    let received = from;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writeAll(file, value);
+      received += value.byteLength;
+      if (total === undefined) options.onProgress?.(received);
+      else options.onProgress?.(received, total);
+      if (options.throttle) await options.throttle(value.byteLength, options.signal);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => {});
+    throw error;
+  } finally {
+    await file?.close();
+  }
+}
+
+async function writeAll(file: FileHandle, piece: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < piece.byteLength) {
+    const { bytesWritten } = await file.write(piece, offset, piece.byteLength - offset);
+    offset += bytesWritten;
+  }
+}
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function cancelled(cause?: unknown): DownloadError {
+  return new DownloadError("Download cancelled.", false, { cause });
+}
+
+/** The message of a failed attempt; fetch hides the network's own reason in its cause. */
+function failureReason(error: unknown): string {
+  if (error instanceof TypeError && error.cause instanceof Error) return error.cause.message;
+  return messageOf(error);
+}

@@ -1,0 +1,156 @@
+import { createWriteStream } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import { AppError } from "../common/errors.js";
+import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
+import { cancelledError, throwIfCancelled } from "./archiveProgress.js";
+import type { ByteProgress } from "./archiveProgress.js";
+import { safeEntryPath } from "./entryPaths.js";
+import { openZip } from "./zipReader.js";
+import type { ZipEntry } from "./zipReader.js";
+
+export interface ZipCounts {
+  /** Entries that are not folders. */
+  entryCount: number;
+  totalUncompressedBytes: number;
+}
+
+/** A file entry of a zip: its name exactly as stored, and its uncompressed size. */
+export interface ZipFileItem {
+  path: string;
+  size: number;
+}
+
+/** The compression methods this reader unpacks: stored and deflate. */
+const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
+
+/**
+ * How many entries are unpacked at once. Inflating runs on the thread pool, so a few entries in flight
+ * keep the disk and several cores busy; entries are still taken in stored order.
+ */
+const ENTRIES_IN_FLIGHT = 4;
+
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * Visits every entry in stored order, asking for the next only when the visit has ended. A visit that
+ * answers true stops the reading. The archive is closed in every case.
+ */
+async function visitEntries(file: string, visit: (entry: ZipEntry) => Promise<boolean | void> | boolean | void): Promise<void> {
+  const reader = await openZip(file);
+  try {
+    for (let entry = await reader.next(); entry; entry = await reader.next()) {
+      if (await visit(entry)) return;
+    }
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * Counts the entries that are not folders and their uncompressed bytes. An encrypted entry refuses the
+ * archive; an entry this reader can't unpack (a method other than stored and deflate) fails, so that
+ * the archive goes to 7-Zip instead.
+ */
+export async function inspectZip(file: string): Promise<ZipCounts> {
+  const counts: ZipCounts = { entryCount: 0, totalUncompressedBytes: 0 };
+  await visitEntries(file, (entry) => {
+    if (entry.isDirectory) return;
+    if (entry.isEncrypted) throw new ArchiveRejectedError(PASSWORD_MESSAGE);
+    if (!READABLE_METHODS.has(entry.compressionMethod)) {
+      throw new AppError(`The zip reader can't unpack ${entry.name} (compression method ${entry.compressionMethod}).`);
+    }
+    counts.entryCount += 1;
+    counts.totalUncompressedBytes += entry.size;
+  });
+  return counts;
+}
+
+/** The name and size of every entry that is not a folder, in stored order. */
+export async function listZipFiles(file: string): Promise<ZipFileItem[]> {
+  const items: ZipFileItem[] = [];
+  await visitEntries(file, (entry) => {
+    if (!entry.isDirectory) items.push({ path: entry.name, size: entry.size });
+  });
+  return items;
+}
+
+/** The text of the entry stored under exactly this name, or null when it is missing or above the limit. */
+export async function readZipText(file: string, entryName: string, maxBytes: number): Promise<string | null> {
+  let text: string | null = null;
+  await visitEntries(file, async (entry) => {
+    if (entry.name !== entryName) return false;
+    if (entry.size <= maxBytes) {
+      const pieces: Buffer[] = [];
+      for await (const piece of await entry.openStream()) pieces.push(piece as Buffer);
+      text = Buffer.concat(pieces).toString("utf8");
+    }
+    return true;
+  });
+  return text;
+}
+
+/**
+ * Unpacks a zip into `destination`. Every entry's target is checked to lie inside it, link entries are
+ * skipped, and every entry's CRC-32 is checked. The first failure stops everything; what was written
+ * stays for the caller, who unpacks only into a staging folder of its own.
+ */
+export async function extractZip(
+  file: string,
+  destination: string,
+  onProgress: ByteProgress,
+  signal?: AbortSignal,
+): Promise<ZipCounts> {
+  const counts = await inspectZip(file);
+  const total = counts.totalUncompressedBytes;
+  await mkdir(destination, { recursive: true });
+  const stopAll = new AbortController();
+  const writeSignal = signal ? AbortSignal.any([signal, stopAll.signal]) : stopAll.signal;
+  const inFlight = new Map<string, Promise<void>>();
+  let failure: unknown = null;
+  let done = 0;
+  const onBytes = (bytes: number) => {
+    done += bytes;
+    onProgress(done, total);
+  };
+  try {
+    await visitEntries(file, async (entry) => {
+      throwIfCancelled(signal);
+      const target = safeEntryPath(destination, entry.name);
+      if (entry.isDirectory) {
+        await mkdir(target, { recursive: true });
+        return;
+      }
+      if (entry.isSymlink) return;
+      // An entry stored twice under one name is written in stored order, the later one winning.
+      await inFlight.get(target);
+      while (inFlight.size >= ENTRIES_IN_FLIGHT) await Promise.race(inFlight.values());
+      if (failure) throw failure;
+      const writing = writeEntry(entry, target, onBytes, writeSignal)
+        .catch((error: unknown) => {
+          failure ??= error;
+          stopAll.abort();
+        })
+        .finally(() => {
+          if (inFlight.get(target) === writing) inFlight.delete(target);
+        });
+      inFlight.set(target, writing);
+    });
+    await Promise.all(inFlight.values());
+    if (failure) throw failure;
+  } catch (error) {
+    const first = failure ?? error;
+    stopAll.abort();
+    await Promise.allSettled(inFlight.values());
+    if (signal?.aborted) throw cancelledError();
+    throw first;
+  }
+  return counts;
+}
+
+async function writeEntry(entry: ZipEntry, target: string, onBytes: (bytes: number) => void, signal: AbortSignal): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const stream = await entry.openStream(onBytes);
+  await pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal });
+}
