@@ -1,10 +1,45 @@
+import type { SimulatorPlatform } from "../platforms.js";
+import type { InstalledAddon } from "./installed.js";
+
 /**
- * Records of the install engine that cross the bridge. The engine's own issues lay down their fields;
- * until they land these are opaque to the interface.
+ * Records of the install engine that cross the bridge. Those still opaque get their fields with the
+ * engine's later work.
  */
 export type { InstallPlan } from "./installPlan.js";
-export type InstallProgress = Record<string, unknown>;
-export type InstallOutcome = Record<string, unknown>;
+
+/** The stages of an install; from "backingUp" on, a job is committing and is no longer stopped. */
+export type InstallStage = "fetching" | "checking" | "downloading" | "extracting" | "backingUp" | "copying" | "restoring" | "registering" | "done";
+
+/** The stages in which an install changes the simulator's folders and is no longer stopped. */
+export const COMMITTING_STAGES: readonly InstallStage[] = ["backingUp", "copying", "registering", "restoring", "done"];
+
+/** A progress report of an install operation, pushed to the window as `derevu:progress`. */
+export interface InstallProgress {
+  stage: InstallStage;
+  message: string;
+  /** 0 to 100, or null when the stage cannot be measured. */
+  percentComplete: number | null;
+}
+
+/** Why an operation did not run: the simulator it would change is running. Nothing was changed. */
+export interface InstallBlocker {
+  kind: "simulatorRunning";
+  platform: SimulatorPlatform;
+}
+
+/** The result of an install, local install, uninstall, rollback or turning an add-on off or on. */
+export type InstallOutcome =
+  | {
+      status: "done";
+      record: InstalledAddon;
+      /** Titles of the required add-ons installed first, in order. */
+      installedDependencies: string[];
+      /** Side steps that did not work out, for the user, shown as they are. */
+      notes: string[];
+      /** Installs only: whether the archives matched the checksums the site publishes. */
+      verified?: boolean;
+    }
+  | { status: "blocked"; blocker: InstallBlocker };
 export type UpdatePreview = Record<string, unknown>;
 export type ScanResult = Record<string, unknown>;
 export type AdoptChoice = Record<string, unknown>;

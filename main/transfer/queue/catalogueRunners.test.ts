@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstallOptions, InstallProgress } from "../../../bridge/records/install.js";
+import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type { TransferRequest } from "../../../bridge/records/transfers.js";
 import type { TransferRunContext, TransferRunner } from "./transferRunner.js";
 import { makeTransferRunner, type TransferInstallEngine } from "./catalogueRunners.js";
@@ -13,7 +14,7 @@ function recordingEngine() {
     async install(slug, platform, options, progress, signal) {
       installs.push({ slug, platform, options, signal });
       progress({ stage: "fetching", message: `Looking up ${slug}…`, percentComplete: null });
-      return { status: "done", record: { title: slug } };
+      return { status: "done", record: { title: slug } as InstalledAddon, installedDependencies: [], notes: [] };
     },
     async discardDownloads(slug, platform) {
       discards.push([slug, platform]);

@@ -1,0 +1,205 @@
+import { mkdir, rmdir, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
+import type { Preferences } from "../../bridge/records/settings.js";
+import { AppError } from "../common/errors.js";
+import type { DiskProbe, DiskTools } from "./diskTools.js";
+import { plainEntryNames, safeSegment } from "./entryNames.js";
+import { copyTree, entryExists, removeEntry, renameEntry } from "./fileTree.js";
+
+/** The length of a day for the age limit of backups. */
+export const DAY_MS = 86_400_000;
+
+/** How many backups of each add-on to keep, and after how many days they go (0: never). */
+export interface RetentionPolicy {
+  keepLatest: number;
+  maxAgeDays: number;
+}
+
+export interface RetentionPlan {
+  keep: BackupRecord[];
+  remove: BackupRecord[];
+}
+
+/** A backup that could not be restored, with the reason in its message. */
+export class BackupRestoreError extends AppError {}
+
+export function retentionPolicyOf(prefs: Pick<Preferences, "keepBackupsPerAddon" | "deleteBackupsOlderThanDays">): RetentionPolicy {
+  return { keepLatest: prefs.keepBackupsPerAddon, maxAgeDays: prefs.deleteBackupsOlderThanDays };
+}
+
+/** Orders backups by their completion time, the latest first. */
+export function byNewest(a: BackupRecord, b: BackupRecord): number {
+  const [first, second] = [String(a.createdAtUtc ?? ""), String(b.createdAtUtc ?? "")];
+  return first < second ? 1 : first > second ? -1 : 0;
+}
+
+/** An add-on's backups, newest first, whatever order they were stored in. */
+export function backupsOf(addon: Pick<InstalledAddon, "backup" | "olderBackups"> | null | undefined): BackupRecord[] {
+  if (!addon) return [];
+  const all = [addon.backup, ...(Array.isArray(addon.olderBackups) ? addon.olderBackups : [])];
+  return all.filter((backup): backup is BackupRecord => backup != null && typeof backup === "object").sort(byNewest);
+}
+
+/** Whether two records name the same backup: their paths are equal ignoring case, on every system. */
+export function sameBackup(a: BackupRecord | null | undefined, b: BackupRecord | null | undefined): boolean {
+  return a != null && b != null && a.path.toLowerCase() === b.path.toLowerCase();
+}
+
+export async function backupExists(record: BackupRecord | null | undefined): Promise<boolean> {
+  if (!record) return false;
+  return stat(record.path).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
+}
+
+/** Removes a backup's folder, and its add-on's folder when that is left empty. */
+export async function deleteBackup(record: BackupRecord | null | undefined): Promise<void> {
+  if (!record) return;
+  await removeEntry(record.path);
+  await rmdir(dirname(record.path)).catch(() => undefined);
+}
+
+/** Which backups to keep: at most `keepLatest` of the newest, none older than the age limit. */
+export function planRetention(backups: readonly BackupRecord[], policy: RetentionPolicy, now: number = Date.now()): RetentionPlan {
+  const limit = Math.max(0, Math.floor(policy.keepLatest));
+  const cutoff = policy.maxAgeDays > 0 ? now - policy.maxAgeDays * DAY_MS : null;
+  const plan: RetentionPlan = { keep: [], remove: [] };
+  for (const backup of [...backups].sort(byNewest)) {
+    const created = Date.parse(backup.createdAtUtc);
+    const tooOld = cutoff !== null && !Number.isNaN(created) && created < cutoff;
+    (plan.keep.length < limit && !tooOld ? plan.keep : plan.remove).push(backup);
+  }
+  return plan;
+}
+
+/** The folder holding every backup of one add-on on one simulator: "{id}-{platform}". */
+export function addonBackupsFolder(backupRoot: string, addonId: string, platform: SimulatorPlatform): string {
+  return join(backupRoot, `${safeSegment(addonId)}-${platform}`);
+}
+
+/** A backup's folder name: "{version}-{start time}", with ":" and "." of the time turned into "-". */
+export function backupFolderName(version: string | null, startedAt: Date): string {
+  return `${safeSegment(version ?? "unversioned")}-${startedAt.toISOString().replace(/[:.]/g, "-")}`;
+}
+
+export interface CreateBackupOptions {
+  backupRoot: string;
+  addonId: string;
+  platform: SimulatorPlatform;
+  installPath: string;
+  entries: readonly string[];
+  version: string | null;
+  disk: DiskTools;
+  now?: () => Date;
+  probe?: DiskProbe;
+  /**
+   * Entries to move into the backup instead of copying, when the backups folder is on their volume:
+   * the caller is about to replace or remove them anyway, and a rename costs no copying.
+   */
+  moveEntries?: readonly string[];
+  /** Told the destination, and which entries are moved, before anything is written there. */
+  onDestination?: (destination: string, moved: readonly string[]) => Promise<void>;
+}
+
+async function existingPlainEntries(folder: string, names: readonly string[]): Promise<string[]> {
+  const kept: string[] = [];
+  for (const name of plainEntryNames(names)) {
+    if (!kept.includes(name) && (await entryExists(join(folder, name)))) kept.push(name);
+  }
+  return kept;
+}
+
+async function sameVolume(probe: DiskProbe, a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([probe.volumeId(a), probe.volumeId(b)]);
+  return first === second;
+}
+
+/** Moves entries into the backup; answers false, with everything moved back, when a rename cannot cross volumes. */
+async function moveInto(installPath: string, destination: string, entries: readonly string[]): Promise<boolean> {
+  const moved: string[] = [];
+  try {
+    for (const name of entries) {
+      if (!(await renameEntry(join(installPath, name), join(destination, name)))) break;
+      moved.push(name);
+    }
+    if (moved.length === entries.length) return true;
+  } catch (error) {
+    await moveBack(destination, installPath, moved);
+    throw error;
+  }
+  await moveBack(destination, installPath, moved);
+  return false;
+}
+
+async function moveBack(destination: string, installPath: string, names: readonly string[]): Promise<void> {
+  for (const name of [...names].reverse()) await renameEntry(join(destination, name), join(installPath, name));
+}
+
+const BACKUP_LABEL = "backing up the current version";
+
+/**
+ * Backs up the named entries of a folder into a new backup folder. Completes with nothing when none
+ * of them exists. Space is checked before anything is written; a failed copy leaves no backup folder.
+ */
+export async function createBackup(options: CreateBackupOptions): Promise<BackupRecord | null> {
+  const { installPath, disk } = options;
+  const entries = await existingPlainEntries(installPath, options.entries);
+  if (entries.length === 0) return null;
+  const sizes = new Map<string, number>();
+  for (const name of entries) sizes.set(name, await disk.pathSize(join(installPath, name)));
+  const sizeOf = (names: readonly string[]): number => names.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
+  const probe = options.probe ?? disk.systemProbe;
+  const movable = entries.filter((name) => options.moveEntries?.includes(name));
+  let moved = movable.length > 0 && (await sameVolume(probe, installPath, options.backupRoot)) ? movable : [];
+  let copied = entries.filter((name) => !moved.includes(name));
+  await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeOf(copied), label: BACKUP_LABEL }], probe);
+
+  const now = options.now ?? (() => new Date());
+  const destination = join(addonBackupsFolder(options.backupRoot, options.addonId, options.platform), backupFolderName(options.version, now()));
+  await options.onDestination?.(destination, moved);
+  await mkdir(dirname(destination), { recursive: true });
+  await mkdir(destination);
+  let movedIn = false;
+  try {
+    movedIn = moved.length > 0 && (await moveInto(installPath, destination, moved));
+    if (moved.length > 0 && !movedIn) {
+      [moved, copied] = [[], entries];
+      await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeOf(copied), label: BACKUP_LABEL }], probe);
+      await options.onDestination?.(destination, moved);
+    }
+    for (const name of copied) await copyTree(join(installPath, name), join(destination, name));
+  } catch (error) {
+    if (movedIn) await moveBack(destination, installPath, moved).catch(() => undefined);
+    // Entries that could not be moved back stay in the folder, for the caller to recover.
+    for (const name of copied) await removeEntry(join(destination, name));
+    await rmdir(destination).catch(() => undefined);
+    await rmdir(dirname(destination)).catch(() => undefined);
+    throw error;
+  }
+  return { path: destination, installPath, version: options.version, createdAtUtc: now().toISOString(), entries, sizeBytes: sizeOf(entries) };
+}
+
+/**
+ * Puts a backup's entries back into a folder and answers their names. Entries of `currentEntries`
+ * that the backup does not hold are removed. Nothing changes when the backup is gone or incomplete.
+ */
+export async function restoreBackup(record: BackupRecord, installPath: string = record.installPath, currentEntries: readonly string[] = []): Promise<string[]> {
+  if (!(await backupExists(record))) throw new BackupRestoreError("The backup is no longer on disk, so there is nothing to restore.");
+  const names = plainEntryNames(record.entries);
+  for (const name of names) {
+    if (!(await entryExists(join(record.path, name)))) throw new BackupRestoreError(`The backup is incomplete (${name} is missing), so it can't be restored.`);
+  }
+  for (const name of plainEntryNames(currentEntries)) {
+    if (!names.includes(name)) await removeEntry(join(installPath, name));
+  }
+  const restored: string[] = [];
+  for (const name of names) {
+    await removeEntry(join(installPath, name));
+    await copyTree(join(record.path, name), join(installPath, name));
+    restored.push(name);
+  }
+  return restored;
+}

@@ -1,0 +1,44 @@
+import { randomUUID } from "node:crypto";
+import { open, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+/**
+ * Makes a rename or removal inside a folder survive a power loss. Windows cannot open a folder
+ * this way and commits the folder's entries itself, so a failure here is no error.
+ */
+export async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Nothing more can be done for the folder's entries on this system.
+  }
+}
+
+/**
+ * Replaces a file's content so that a crash at any moment leaves either the old or the new content:
+ * the text goes to a temporary file beside it, reaches the disk, and is then renamed over the file.
+ * An existing file's permissions are kept.
+ */
+export async function writeFileDurably(path: string, content: string): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
+  const mode = await stat(path).then((info) => info.mode & 0o7777, () => 0o644);
+  try {
+    const handle = await open(temporary, "wx", mode);
+    try {
+      await handle.writeFile(content, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await syncFolder(dirname(path));
+}

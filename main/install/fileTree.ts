@@ -1,0 +1,115 @@
+import { constants } from "node:fs";
+import { copyFile, lstat, mkdir, opendir, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+
+/** How many files one copy writes at the same time: enough to keep a disk busy, few enough for handles. */
+const PARALLEL_FILE_COPIES = 8;
+
+/** Copies without ever replacing a file, and shares blocks where the file system can (btrfs, XFS, APFS). */
+const COPY_MODE = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
+
+/** Runs at most `limit` tasks at once and remembers the first failure. */
+class TaskLimit {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+  #failure: { error: unknown } | null = null;
+  readonly #all: Promise<void>[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  get failed(): boolean {
+    return this.#failure !== null;
+  }
+
+  add(task: () => Promise<void>): void {
+    this.#all.push(this.#run(task));
+  }
+
+  async #run(task: () => Promise<void>): Promise<void> {
+    if (this.#running >= this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#running++;
+    try {
+      if (!this.#failure) await task();
+    } catch (error) {
+      this.#failure ??= { error };
+    } finally {
+      this.#running--;
+      this.#waiting.shift()?.();
+    }
+  }
+
+  /** Waits for every task, then passes on the first failure. */
+  async settle(): Promise<void> {
+    await Promise.all(this.#all);
+    if (this.#failure) throw this.#failure.error;
+  }
+}
+
+/**
+ * Copies a file or a folder with everything inside it to a destination that must not exist yet.
+ * Symbolic links are neither followed nor written, nor are devices or sockets; file contents and
+ * permissions are copied, times are not. Every copy in flight has ended when this settles, so the
+ * caller may remove a half-written destination at once.
+ */
+export async function copyTree(source: string, destination: string): Promise<void> {
+  const info = await lstat(source);
+  if (info.isFile()) return copyFile(source, destination, COPY_MODE);
+  if (!info.isDirectory()) return;
+  const files = new TaskLimit(PARALLEL_FILE_COPIES);
+  const folders: [string, string][] = [[source, destination]];
+  try {
+    for (let next = folders.pop(); next && !files.failed; next = folders.pop()) {
+      const [from, to] = next;
+      await mkdir(to);
+      const listing = await opendir(from);
+      for await (const entry of listing) {
+        const [entryFrom, entryTo] = [join(from, entry.name), join(to, entry.name)];
+        if (entry.isDirectory()) folders.push([entryFrom, entryTo]);
+        else if (entry.isFile()) files.add(() => copyFile(entryFrom, entryTo, COPY_MODE));
+      }
+    }
+  } finally {
+    await files.settle();
+  }
+}
+
+/** Removes a file, a link or a folder with everything in it; a missing entry is no error. */
+export async function removeEntry(path: string): Promise<void> {
+  await rm(path, { recursive: true, force: true, maxRetries: 3 });
+}
+
+/**
+ * Moves an entry by renaming it; answers false when source and destination are on different
+ * volumes, where only a copy can bring it across.
+ */
+export async function renameEntry(source: string, destination: string): Promise<boolean> {
+  try {
+    await rename(source, destination);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EXDEV") return false;
+    throw error;
+  }
+}
+
+/** Moves an entry, copying it and removing the source where a rename cannot cross volumes. */
+export async function moveEntry(source: string, destination: string): Promise<void> {
+  if (await renameEntry(source, destination)) return;
+  await copyTree(source, destination);
+  await removeEntry(source);
+}
+
+/**
+ * Whether something (a file, folder or link) stands at the path. A path that cannot be examined
+ * for another reason fails, rather than passing for absent, since callers remove what is absent.
+ */
+export async function entryExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    throw error;
+  }
+}

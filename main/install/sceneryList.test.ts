@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { classifyScenery, looksLikeMesh } from "./sceneryKind.js";
+import { ensureSceneryEntry, findPackLine, lineEnding, normalizePackPath, removeSceneryEntry } from "./sceneryList.js";
+
+const HEADER = ["I", "1000 Version", "SCENERY", ""];
+const file = (lines: string[], eol = "\n", final = true): string => lines.join(eol) + (final ? eol : "");
+const LIST = [...HEADER, "SCENERY_PACK Custom Scenery/KAAA/", "SCENERY_PACK *GLOBAL_AIRPORTS*", "SCENERY_PACK_DISABLED Custom Scenery/Old/", "SCENERY_PACK Custom Scenery/zMesh/"];
+
+describe("ensureSceneryEntry", () => {
+  it.each([
+    {
+      case: "an airport goes directly above the global airports",
+      kind: "airport" as const,
+      lines: [...HEADER, "SCENERY_PACK Custom Scenery/KAAA/", "SCENERY_PACK Custom Scenery/KXYZ/", "SCENERY_PACK *GLOBAL_AIRPORTS*", "SCENERY_PACK_DISABLED Custom Scenery/Old/", "SCENERY_PACK Custom Scenery/zMesh/"],
+    },
+    {
+      case: "a library goes directly below the last pack line",
+      kind: "library" as const,
+      lines: [...LIST, "SCENERY_PACK Custom Scenery/KXYZ/"],
+    },
+  ])("$case", ({ kind, lines }) => {
+    for (const [eol, final] of [["\n", true], ["\r\n", true], ["\n", false], ["\r\n", false]] as const) {
+      const edit = ensureSceneryEntry(file(LIST, eol, final), "KXYZ", kind);
+      expect(edit).toEqual({ text: file(lines, eol, final), changed: true, action: "added" });
+    }
+  });
+
+  it("puts an overlay above the first pack line when there is no global airports line", () => {
+    const text = file([...HEADER, "SCENERY_PACK Custom Scenery/A/"]);
+    expect(ensureSceneryEntry(text, "Ov", "overlay").text).toBe(file([...HEADER, "SCENERY_PACK Custom Scenery/Ov/", "SCENERY_PACK Custom Scenery/A/"]));
+  });
+
+  it.each(["airport", "mesh"] as const)("appends a %s after one empty line when there are no pack lines", (kind) => {
+    expect(ensureSceneryEntry("I\r\n1000 Version\r\nSCENERY", "P", kind).text).toBe("I\r\n1000 Version\r\nSCENERY\r\n\r\nSCENERY_PACK Custom Scenery/P/");
+    expect(ensureSceneryEntry("I\n1000 Version\nSCENERY\n\n", "P", kind).text).toBe("I\n1000 Version\nSCENERY\n\nSCENERY_PACK Custom Scenery/P/\n");
+  });
+
+  it("gives an empty file its one line and a line feed", () => {
+    expect(ensureSceneryEntry("", "KXYZ", "airport")).toEqual({ text: "SCENERY_PACK Custom Scenery/KXYZ/\n", changed: true, action: "added" });
+  });
+
+  it("leaves a listed pack alone, whatever the case of its path", () => {
+    const text = file([...HEADER, "  scenery_pack   Custom Scenery\\kxyz  "]);
+    expect(ensureSceneryEntry(text, "KXYZ", "airport")).toEqual({ text, changed: false, action: "present" });
+  });
+
+  it("turns a disabled line on, keeping its own path as written", () => {
+    const text = file([...HEADER, "SCENERY_PACK Custom Scenery/A/", "\tSCENERY_PACK_DISABLED Custom Scenery\\KXYZ\\  ", "SCENERY_PACK Custom Scenery/B/"], "\r\n");
+    expect(ensureSceneryEntry(text, "kxyz", "airport")).toEqual({
+      text: file([...HEADER, "SCENERY_PACK Custom Scenery/A/", "SCENERY_PACK Custom Scenery\\KXYZ\\", "SCENERY_PACK Custom Scenery/B/"], "\r\n"),
+      changed: true,
+      action: "enabled",
+    });
+  });
+
+  it("keeps each line's own ending in a file that mixes them", () => {
+    const text = "I\r\n1000 Version\nSCENERY\r\n\r\nSCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/M/\r\n";
+    expect(ensureSceneryEntry(text, "K", "airport").text).toBe("I\r\n1000 Version\nSCENERY\r\n\r\nSCENERY_PACK Custom Scenery/K/\r\nSCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/M/\r\n");
+  });
+});
+
+describe("removeSceneryEntry", () => {
+  it.each([
+    ["\n", true],
+    ["\r\n", false],
+  ] as const)("drops the folder's first line only (line ending %j, final ending %s)", (eol, final) => {
+    const text = file([...HEADER, "SCENERY_PACK Custom Scenery/KXYZ/", "SCENERY_PACK Custom Scenery/A/", "SCENERY_PACK_DISABLED custom scenery/kxyz"], eol, final);
+    const once = removeSceneryEntry(text, "KXYZ");
+    expect(once).toEqual({ text: file([...HEADER, "SCENERY_PACK Custom Scenery/A/", "SCENERY_PACK_DISABLED custom scenery/kxyz"], eol, final), changed: true, action: "removed" });
+    expect(removeSceneryEntry(once.text, "KXYZ").text).toBe(file([...HEADER, "SCENERY_PACK Custom Scenery/A/"], eol, final));
+  });
+
+  it("leaves a file without the folder unchanged", () => {
+    const text = file(LIST, "\r\n", false);
+    expect(removeSceneryEntry(text, "Missing")).toEqual({ text, changed: false, action: "absent" });
+  });
+
+  it("keeps a missing final line ending missing when the last line goes", () => {
+    expect(removeSceneryEntry("I\nSCENERY\nSCENERY_PACK Custom Scenery/K/", "K").text).toBe("I\nSCENERY");
+  });
+});
+
+describe("pack paths and line endings", () => {
+  it("compares paths with backslashes, without trailing slashes, ignoring case", () => {
+    expect(normalizePackPath("Custom Scenery\\KXYZ\\\\")).toBe(normalizePackPath("custom scenery/kxyz/"));
+    expect(findPackLine(file(LIST), "kaaa")).toBe(4);
+    expect(findPackLine(file(LIST), "KAA")).toBe(-1);
+  });
+
+  it("reads CRLF when the pair stands anywhere", () => {
+    expect(lineEnding("a\nb\r\nc")).toBe("\r\n");
+    expect(lineEnding("a\nb")).toBe("\n");
+    expect(lineEnding("")).toBe("\n");
+  });
+});
+
+describe("scenery kinds", () => {
+  const content = (hasAptDat: boolean, hasLibraryTxt: boolean, hasEarthNavData: boolean) => ({ hasAptDat, hasLibraryTxt, hasEarthNavData });
+  it.each([
+    ["KXYZ", content(true, true, true), "airport"],
+    ["Lib", content(false, true, false), "library"],
+    ["z_ortho_+40-080", content(false, false, true), "mesh"],
+    ["KXYZ Photoreal", content(false, false, true), "overlay"],
+    ["Lib with nav", content(false, true, true), "overlay"],
+    ["Empty", content(false, false, false), "airport"],
+  ] as const)("%s is %s", (name, folder, kind) => {
+    expect(classifyScenery(name, folder)).toBe(kind);
+  });
+
+  it.each([
+    ["z_ortho4xp_+40-080", true],
+    ["zzzMesh", true],
+    ["Orthophotos Alps", true],
+    ["UHD_Mesh_v4", true],
+    ["HDmesh", true],
+    ["hd-mesh", true],
+    ["world ZL16", true],
+    ["zl16x", false],
+    ["photoreal", false],
+    ["KXYZ Photoreal", false],
+    ["Terrain-fix", true],
+    ["Mountains", false],
+    ["Orthodox church", false],
+  ])("%s looks like a mesh: %s", (name, expected) => {
+    expect(looksLikeMesh(name)).toBe(expected);
+  });
+});

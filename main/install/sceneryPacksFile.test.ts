@@ -1,0 +1,80 @@
+import { mkdir, readFile, readdir, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { registerSceneryFolders, unregisterSceneryFolders } from "./sceneryPacksFile.js";
+import { useTempFolders, writeTree } from "./testing/tempFolders.js";
+
+const temp = useTempFolders();
+const LIST = "I\r\n1000 Version\r\nSCENERY\r\n\r\nSCENERY_PACK Custom Scenery/KAAA/\r\nSCENERY_PACK *GLOBAL_AIRPORTS*\r\nSCENERY_PACK_DISABLED Custom Scenery\\Lib\\\r\nSCENERY_PACK Custom Scenery/zMesh/\r\n";
+
+async function customScenery(list: string | null): Promise<string> {
+  const dir = join(await temp.make("scenery"), "Custom Scenery");
+  await writeTree(dir, {
+    "KXYZ/Earth nav data/apt.dat": "A",
+    "Lib/library.txt": "A",
+    "z_ortho_+40-080/Earth nav data/+40-080/+40-080.dsf": "D",
+    "KXYZ Photoreal/Earth nav data/+40-080/+40-080.dsf": "D",
+    "loose.txt": "not a folder",
+  });
+  if (list !== null) await writeFile(join(dir, "scenery_packs.ini"), list);
+  return dir;
+}
+
+const ini = (dir: string) => readFile(join(dir, "scenery_packs.ini"), "utf8");
+const safetyCopy = (dir: string) => readFile(join(dir, "scenery_packs.ini.tarvel-backup"), "utf8");
+
+describe("registerSceneryFolders", () => {
+  it("places each folder by its kind, re-enables a disabled one and skips what is no folder", async () => {
+    const dir = await customScenery(LIST);
+    const results = await registerSceneryFolders(dir, ["KXYZ", "Lib", "z_ortho_+40-080", "KXYZ Photoreal", "Missing", "loose.txt", "../KXYZ"]);
+    expect(results).toEqual([
+      { folderName: "KXYZ", action: "added", kind: "airport" },
+      { folderName: "Lib", action: "enabled", kind: "library" },
+      { folderName: "z_ortho_+40-080", action: "added", kind: "mesh" },
+      { folderName: "KXYZ Photoreal", action: "added", kind: "overlay" },
+    ]);
+    expect(await ini(dir)).toBe(
+      "I\r\n1000 Version\r\nSCENERY\r\n\r\nSCENERY_PACK Custom Scenery/KAAA/\r\nSCENERY_PACK Custom Scenery/KXYZ/\r\nSCENERY_PACK Custom Scenery/KXYZ Photoreal/\r\n" +
+        "SCENERY_PACK *GLOBAL_AIRPORTS*\r\nSCENERY_PACK Custom Scenery\\Lib\\\r\nSCENERY_PACK Custom Scenery/zMesh/\r\nSCENERY_PACK Custom Scenery/z_ortho_+40-080/\r\n",
+    );
+    expect(await safetyCopy(dir)).toBe(LIST);
+  });
+
+  it("creates nothing when X-Plane has not written the list yet", async () => {
+    const dir = await customScenery(null);
+    expect(await registerSceneryFolders(dir, ["KXYZ"])).toEqual([]);
+    expect((await readdir(dir)).filter((name) => name.startsWith("scenery_packs"))).toEqual([]);
+  });
+
+  it("writes the file once for a folder registered twice, and keeps the first safety copy", async () => {
+    const dir = await customScenery("I\n1000 Version\nSCENERY\n");
+    await registerSceneryFolders(dir, ["KXYZ", "KXYZ"]);
+    const first = await stat(join(dir, "scenery_packs.ini"));
+    expect(await ini(dir)).toBe("I\n1000 Version\nSCENERY\n\nSCENERY_PACK Custom Scenery/KXYZ/\n");
+    const again = await registerSceneryFolders(dir, ["KXYZ"]);
+    expect(again).toEqual([{ folderName: "KXYZ", action: "present", kind: "airport" }]);
+    expect((await stat(join(dir, "scenery_packs.ini"))).mtimeMs).toBe(first.mtimeMs);
+
+    await mkdir(join(dir, "Other"));
+    await registerSceneryFolders(dir, ["Other"]);
+    expect(await safetyCopy(dir)).toBe("I\n1000 Version\nSCENERY\n");
+    expect(await ini(dir)).toContain("SCENERY_PACK Custom Scenery/Other/\n");
+  });
+});
+
+describe("unregisterSceneryFolders", () => {
+  it("removes the lines of folders that need not exist and counts them", async () => {
+    const dir = await customScenery(LIST);
+    expect(await unregisterSceneryFolders(dir, ["kaaa", "lib", "Never listed"])).toBe(2);
+    expect(await ini(dir)).toBe("I\r\n1000 Version\r\nSCENERY\r\n\r\nSCENERY_PACK *GLOBAL_AIRPORTS*\r\nSCENERY_PACK Custom Scenery/zMesh/\r\n");
+    expect(await safetyCopy(dir)).toBe(LIST);
+  });
+
+  it("answers 0 and writes nothing without the list, or when nothing is listed", async () => {
+    const none = await customScenery(null);
+    expect(await unregisterSceneryFolders(none, ["KXYZ"])).toBe(0);
+    const listed = await customScenery(LIST);
+    expect(await unregisterSceneryFolders(listed, ["KXYZ"])).toBe(0);
+    await expect(stat(join(listed, "scenery_packs.ini.tarvel-backup"))).rejects.toThrow();
+  });
+});

@@ -1,0 +1,80 @@
+import { constants } from "node:fs";
+import { copyFile, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { writeFileDurably } from "./durableFile.js";
+import { isPlainEntryName } from "./entryNames.js";
+import { inspectSceneryFolder, type SceneryKind } from "./sceneryKind.js";
+import { ensureSceneryEntry, removeSceneryEntry, type SceneryEditAction } from "./sceneryList.js";
+
+/** X-Plane's list of scenery packs, in its Custom Scenery folder. X-Plane creates it; we never do. */
+export const SCENERY_PACKS_FILE = "scenery_packs.ini";
+/** The copy of the list as it was before this application first changed it. */
+export const SCENERY_SAFETY_COPY_SUFFIX = ".tarvel-backup";
+
+/** What registering did for one folder. */
+export interface SceneryRegistration {
+  folderName: string;
+  action: SceneryEditAction;
+  kind: SceneryKind;
+}
+
+async function readList(customSceneryDir: string): Promise<{ path: string; text: string } | null> {
+  const path = join(customSceneryDir, SCENERY_PACKS_FILE);
+  try {
+    return { path, text: await readFile(path, "utf8") };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then((info) => info.isDirectory(), () => false);
+}
+
+/**
+ * Lists each existing pack folder in scenery_packs.ini at the place its kind belongs, or turns its
+ * disabled line on. No results, and no file, when X-Plane has not created the list yet.
+ */
+export async function registerSceneryFolders(customSceneryDir: string, folderNames: readonly string[]): Promise<SceneryRegistration[]> {
+  const list = await readList(customSceneryDir);
+  if (!list) return [];
+  let text = list.text;
+  const results: SceneryRegistration[] = [];
+  for (const folderName of folderNames) {
+    if (!isPlainEntryName(folderName)) continue;
+    const folder = join(customSceneryDir, folderName);
+    if (!(await isFolder(folder))) continue;
+    const kind = await inspectSceneryFolder(folder);
+    const edit = ensureSceneryEntry(text, folderName, kind);
+    text = edit.text;
+    results.push({ folderName, action: edit.action, kind });
+  }
+  if (text !== list.text) await writeIniWithBackup(list.path, text);
+  return results;
+}
+
+/** Drops the folders' lines from scenery_packs.ini; answers how many lines went. The folders need not exist. */
+export async function unregisterSceneryFolders(customSceneryDir: string, folderNames: readonly string[]): Promise<number> {
+  const list = await readList(customSceneryDir);
+  if (!list) return 0;
+  let text = list.text;
+  let removed = 0;
+  for (const folderName of folderNames) {
+    const edit = removeSceneryEntry(text, folderName);
+    if (edit.changed) removed++;
+    text = edit.text;
+  }
+  if (text !== list.text) await writeIniWithBackup(list.path, text);
+  return removed;
+}
+
+/** Writes the list, first keeping a one-time copy of it as it was before this application changed it. */
+export async function writeIniWithBackup(iniPath: string, text: string): Promise<void> {
+  try {
+    await copyFile(iniPath, iniPath + SCENERY_SAFETY_COPY_SUFFIX, constants.COPYFILE_EXCL);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  await writeFileDurably(iniPath, text);
+}

@@ -1,0 +1,69 @@
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach } from "vitest";
+
+/** Removes a folder; paths too long for one system call are left to rm, which walks folder by folder. */
+async function removeFolder(folder: string): Promise<void> {
+  try {
+    await rm(folder, { recursive: true, force: true });
+  } catch {
+    await promisify(execFile)("rm", ["-rf", folder]);
+  }
+}
+
+/** Temporary folders for one test file, removed after each test. */
+export function useTempFolders(): { make(label?: string): Promise<string> } {
+  const made: string[] = [];
+  afterEach(async () => {
+    await Promise.all(made.splice(0).map(removeFolder));
+  });
+  return {
+    async make(label = "install") {
+      const folder = await mkdtemp(join(tmpdir(), `tarvel-${label}-`));
+      made.push(folder);
+      return folder;
+    },
+  };
+}
+
+/** Writes files under a folder from a map of relative paths to contents. */
+export async function writeTree(root: string, files: Readonly<Record<string, string>>): Promise<void> {
+  for (const [path, content] of Object.entries(files)) {
+    const target = join(root, path);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, content);
+  }
+}
+
+/** Every file under a folder as a map of relative paths (with "/") to contents; empty folders end in "/". */
+export async function readTree(root: string): Promise<Record<string, string>> {
+  const tree: Record<string, string> = {};
+  async function visit(folder: string, prefix: string): Promise<void> {
+    const entries = await readdir(folder, { withFileTypes: true });
+    if (entries.length === 0 && prefix !== "") tree[prefix] = "";
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await visit(path, `${prefix}${entry.name}/`);
+      else tree[`${prefix}${entry.name}`] = entry.isSymbolicLink() ? `-> ${await readlink(path)}` : await readFile(path, "utf8");
+    }
+  }
+  await visit(root, "");
+  return tree;
+}
+
+/**
+ * A folder whose path is so long that writing a few hundred characters deeper fails: a copy into
+ * it breaks half way on any system and for any user, root included.
+ */
+export async function nearlyTooLongFolder(root: string): Promise<string> {
+  let folder = root;
+  while (folder.length < 3700) folder = join(folder, "d".repeat(200));
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** A relative path of about 400 characters, too deep to be written under `nearlyTooLongFolder`. */
+export const TOO_DEEP_PATH = `${"e".repeat(200)}/${"f".repeat(200)}/file.txt`;
