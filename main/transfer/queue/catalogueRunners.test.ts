@@ -48,7 +48,7 @@ describe("transfer runners", () => {
       partNames: ["Winter"],
     })!;
     const { ctx, reports, described } = context();
-    await expect(runner.run(ctx)).resolves.toEqual({ status: "done", record: { title: "alpha" } });
+    await expect(runner.run(ctx)).resolves.toEqual({ status: "done", record: { title: "alpha" }, installedDependencies: [], notes: [] });
     expect(installs).toEqual([
       { slug: "alpha", platform: "XPlane", options: { installDependencies: true, ignoreRunningSimulator: true, partNames: ["Winter"] }, signal: ctx.signal },
     ]);
