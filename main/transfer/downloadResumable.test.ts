@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { failureOf } from "./testing/failureOf.js";
 import { DownloadError } from "./downloadError.js";
 import { downloadResumable } from "./downloadResumable.js";
 import type { DownloadOptions } from "./downloadResumable.js";
@@ -63,14 +64,6 @@ async function expectDownloaded() {
   expect((await readFile(destination)).equals(BODY)).toBe(true);
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<DownloadError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DownloadError);
-  return error as DownloadError;
-}
 
 describe("downloadResumable", () => {
   it("downloads a whole file and leaves neither part nor record behind", async () => {
@@ -165,7 +158,7 @@ describe("downloadResumable", () => {
 
   it("a 404 fails at once without a second attempt", async () => {
     server.failNext(answerStatus(404));
-    const error = await failureOf(download());
+    const error = await failureOf(download(), DownloadError);
     expect(error.message).toBe("Download failed: the server answered 404 Not Found.");
     expect(error.retryable).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -174,7 +167,7 @@ describe("downloadResumable", () => {
   it("a 503 is tried five times with growing waits, then fails with the summary and keeps the part", async () => {
     await leavePart(100);
     server.failNext(...Array.from({ length: 5 }, () => answerStatus(503)));
-    const error = await failureOf(download());
+    const error = await failureOf(download(), DownloadError);
     expect(server.requests).toHaveLength(5);
     expect(waits).toEqual([1500, 3000, 4500, 6000]);
     expect(error.retryable).toBe(false);
@@ -216,7 +209,7 @@ describe("downloadResumable", () => {
 
   it("a refused link without a way to refresh it fails at once", async () => {
     server.failNext(answerStatus(401));
-    const error = await failureOf(download());
+    const error = await failureOf(download(), DownloadError);
     expect(error.message).toBe("Download failed: the server answered 401 Unauthorized.");
     expect(server.requests).toHaveLength(1);
   });
@@ -224,7 +217,7 @@ describe("downloadResumable", () => {
   it("a file of the wrong final size is deleted and retried", async () => {
     await server.close();
     server = await startDownloadServer({ body: BODY, chunked: true });
-    const error = await failureOf(download({ expectedBytes: BODY.length + 1, maxAttempts: 2 }));
+    const error = await failureOf(download({ expectedBytes: BODY.length + 1, maxAttempts: 2 }), DownloadError);
     expect(error.message).toContain(
       `(The downloaded file is the wrong size (${BODY.length} bytes, expected ${BODY.length + 1}); retrying.)`,
     );
@@ -247,6 +240,7 @@ describe("downloadResumable", () => {
         },
         signal: stop.signal,
       }),
+      DownloadError,
     );
     expect(error.message).toBe("Download cancelled.");
     expect(error.retryable).toBe(false);

@@ -4,8 +4,16 @@ import { messageOf } from "../common/errors.js";
 import { DownloadError } from "./downloadError.js";
 import { discardPart, partPath, readResumeRecord, recordPath, writeResumeRecord } from "./resumeRecord.js";
 
+/** What a download asks of the HTTP client. */
+export interface DownloadRequest {
+  method: "GET";
+  headers: Record<string, string>;
+  signal?: AbortSignal;
+  cache: "no-store";
+}
+
 /** An HTTP client for downloads: accepts every status, streams the body, never answers from a cache. */
-export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+export type HttpClient = (url: string, init: DownloadRequest) => Promise<Response>;
 
 /** A link to fetch and the headers that belong to it (a sign-in token only ever for the site itself). */
 export interface DownloadLink {
@@ -110,7 +118,8 @@ async function runAttempt(
     const validator = record?.etag ?? record?.lastModified;
     if (validator) headers["if-range"] = validator;
   }
-  const response = await (options.http ?? fetch)(link.url, { method: "GET", headers, signal, cache: "no-store" });
+  const http: HttpClient = options.http ?? fetch;
+  const response = await http(link.url, { method: "GET", headers, signal, cache: "no-store" });
 
   if (response.status === 416) {
     await response.body?.cancel();

@@ -12,6 +12,15 @@ import { hasEncryptedHeaders } from "./sevenZipHeaders.js";
 export const ARCHIVE_MOUNT = "/archive";
 const DEST_MOUNT = "/dest";
 
+/** The little of the WebAssembly API used here (the core's type library has no DOM types). */
+interface WasmMemory {
+  readonly buffer: ArrayBuffer;
+}
+interface WasmApi {
+  instantiate(bytes: Uint8Array, imports: unknown): Promise<{ instance: { exports: Record<string, unknown> } }>;
+}
+const wasmApi = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
+
 /** 7-Zip's status for a fatal error, used when the engine stops on a failure it could not handle. */
 const FATAL_STATUS = 2;
 
@@ -22,7 +31,7 @@ const FATAL_STATUS = 2;
  */
 export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
   const lines: string[] = [];
-  let memory: WebAssembly.Memory | undefined;
+  let memory: WasmMemory | undefined;
   try {
     const wasm = await readFile(createRequire(import.meta.url).resolve("7z-wasm/7zz.wasm"));
     // A CommonJS package: the factory is its `module.exports`, also reachable as `.default`.
@@ -34,9 +43,9 @@ export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
       // does, an empty answer ends it.
       stdin: () => null as unknown as number,
       // Instantiated here so the engine's memory can be read when it stops on a C++ exception.
-      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-        void WebAssembly.instantiate(wasm, imports).then(({ instance }) => {
-          memory = instance.exports.memory as WebAssembly.Memory;
+      instantiateWasm(imports: unknown, done: (instance: unknown) => void) {
+        void wasmApi.instantiate(wasm, imports).then(({ instance }) => {
+          memory = instance.exports.memory as WasmMemory;
           done(instance);
         });
         return {};
@@ -100,7 +109,7 @@ function engineErrorText(error: unknown): string {
  * The engine is built without C++ exception catching, so a failure that 7-Zip itself would catch and
  * report stops the run with the exception's address instead. This names it the way 7-Zip would.
  */
-async function engineFailure(thrown: unknown, memory: WebAssembly.Memory | undefined, archive: string): Promise<string> {
+async function engineFailure(thrown: unknown, memory: WasmMemory | undefined, archive: string): Promise<string> {
   if (typeof thrown !== "number" || !memory) {
     const text = messageOf(thrown);
     return /OOM|memory/i.test(text) ? "Can't allocate required memory!" : `7-Zip stopped unexpectedly (${text})`;
@@ -116,7 +125,7 @@ async function engineFailure(thrown: unknown, memory: WebAssembly.Memory | undef
 }
 
 /** The mangled C++ type name of a thrown exception, read from the engine's memory (32-bit layout). */
-function exceptionTypeName(exceptionAddress: number, memory: WebAssembly.Memory): string {
+function exceptionTypeName(exceptionAddress: number, memory: WasmMemory): string {
   const words = new Uint32Array(memory.buffer);
   const bytes = new Uint8Array(memory.buffer);
   const typeInfo = words[(exceptionAddress - 24 + 4) >>> 2] ?? 0;

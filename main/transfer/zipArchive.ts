@@ -127,7 +127,11 @@ export async function extractZip(
       await inFlight.get(target);
       while (inFlight.size >= ENTRIES_IN_FLIGHT) await Promise.race(inFlight.values());
       if (failure) throw failure;
-      const writing = writeEntry(entry, target, onBytes, writeSignal)
+      // The stream is opened before the next entry is asked for: the reader closes the file after the
+      // last entry unless a stream still holds it.
+      await mkdir(path.dirname(target), { recursive: true });
+      const stream = await entry.openStream(onBytes);
+      const writing = pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal: writeSignal })
         .catch((error: unknown) => {
           failure ??= error;
           stopAll.abort();
@@ -147,10 +151,4 @@ export async function extractZip(
     throw first;
   }
   return counts;
-}
-
-async function writeEntry(entry: ZipEntry, target: string, onBytes: (bytes: number) => void, signal: AbortSignal): Promise<void> {
-  await mkdir(path.dirname(target), { recursive: true });
-  const stream = await entry.openStream(onBytes);
-  await pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal });
 }

@@ -32,6 +32,9 @@ export interface WorldOptions {
   prefs?: Partial<Preferences>;
   probe?: DiskProbe;
   store?: InstalledRecordStore;
+  /** Staging and backups elsewhere than in `root`, for instance on another volume. */
+  stagingDir?: string;
+  backupsDir?: string;
 }
 
 export async function makeWorld(root: string, options: WorldOptions = {}): Promise<PlacementWorld> {
@@ -41,9 +44,9 @@ export async function makeWorld(root: string, options: WorldOptions = {}): Promi
     xplane,
     customScenery: join(xplane, "Custom Scenery"),
     aircraft: join(xplane, "Aircraft"),
-    backupsDir: join(root, "data", "backups"),
+    backupsDir: options.backupsDir ?? join(root, "data", "backups"),
     journalDir: join(root, "data", "journal"),
-    stagingDir: join(root, "staging"),
+    stagingDir: options.stagingDir ?? join(root, "staging"),
     store: options.store ?? new MemoryInstalledStore(),
     logger: new RecordingLogger(),
     prefs: { ...DEFAULT_PREFERENCES, ...options.prefs },

@@ -50,3 +50,41 @@ function replaceAll(bytes: Buffer, from: Buffer, to: Buffer): Buffer {
   for (let at = bytes.indexOf(from); at >= 0; at = bytes.indexOf(from, at + from.length)) to.copy(bytes, at);
   return bytes;
 }
+
+/** Where each entry's local header and central directory record start in a small zip. */
+export interface ZipRecords {
+  local: number[];
+  central: number[];
+}
+
+/** Offsets of fields inside the two records, from the zip format. */
+export const LOCAL = Object.freeze({ flags: 6, method: 8, crc: 14, compressedSize: 18, size: 22, nameLength: 26, name: 30 });
+export const CENTRAL = Object.freeze({ flags: 8, method: 10, crc: 16, compressedSize: 20, size: 24, nameLength: 28, name: 46 });
+
+/** Edits a finished zip's bytes in place, given where its records are (found by their signatures). */
+export async function editZip(file: string, edit: (bytes: Buffer, records: ZipRecords) => void): Promise<void> {
+  const bytes: Buffer = await readFile(file);
+  const find = (signature: number[]) => {
+    const found: number[] = [];
+    const marker = Buffer.from(signature);
+    for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, at + 4)) found.push(at);
+    return found;
+  };
+  edit(bytes, { local: find([0x50, 0x4b, 0x03, 0x04]), central: find([0x50, 0x4b, 0x01, 0x02]) });
+  await writeFile(file, bytes);
+}
+
+/** Where an entry's data starts, after its local header. */
+export function dataOffset(bytes: Buffer, localHeader: number): number {
+  return localHeader + LOCAL.name + bytes.readUInt16LE(localHeader + LOCAL.nameLength) + bytes.readUInt16LE(localHeader + 28);
+}
+
+/** Flips one byte of an entry's stored data (entries counted in stored order), as a damaged download would. */
+export async function damageEntryData(file: string, entryIndex: number, offsetInData = 0): Promise<void> {
+  await editZip(file, (bytes, { local }) => {
+    const header = local[entryIndex];
+    if (header === undefined) throw new Error(`the zip has no entry ${entryIndex}`);
+    const at = dataOffset(bytes, header) + offsetInData;
+    bytes.writeUInt8(bytes.readUInt8(at) ^ 0xff, at);
+  });
+}
