@@ -1,5 +1,7 @@
 import type { SimulatorPlatform } from "../platforms.js";
+import type { ChangelogEntry } from "./catalogue.js";
 import type { InstalledAddon } from "./installed.js";
+import type { InstallPlan } from "./installPlan.js";
 
 /**
  * Records of the install engine that cross the bridge. Those still opaque get their fields with the
@@ -40,7 +42,16 @@ export type InstallOutcome =
       verified?: boolean;
     }
   | { status: "blocked"; blocker: InstallBlocker };
-export type UpdatePreview = Record<string, unknown>;
+/** One pending update as the updates dialog shows it. */
+export interface UpdatePreview {
+  addon: InstalledAddon;
+  installedVersion: string | null;
+  latestVersion: string | null;
+  /** The release notes between the two versions, newest first. */
+  notes: ChangelogEntry[];
+  /** The install plan of the latest version. */
+  plan: InstallPlan;
+}
 export type ScanResult = Record<string, unknown>;
 export type AdoptChoice = Record<string, unknown>;
 
