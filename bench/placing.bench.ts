@@ -1,7 +1,8 @@
 // Placing a 2 GB add-on over an installed 2 GB version with backups on, against `cp -r` of 2 GB on the
 // same volume in the same run. Once with staging, target and backups on one volume (the unpacked files
 // and the replaced version move), once with staging and backups on another volume (/dev/shm), where
-// every byte has to be copied. Set BENCH_PLACING_MB to place a smaller add-on.
+// every byte has to be copied. Each time runs until the data is on disk. Set BENCH_PLACING_MB to place
+// a smaller add-on.
 import { execFile } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -43,10 +44,12 @@ async function writeAddon(folder: string, version: string, bytes: number): Promi
   await write(join(folder, "Big Jet Docs", "manual.pdf"), SMALL_FILE, 0);
 }
 
+/** Time until the work's data is on disk: without the closing sync, a copy would only fill the page cache. */
 async function timed(work: () => Promise<unknown>): Promise<number> {
   await run("sync");
   const started = performance.now();
   await work();
+  await run("sync");
   return performance.now() - started;
 }
 
@@ -66,9 +69,14 @@ async function placeNewVersion(world: PlacementWorld): Promise<number> {
   return timed(() => placeAndStore(world, placementFor(world, { installDirectory: world.aircraft, entries, sourcesDisposable: true })));
 }
 
+/** The faster of two runs of `cp -r`, so that a disk busy writing back earlier data does not flatter us. */
 async function cpR(from: string, to: string): Promise<number> {
-  await rm(to, { recursive: true, force: true });
-  return timed(() => run("cp", ["-r", from, to]));
+  const runs: number[] = [];
+  for (let n = 0; n < 2; n++) {
+    await rm(to, { recursive: true, force: true });
+    runs.push(await timed(() => run("cp", ["-r", from, to])));
+  }
+  return Math.min(...runs);
 }
 
 async function main(): Promise<void> {

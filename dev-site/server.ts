@@ -1,5 +1,5 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
-import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { AccountExistsError, AccountStore, type Account, type NewAccount } from "./accounts/accountStore.js";
@@ -12,9 +12,10 @@ import { DownloadFiles } from "./catalogue/downloadFiles.js";
 import { SAMPLE_ADDONS } from "./catalogue/sampleAddons.js";
 import { SAMPLE_COLLECTIONS } from "./catalogue/sampleCollections.js";
 import { FaultSwitches } from "./http/faultSwitches.js";
-import { HttpProblem, sendProblem } from "./http/httpProblem.js";
+import { HttpProblem } from "./http/httpProblem.js";
 import { RequestLog } from "./http/requestLog.js";
-import { Router, type RequestNote } from "./http/router.js";
+import { RequestPipeline } from "./http/requestPipeline.js";
+import { Router } from "./http/router.js";
 import { SignedLinks } from "./http/signedLinks.js";
 import { ManagerReleases, type ManagerFeed, type ReleaseOptions } from "./manager/managerReleases.js";
 import { assertAdminCaller, DevAdmin } from "./routes/devAdmin.js";
@@ -136,55 +137,18 @@ export async function startDevSite(options: DevSiteOptions): Promise<DevSite> {
   const admin = new Router();
   new DevAdmin({ catalogue, accounts, library, faults, requestLog, releases, settings }).register(admin);
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? "/", origin);
-    const note: RequestNote = { bytesSent: null };
-    const isAdmin = url.pathname === "/__dev" || url.pathname.startsWith("/__dev/");
-    const logged = {
-      atUtc: new Date().toISOString(),
-      method: req.method ?? "GET",
-      path: url.pathname,
-      range: req.headers.range ?? null,
-      ifRange: typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : null,
-      authorized: req.headers.authorization !== undefined,
-    };
-    const answered = isAdmin ? () => undefined : requestLog.begin(logged);
-    let done = false;
-    // Noted as soon as the handler has given its whole answer to the connection, before the client
-    // can have read its end, so that a test reading the log after a response finds it there.
-    const logAnswer = () => {
-      if (done) return;
-      done = true;
-      answered(res.statusCode, note.bytesSent);
-      options.log?.(`${logged.method} ${logged.path}${logged.range ? ` (${logged.range})` : ""} ${res.statusCode}`);
-    };
-    res.once("close", logAnswer);
-    try {
-      if (isAdmin) {
-        assertAdminCaller(req, origin);
-        return await admin.dispatch(req, res, url, note);
-      }
-      const failure = faults.takeFailure(url.pathname);
-      if (failure) {
-        throw new HttpProblem(failure.status, STATUS_CODES[failure.status] ?? "Error", "The site failed this request on purpose (a fault switch).", {
-          ...(failure.retryAfterSeconds !== null ? { "Retry-After": String(failure.retryAfterSeconds) } : {}),
-        });
-      }
-      await router.dispatch(req, res, url, note);
-    } catch (error) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      const problem = problemFor(error);
-      if (!problem) options.log?.(`Failed ${req.method} ${url.pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      sendProblem(res, problem ?? new HttpProblem(500, "Internal Server Error", "Something went wrong on the site."));
-    } finally {
-      logAnswer();
-    }
-  };
+  const pipeline = new RequestPipeline({
+    site: router,
+    admin,
+    faults,
+    requestLog,
+    origin: originOf,
+    checkAdminCaller: (req) => assertAdminCaller(req, origin),
+    problemFor,
+    ...(options.log ? { log: options.log } : {}),
+  });
 
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer((req, res) => void pipeline.handle(req, res));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {

@@ -10,6 +10,11 @@ import { writeZip } from "./zipWriter.js";
 /** What a catalogue download is on disk: one of the three archive kinds, or a single plain file. */
 export type DownloadKind = "zip" | "7z" | "rar" | "plain";
 
+export interface PackOptions {
+  /** Encrypt the archive, its list of names included (7z only). */
+  readonly password?: string;
+}
+
 /**
  * Writes catalogue downloads. The tree is first written to a staging folder, packed into a hidden
  * file beside the destination and only then renamed into place, so that a download that exists is
@@ -18,14 +23,15 @@ export type DownloadKind = "zip" | "7z" | "rar" | "plain";
 export class ArchiveWriter {
   constructor(private readonly deps: Readonly<{ stagingDir: string; sevenZip: SevenZipRunner }>) {}
 
-  async write(kind: DownloadKind, tree: ContentTree, destination: string): Promise<void> {
+  async write(kind: DownloadKind, tree: ContentTree, destination: string, options: PackOptions = {}): Promise<void> {
+    if (options.password !== undefined && kind !== "7z") throw new Error("Only 7z archives are written with a password.");
     await mkdir(path.dirname(destination), { recursive: true });
     const unique = randomUUID();
     const partial = path.join(path.dirname(destination), `.${unique}-${path.basename(destination)}`);
     const staging = path.join(this.deps.stagingDir, unique);
     try {
       await writeTree(tree, staging);
-      await this.#pack(kind, staging, tree, partial);
+      await this.#pack(kind, staging, tree, partial, options);
       await rename(partial, destination);
     } finally {
       await rm(staging, { recursive: true, force: true });
@@ -33,12 +39,12 @@ export class ArchiveWriter {
     }
   }
 
-  async #pack(kind: DownloadKind, staging: string, tree: ContentTree, target: string): Promise<void> {
+  async #pack(kind: DownloadKind, staging: string, tree: ContentTree, target: string, options: PackOptions): Promise<void> {
     switch (kind) {
       case "zip":
         return writeZip(staging, tree, target);
       case "7z":
-        return writeSevenZip(this.deps.sevenZip, staging, tree, target);
+        return writeSevenZip(this.deps.sevenZip, staging, tree, target, options.password);
       case "rar":
         return writeRar(staging, tree, target);
       case "plain": {

@@ -27,6 +27,11 @@ export interface ContentTree {
   readonly modifiedAt: Date;
 }
 
+/** A tree of these files, all dated `modifiedAt`. */
+export function contentTree(modifiedAt: Date, files: readonly TreeFile[]): ContentTree {
+  return { modifiedAt, files };
+}
+
 const RANDOM_CHUNK = 64 * 1024;
 
 function isPseudoRandom(content: FileContent): content is PseudoRandomContent {

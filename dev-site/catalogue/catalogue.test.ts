@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ArchiveWriter, type DownloadKind } from "../archives/archiveWriter.js";
+import { ArchiveWriter, type DownloadKind, type PackOptions } from "../archives/archiveWriter.js";
 import type { ContentTree } from "../archives/contentTree.js";
 import { SevenZipRunner } from "../archives/sevenZipRunner.js";
 import { listWithSevenZip, listZip, readZipText } from "../testing/archiveListing.js";
@@ -15,9 +15,9 @@ import { SAMPLE_COLLECTIONS } from "./sampleCollections.js";
 class CountingWriter extends ArchiveWriter {
   written = 0;
 
-  override async write(kind: DownloadKind, tree: ContentTree, destination: string): Promise<void> {
+  override async write(kind: DownloadKind, tree: ContentTree, destination: string, options?: PackOptions): Promise<void> {
     this.written += 1;
-    await super.write(kind, tree, destination);
+    await super.write(kind, tree, destination, options);
   }
 }
 
@@ -63,10 +63,15 @@ describe("the sample catalogue's downloads", () => {
     for (const { record, file } of allFiles()) {
       if (file.kind === "plain") continue;
       kinds.add(file.kind);
-      const listed = file.kind === "zip" ? await listZip(file.path) : (await listWithSevenZip(sevenZip, file.path)).files;
+      const listed = file.kind === "zip" ? await listZip(file.path) : (await listWithSevenZip(sevenZip, file.path, file.spec.password)).files;
       expect([record.fileName, listed.map((f) => f.path)]).toEqual([record.fileName, record.contents]);
     }
     expect([...kinds].sort()).toEqual(["7z", "rar", "zip"]);
+  });
+
+  it("include a 7z that can't be listed without its password", async () => {
+    const record = catalogue.detail("skyglow-night-lighting")!.files[0]!;
+    await expect(listWithSevenZip(sevenZip, catalogue.file(record.id)!.path)).rejects.toThrow(/Wrong password|encrypted/i);
   });
 
   it("publish their real size and SHA-256, except the one published wrongly", async () => {

@@ -129,7 +129,9 @@ export class Catalogue {
     const files: CatalogueFile[] = [];
     for (const fileSpec of spec.files) {
       const fileName = fileSpec.fileName(version);
-      const built = await this.deps.files.build(fileSpec.kind, fileName, fileSpec.tree(version, modifiedAt));
+      const built = await this.deps.files.build(fileSpec.kind, fileName, fileSpec.tree(version, modifiedAt), {
+        ...(fileSpec.password !== undefined ? { password: fileSpec.password } : {}),
+      });
       const id = stableId("file", spec.slug, version, fileSpec.partName ?? "", fileSpec.simulatorName ?? "", fileName);
       files.push({ ...built, id, addonId, addonSlug: spec.slug, version, spec: fileSpec });
     }
@@ -150,7 +152,7 @@ export class Catalogue {
   }
 
   /** The SHA-256 the site publishes: the file's own, unless it is one of the files published wrongly. */
-  publishedSha256(file: CatalogueFile): string {
+  #publishedSha256(file: CatalogueFile): string {
     if (!file.spec.wrongPublishedSha256 && !this.deps.checksumIsWrong(file.id, file.addonSlug)) return file.sha256;
     return createHash("sha256").update(`not the file ${file.sha256}`).digest("hex");
   }
@@ -160,7 +162,7 @@ export class Catalogue {
       id: file.id,
       fileName: file.fileName,
       sizeBytes: file.sizeBytes,
-      sha256: this.publishedSha256(file),
+      sha256: this.#publishedSha256(file),
       url: `/files/${file.id}/${encodeURIComponent(file.fileName)}`,
       version: file.version,
       simulatorName: file.spec.simulatorName,
@@ -281,7 +283,7 @@ export class Catalogue {
       const matches: FileMatch[] = [];
       for (const state of states) {
         for (const candidate of [...state.files, ...state.retired]) {
-          const exactBytes = wantedHash !== null && wantedHash === this.publishedSha256(candidate);
+          const exactBytes = wantedHash !== null && wantedHash === this.#publishedSha256(candidate);
           const sameNameAndSize =
             candidate.fileName.toLowerCase() === file.fileName.toLowerCase() && candidate.sizeBytes === file.sizeBytes;
           if (!exactBytes && !sameNameAndSize) continue;

@@ -11,36 +11,49 @@ export interface Searchable {
 export const SORT_ORDERS = ["Relevance", "Newest", "Title"] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
 
-/** Lower-case words without accents: "Café-Bar_2" gives cafe, bar, 2. */
+/**
+ * Lower-case words without accents, split also where letters meet digits: "Café-Bar_2" gives cafe,
+ * bar, 2, and "KX200" gives kx, 200, so a folder name finds the title "KX-200".
+ */
 export function words(text: string): string[] {
   return text
     .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase()
+    .replace(/([a-z])(?=[0-9])|([0-9])(?=[a-z])/g, "$1$2 ")
     .split(/[^a-z0-9]+/)
     .filter((w) => w.length > 0);
 }
 
+/** Scores an add-on for the term's words: nothing unless at least half of them are found. */
 function relevance(item: Searchable, termWords: readonly string[]): number {
   const title = words(item.title);
   const other = new Set([...words(item.authorName), ...words(item.categoryName), ...words(item.slug)]);
   const summary = new Set(words(item.summary));
   let score = 0;
+  let found = 0;
   for (const word of termWords) {
-    if (title.includes(word)) score += 4;
-    else if (title.some((w) => w.startsWith(word))) score += 2;
-    else if (other.has(word)) score += 1.5;
-    else if (summary.has(word)) score += 0.5;
-    else return 0; // every word of the term must be found somewhere
+    const points = title.includes(word)
+      ? 4
+      : title.some((w) => w.startsWith(word))
+        ? 2
+        : other.has(word)
+          ? 1.5
+          : summary.has(word)
+            ? 0.5
+            : 0;
+    if (points > 0) found += 1;
+    score += points;
   }
-  return score;
+  return found >= Math.ceil(termWords.length / 2) ? score : 0;
 }
 
 const byTitle = (a: Searchable, b: Searchable): number => a.title.localeCompare(b.title, "en") || a.slug.localeCompare(b.slug, "en");
 
 /**
- * The add-ons a search term finds, in the asked order. An empty term finds everything; otherwise
- * every word of the term must appear in the title, the author, the category, the slug or the summary.
+ * The add-ons a search term finds, in the asked order. An empty term finds everything; otherwise at
+ * least half of the term's words must appear in the title, the author, the category, the slug or
+ * the summary, and the more (and the more of them in the title) the higher the add-on ranks.
  */
 export function searchCatalogue<T extends Searchable>(items: readonly T[], term: string, sortBy: SortOrder): T[] {
   const termWords = words(term);

@@ -12,6 +12,8 @@ export interface SampleFileSpec {
   readonly tree: (version: string, modifiedAt: Date) => ContentTree;
   /** The site publishes a SHA-256 for this file that is not the file's own. */
   readonly wrongPublishedSha256?: boolean;
+  /** The archive is encrypted with this password (7z only). */
+  readonly password?: string;
 }
 
 /** A required add-on: another catalogue add-on by slug, or an outside product with a name and a link. */

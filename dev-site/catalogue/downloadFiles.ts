@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import type { ArchiveWriter, DownloadKind } from "../archives/archiveWriter.js";
+import type { ArchiveWriter, DownloadKind, PackOptions } from "../archives/archiveWriter.js";
 import { treeFingerprint, type ContentTree } from "../archives/contentTree.js";
 
 /** A download as it lies in the data folder, with what the site publishes about it. */
@@ -45,13 +45,15 @@ function manifestFields(tree: ContentTree): { title: string | null; version: str
 export class DownloadFiles {
   constructor(private readonly deps: Readonly<{ archiveDir: string; writer: ArchiveWriter }>) {}
 
-  async build(kind: DownloadKind, fileName: string, tree: ContentTree): Promise<BuiltDownload> {
+  async build(kind: DownloadKind, fileName: string, tree: ContentTree, options: PackOptions = {}): Promise<BuiltDownload> {
     if (path.basename(fileName) !== fileName || fileName.startsWith(".")) throw new Error(`Not a plain file name: ${fileName}`);
-    const fingerprint = createHash("sha256").update(`${kind}\n${fileName}\n${treeFingerprint(tree)}`).digest("hex");
+    const fingerprint = createHash("sha256")
+      .update(`${kind}\n${fileName}\n${options.password ?? ""}\n${treeFingerprint(tree)}`)
+      .digest("hex");
     const target = path.join(this.deps.archiveDir, fingerprint.slice(0, 20), fileName);
     let info = await stat(target).catch(() => null);
     if (!info) {
-      await this.deps.writer.write(kind, tree, target);
+      await this.deps.writer.write(kind, tree, target, options);
       info = await stat(target);
     }
     const manifest = manifestFields(tree);

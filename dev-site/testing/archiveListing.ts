@@ -67,10 +67,17 @@ export function parseSlt(output: string): { type: string; files: ListedFile[] } 
   return { type, files: files.sort(byPath) };
 }
 
-/** Lists a 7z or rar archive with 7-Zip. */
-export async function listWithSevenZip(runner: SevenZipRunner, file: string): Promise<{ type: string; files: ListedFile[] }> {
+/**
+ * Lists a 7z or rar archive with 7-Zip. A password is always given, so that an encrypted archive
+ * fails at once instead of 7-Zip waiting for one.
+ */
+export async function listWithSevenZip(
+  runner: SevenZipRunner,
+  file: string,
+  password = "not-the-password",
+): Promise<{ type: string; files: ListedFile[] }> {
   const result = await runner.run({
-    args: ["l", "-slt", "-sccUTF-8", `/a/${path.basename(file)}`],
+    args: ["l", "-slt", "-sccUTF-8", `-p${password}`, `/a/${path.basename(file)}`],
     mounts: { "/a": path.dirname(file) },
   });
   if (result.code !== 0) throw new Error(`7-Zip could not list ${file}: ${result.output}`);

@@ -92,13 +92,6 @@ export async function renameEntry(source: string, destination: string): Promise<
   }
 }
 
-/** Moves an entry, copying it and removing the source where a rename cannot cross volumes. */
-export async function moveEntry(source: string, destination: string): Promise<void> {
-  if (await renameEntry(source, destination)) return;
-  await copyTree(source, destination);
-  await removeEntry(source);
-}
-
 /**
  * Whether something (a file, folder or link) stands at the path. A path that cannot be examined
  * for another reason fails, rather than passing for absent, since callers remove what is absent.

@@ -1,11 +1,12 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettings } from "../../bridge/records/settings.js";
+import type { SimulatorSettings } from "../../bridge/records/settings.js";
 import { describeFile } from "./describeFile.js";
 import { safeFolderName } from "./entryNames.js";
 import { errorMessage, isXPlaneScenery } from "./installEngine.js";
-import { RoutingException, libraryCategoryFolder, resolveInstallDirectory } from "./installTarget.js";
+import { MoveCollisionError, RoutingException } from "./installErrors.js";
+import { libraryCategoryFolder, resolveInstallDirectory } from "./installTarget.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { makeWorld } from "./testing/placementWorld.js";
 import { useTempFolders } from "./testing/tempFolders.js";
@@ -36,6 +37,12 @@ describe("resolveInstallDirectory", () => {
     const call = () => resolveInstallDirectory(platform, "Aircraft", settings(null), "Microsoft Flight Simulator 2024");
     expect(call).toThrow(RoutingException);
     expect(call).toThrow(message);
+  });
+
+  it("says which entry a refused move would have overwritten", () => {
+    const error = new MoveCollisionError("Pack", "/sim/Community");
+    expect(error.message).toBe('"Pack" already exists in /sim/Community, so nothing was moved.');
+    expect(error.entry).toBe("Pack");
   });
 
   it("names library subfolders", () => {
@@ -128,6 +135,5 @@ describe("InstallEngine records and names", () => {
     const { engine, xplane } = await makeWorld(await temp.make("engine"));
     expect(engine.installDirectoryFor("XPlane", "Scenery")).toBe(join(xplane, "Custom Scenery"));
     expect(() => engine.installDirectoryFor("MSFS2020", "Scenery")).toThrow(RoutingException);
-    expect(DEFAULT_SIMULATOR_SETTINGS.MSFS2020.rootPath).toBeNull();
   });
 });

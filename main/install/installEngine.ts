@@ -81,6 +81,16 @@ export function isXPlaneScenery(addon: Pick<InstalledAddon, "simulatorPlatform" 
   return isXPlaneSceneryCategory(addon.simulatorPlatform, addon.categoryName);
 }
 
+/**
+ * Whether the stored record is the one the placement was about to store: it holds the backup the
+ * placement made, or it was written after the placement began.
+ */
+function isStoredAfter(stored: InstalledAddon | undefined, record: PlacementJournalRecord): boolean {
+  if (!stored?.isInstalled) return false;
+  if (record.backup !== null && stored.backup?.path === record.backup.path) return true;
+  return typeof stored.installedAtUtc === "string" && stored.installedAtUtc >= record.startedAtUtc;
+}
+
 /** The archive kind of a download's file name by its extension; "zip" when it has no known one. */
 function downloadKind(fileName: string): string {
   const match = /\.(zip|7z|rar)$/i.exec(fileName);
@@ -216,6 +226,8 @@ export class InstallEngine {
   /**
    * The placing step: backs up, places the entries, then calls `store` with the backups to keep;
    * the placement is complete once the new record is stored. Callers run it in the serial lane.
+   * The stored record's `installedAtUtc` must be read inside `store`: after a crash, a record
+   * written after the placement began tells the next start that the placement was complete.
    */
   placeEntries<T>(placement: Placement, store: (backups: PlacedBackups) => T | Promise<T>): Promise<T> {
     return this.#placer.place({ ...placement, probe: placement.probe ?? this.deps.probe }, store);
@@ -238,7 +250,7 @@ export class InstallEngine {
     const stored = this.deps.installed.getAll().find((addon) => addon.addonId === record.addonId && addon.simulatorPlatform === record.platform);
     const notes: string[] = [];
     try {
-      if (stored?.isInstalled === true && typeof stored.installedAtUtc === "string" && stored.installedAtUtc >= record.startedAtUtc) {
+      if (isStoredAfter(stored, record)) {
         await this.#undo.finish(record, notes);
         logger.info(`Placing ${record.title} was interrupted after its record was stored; the leftovers were cleaned up`);
       } else {

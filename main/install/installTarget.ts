@@ -1,10 +1,7 @@
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { SimulatorSettings } from "../../bridge/records/settings.js";
-import { AppError } from "../common/errors.js";
-
-/** No simulator folder is set for the content; the message tells the user where to set it. */
-export class RoutingException extends AppError {}
+import { RoutingException } from "./installErrors.js";
 
 const LIBRARY_CATEGORIES: readonly string[] = ["Aircraft", "Scenery", "Liveries"];
 

@@ -26,9 +26,12 @@ export function runInWorker(location: URL, job: SevenZipJob, signal?: AbortSigna
       outcome();
     };
     const worker = startWorker(location, job);
+    // The call fails once the thread has stopped (its exit below), so nothing is written after the
+    // caller has been told and starts removing what was unpacked.
+    let stopping = false;
     const onAbort = () => {
+      stopping = true;
       void worker.terminate();
-      settle(() => reject(cancelledError()));
     };
     signal?.addEventListener("abort", onAbort, { once: true });
     worker.once("message", (reply: SevenZipReply) => {
@@ -38,6 +41,7 @@ export function runInWorker(location: URL, job: SevenZipJob, signal?: AbortSigna
     worker.once("error", (error) => settle(() => reject(error)));
     worker.once("exit", (code) => {
       signal?.removeEventListener("abort", onAbort);
+      if (stopping) settle(() => reject(cancelledError()));
       if (code !== 0) {
         settle(() =>
           reject(

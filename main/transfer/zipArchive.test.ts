@@ -172,10 +172,13 @@ describe("extractZip", () => {
     expect(await readdir(dest)).toEqual(written);
   });
 
-  it("refuses an entry whose declared size is smaller than its data", async () => {
+  it.each([
+    [100, "The archive is damaged: big.txt holds more data than its recorded size of 100 bytes."],
+    [9000, "The archive is damaged: big.txt ends before its recorded size of 9000 bytes."],
+  ])("refuses an entry whose recorded size (%d) is not its real size", async (recorded, message) => {
     await writeZip(zip, [{ name: "big.txt", data: "a".repeat(5000) }]);
-    await editZip(zip, (bytes, { central }) => bytes.writeUInt32LE(100, (central[0] ?? 0) + CENTRAL.size));
-    await expect(extractZip(zip, dest, () => {})).rejects.toThrow(/too many bytes in the stream/);
+    await editZip(zip, (bytes, { central }) => bytes.writeUInt32LE(recorded, (central[0] ?? 0) + CENTRAL.size));
+    await expect(extractZip(zip, dest, () => {})).rejects.toThrow(message);
   });
 
   it("stops between entries when the stop handle is triggered", async () => {

@@ -1,6 +1,8 @@
-import { Transform } from "node:stream";
-import type { Readable, TransformCallback } from "node:stream";
-import { crc32 } from "node:zlib";
+import { createReadStream } from "node:fs";
+import { Readable, Transform } from "node:stream";
+import type { TransformCallback } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { crc32, createInflateRaw } from "node:zlib";
 import yauzl from "yauzl";
 import { AppError } from "../common/errors.js";
 
@@ -33,6 +35,14 @@ export interface ZipReader {
 
 const UNIX_TYPE_MASK = 0xf000;
 const UNIX_SYMLINK = 0xa000;
+const STORED = 0;
+const DEFLATED = 8;
+
+/**
+ * Pieces of an entry are read and inflated a mebibyte at a time: with the streams' default of 16 KiB,
+ * the round trips to the thread pool for every read, inflate and write cost more than the work.
+ */
+const PIECE_BYTES = 1024 * 1024;
 
 /** Opens a zip for reading its entries in order, with yauzl's entry-size validation on. */
 export async function openZip(file: string): Promise<ZipReader> {
@@ -42,7 +52,7 @@ export async function openZip(file: string): Promise<ZipReader> {
       else resolve(opened);
     });
   });
-  return new YauzlReader(zip);
+  return new YauzlReader(zip, file);
 }
 
 interface Waiting {
@@ -55,7 +65,10 @@ class YauzlReader implements ZipReader {
   #failure: unknown = null;
   #ended = false;
 
-  constructor(private readonly zip: yauzl.ZipFile) {
+  constructor(
+    private readonly zip: yauzl.ZipFile,
+    private readonly file: string,
+  ) {
     zip.on("entry", (entry: yauzl.Entry) => this.#settle((w) => w.resolve(this.#wrap(entry))));
     zip.on("end", () => {
       this.#ended = true;
@@ -101,46 +114,68 @@ class YauzlReader implements ZipReader {
     };
   }
 
-  #openStream(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Readable> {
-    return new Promise((resolve, reject) => {
-      this.zip.openReadStream(entry, (error, stream) => {
-        if (error || !stream) {
-          reject(readerFailure(error, "Could not read entry."));
-          return;
-        }
-        const checked = new CrcCheck(entry.fileName, entry.crc32, onBytes);
-        stream.on("error", (failure) => checked.destroy(readerFailure(failure, "Could not read entry.")));
-        resolve(stream.pipe(checked));
-      });
-    });
+  /**
+   * The entry's data is read from its place in the file by a stream of its own, with large pieces;
+   * yauzl finds that place (and has already checked the entry's sizes against each other).
+   */
+  async #openStream(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Readable> {
+    if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
+      throw new AppError("Could not read entry.");
+    }
+    let dataStart: number;
+    try {
+      ({ fileDataStart: dataStart } = await this.zip.readLocalFileHeaderPromise(entry, { minimal: true }));
+    } catch (error) {
+      throw readerFailure(error, "Could not read entry.");
+    }
+    const raw =
+      entry.compressedSize > 0
+        ? createReadStream(this.file, { start: dataStart, end: dataStart + entry.compressedSize - 1, highWaterMark: PIECE_BYTES })
+        : Readable.from([]);
+    const checked = new EntryCheck(entry.fileName, entry.crc32, entry.uncompressedSize, onBytes);
+    const stages = entry.compressionMethod === DEFLATED ? [raw, createInflateRaw({ chunkSize: PIECE_BYTES }), checked] : [raw, checked];
+    pipeline(stages).catch((error: unknown) => checked.destroy(readerFailure(error, "Could not read entry.")));
+    return checked;
   }
 }
 
 /**
- * Passes an entry's bytes through while computing their CRC-32, and fails at the end when it differs
- * from the stored one: yauzl checks sizes only, so a damaged download whose sizes still agree would
- * otherwise be unpacked as if it were sound.
+ * Passes an entry's unpacked bytes through while checking them against the central directory: no
+ * more and no fewer bytes than its declared size, and the same CRC-32. yauzl checks sizes only, so a
+ * damaged download whose sizes still agree would otherwise be unpacked as if it were sound.
  */
-class CrcCheck extends Transform {
+class EntryCheck extends Transform {
   #crc = 0;
+  #bytes = 0;
 
   constructor(
     private readonly entryName: string,
-    private readonly expected: number,
+    private readonly expectedCrc: number,
+    private readonly declaredSize: number,
     private readonly onBytes?: (bytes: number) => void,
   ) {
-    super();
+    super({ highWaterMark: PIECE_BYTES });
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.#bytes += chunk.length;
+    if (this.#bytes > this.declaredSize) {
+      done(new AppError(`The archive is damaged: ${this.entryName} holds more data than its recorded size of ${this.declaredSize} bytes.`));
+      return;
+    }
     this.#crc = crc32(chunk, this.#crc);
     this.onBytes?.(chunk.length);
     done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
-    if (this.#crc >>> 0 !== this.expected >>> 0) done(new AppError(`The archive is damaged: CRC Failed for ${this.entryName}.`));
-    else done();
+    if (this.#bytes < this.declaredSize) {
+      done(new AppError(`The archive is damaged: ${this.entryName} ends before its recorded size of ${this.declaredSize} bytes.`));
+    } else if (this.#crc >>> 0 !== this.expectedCrc >>> 0) {
+      done(new AppError(`The archive is damaged: CRC Failed for ${this.entryName}.`));
+    } else {
+      done();
+    }
   }
 }
 

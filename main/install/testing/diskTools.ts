@@ -13,12 +13,17 @@ async function nearestExisting(dir: string): Promise<string> {
   }
 }
 
+/** Measured as the transfer subsystem measures: without following links, 64 entries of a folder at once. */
 async function sizeOf(path: string): Promise<number> {
   const info = await lstat(path).catch(() => null);
   if (!info) return 0;
   if (!info.isDirectory()) return info.size;
+  const names = await readdir(path);
   let total = 0;
-  for (const name of await readdir(path)) total += await sizeOf(join(path, name));
+  for (let start = 0; start < names.length; start += 64) {
+    const sizes = await Promise.all(names.slice(start, start + 64).map((name) => sizeOf(join(path, name))));
+    total += sizes.reduce((sum, size) => sum + size, 0);
+  }
   return total;
 }
 
