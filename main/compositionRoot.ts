@@ -33,6 +33,26 @@ import { FeedUpdater } from "../platform/updater/feedUpdater.js";
 import { appImageInstaller, startDetached, windowsInstaller } from "../platform/updater/installers.js";
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
+import type { SimulatorPlatform } from "../bridge/platforms.js";
+import { InstallEngine } from "./install/installEngine.js";
+import { installCommands } from "./install/installCommands.js";
+import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
+import { updateRunner } from "./install/updateRunner.js";
+import type { DiskProbe } from "./install/diskTools.js";
+import { createArchiveTools } from "./transfer/archiveTools.js";
+import { ensureDiskSpace, nodeDiskProbe } from "./transfer/diskSpace.js";
+import { pathSize } from "./transfer/pathSize.js";
+import { RateLimiter } from "./transfer/rateLimiter.js";
+import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
+import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
+import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
+import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
+import { runTransfer, type TransferDisplaySources } from "./transfer/queue/runTransfer.js";
+import { transferCommands } from "./transfer/queue/transferCommands.js";
+import { applyTransferPreferences } from "./transfer/queue/transferPreferences.js";
+import { transferKey } from "./transfer/queue/transferRequest.js";
+import { summarizeTransfer } from "./transfer/queue/transferSummary.js";
+import type { TransferRequest } from "../bridge/records/transfers.js";
 
 /** The process's surroundings, passed in so the whole core can be built in a test. */
 export interface HostEnvironment {
@@ -59,6 +79,19 @@ function developmentSetting(app: AppInfo, env: HostEnvironment["env"], name: str
   if (app.isPackaged) return undefined;
   const value = env[name];
   return value && value.trim() !== "" ? value : undefined;
+}
+
+/** How long a look at the running simulators is reused by the transfer runners. */
+const RUNNING_CACHE_MS = 5000;
+
+/**
+ * A development setting that makes every volume report this many free bytes, so that a full disk can
+ * be tried without filling one. A packaged build ignores it like the other TARVEL_* settings.
+ */
+function probeOf(app: AppInfo, env: HostEnvironment["env"]): DiskProbe {
+  const free = Number(developmentSetting(app, env, "TARVEL_FREE_BYTES"));
+  if (!Number.isFinite(free) || free < 0) return nodeDiskProbe;
+  return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
 }
 
 /** Builds every service once, with its dependency record, and runs start-up and shutdown in order. */
@@ -122,6 +155,63 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   });
   stores.installed.subscribe(() => sharing.schedule());
 
+  // The desktop host answers these once it is wired; until then no simulator counts as running.
+  const runningSimulators = async (): Promise<SimulatorPlatform[]> => [];
+  let runningSeen: { atMs: number; list: readonly SimulatorPlatform[] } | null = null;
+  const recentlyRunning = async (): Promise<readonly SimulatorPlatform[]> => {
+    if (runningSeen && Date.now() - runningSeen.atMs < RUNNING_CACHE_MS) return runningSeen.list;
+    const list = await runningSimulators();
+    runningSeen = { atMs: Date.now(), list };
+    return list;
+  };
+  const notifyInstalledChanged = (): void => send("derevu:installedChanged");
+
+  let bandwidthLimit = 0;
+  const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });
+  const probe = probeOf(app, host.env);
+  const engine = new InstallEngine({
+    installed: stores.installed,
+    getSimulatorSettings: () => stores.settings.getAll(),
+    getPreferences: () => stores.preferences.get(),
+    logger: log,
+    downloadsDir: folders.downloads,
+    stagingDir: folders.staging,
+    backupsDir: folders.backups,
+    journalDir: join(folders.bigData, "placements"),
+    runningSimulators,
+    disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
+    probe,
+    catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+  });
+
+  const display: TransferDisplaySources = {
+    installed: () => stores.installed.getAll(),
+    collectionTitle: () => undefined,
+    inboxItemTitle: () => undefined,
+  };
+  const queue: DownloadQueue = new DownloadQueue({
+    transferKey,
+    makeRunner: makeTransferRunner({
+      engine,
+      getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
+    }),
+    summarize: summarizeTransfer,
+    store: stores.transfers,
+    concurrency: stores.preferences.get().downloadConcurrency,
+    canStart: () => stores.auth.isLoggedIn(),
+    onChanged: (snapshot) => send("transfers:changed", snapshot),
+    onProgress: (progress) => send("derevu:progress", progress),
+    onFinished: finishedTransferFollowUp({
+      notifyInstalledChanged,
+      checkForUpdatesNow: () => updateChecks.checkInBackground(),
+    }),
+    log,
+  });
+  const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
+  const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
+
   let selfUpdater: SelfUpdater | null = null;
   const updateChecks = new UpdateCheckService({
     api,
@@ -130,7 +220,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     saveBatch: (batch) => stores.updateBatch.save(batch),
     preferences: () => stores.preferences.get(),
     isLoggedIn: () => stores.auth.isLoggedIn(),
-    notifyInstalledChanged: () => send("derevu:installedChanged"),
+    notifyInstalledChanged,
+    updateAllQueued: (options) => updateAll({ ...options, ignoreRunningSimulator: false }),
     pushUpdateBatch: (batch: UpdateBatch) => send("derevu:updateBatch", batch),
     pushAppUpdateFound: (found) => sendWhenReady("app:updateFound", found),
     rememberDownloadPage: (url) => selfUpdater?.rememberDownloadPage(url),
@@ -154,6 +245,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     showMainWindow,
     send: (event, result) => send(event, result),
     syncInstalledNow: () => sharing.syncNow(),
+    kickTransfers: () => queue.kick(),
     stopUpdateChecks: () => updateChecks.stop(),
   });
   const sso = new SsoFlow({ baseUrl, onOutcome: (outcome) => signIn.handleSsoOutcome(outcome), log });
@@ -191,12 +283,23 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         shareInstalledNow: () => void sharing.syncNow(),
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
+        applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
       },
       // Without a window there is nothing to put a system folder picker on.
       pickFolder: async () => null,
     }),
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
+    installCommands({
+      engine,
+      installed: stores.installed,
+      updateAll,
+      lastBatch: stores.updateBatch,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+      sendProgress: (progress) => send("derevu:progress", progress),
+    }),
+    transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
   ];
 
   let started = false;
@@ -211,6 +314,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     api,
     baseUrl,
     updateChecks,
+    engine,
+    queue,
     get quitting() {
       return quitting;
     },
@@ -221,6 +326,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       const port = await server.start();
       writeInterfaceFile(folders.userData, { url: server.interfaceUrl, port, token, pid: process.pid, version: app.version });
       started = true;
+      // A placement cut short by a crash is undone before anything else may touch the same folders.
+      await engine.recoverInterruptedPlacements();
+      applyTransferPreferences(stores.preferences.get(), transferTargets);
+      queue.restore();
       log.info(`Tarvel Derevu Manager ${app.version} started; the interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
       void sharing.syncNow();
@@ -230,6 +339,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       if (!started) return;
       started = false;
       updateChecks.stop();
+      queue.dispose();
       sso.cancel();
       removeInterfaceFile(folders.userData);
       await server.stop();
