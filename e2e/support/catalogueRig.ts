@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EventName } from "../../bridge/events.js";
@@ -125,4 +126,18 @@ export class CatalogueSession {
   log(): string {
     return readFileSync(join(this.userData, "logs", "manager.log"), "utf8");
   }
+}
+
+/** Every file under a folder as relative path → SHA-1 of its content; "exactly this version" compares these. */
+export function treeDigest(folder: string): Record<string, string> {
+  const digest: Record<string, string> = {};
+  const visit = (dir: string, prefix: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path, `${prefix}${entry.name}/`);
+      else digest[`${prefix}${entry.name}`] = createHash("sha1").update(readFileSync(path)).digest("hex");
+    }
+  };
+  if (existsSync(folder)) visit(folder, "");
+  return digest;
 }
