@@ -1,7 +1,7 @@
 // Shared helpers of the benchmarks: where their data lives, timing, and native tools.
-import { execFile, spawnSync } from "node:child_process";
-import { createWriteStream } from "node:fs";
-import { mkdir, rm } from "node:fs/promises";
+import { execFile, spawn, spawnSync } from "node:child_process";
+import { createWriteStream, existsSync } from "node:fs";
+import { mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { randomBytes } from "node:crypto";
@@ -64,9 +64,14 @@ export async function compare(
   return ratio;
 }
 
+/**
+ * Empties a folder and waits until the system has written back everything pending, so that no run
+ * pays for the write-back of the one before.
+ */
 export async function emptyFolder(folder: string): Promise<void> {
   await rm(folder, { recursive: true, force: true });
   await mkdir(folder, { recursive: true });
+  await run("sync");
 }
 
 /**
@@ -87,4 +92,61 @@ export async function writeAddonLikeFile(file: string, bytes: number, seed: numb
     written += part.length;
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+}
+
+/**
+ * A ~500 MB add-on folder ("Addon/" inside the answered folder): 90 textures of 5 MB and 500 objects
+ * of 100 KB, built once and shared by the benchmarks.
+ */
+export async function addonSource(): Promise<string> {
+  const source = await benchFolder("addon-source");
+  if (existsSync(path.join(source, "complete"))) return source;
+  await rm(path.join(source, "Addon"), { recursive: true, force: true });
+  for (let i = 0; i < 90; i++) {
+    const dir = path.join(source, "Addon", "Textures", `set-${i % 6}`);
+    await mkdir(dir, { recursive: true });
+    await writeAddonLikeFile(path.join(dir, `texture-${i}.dds`), 5 * 1024 * 1024, i + 1);
+  }
+  for (let i = 0; i < 500; i++) {
+    const dir = path.join(source, "Addon", "Objects", `group-${i % 20}`);
+    await mkdir(dir, { recursive: true });
+    await writeAddonLikeFile(path.join(dir, `object-${i}.bgl`), 100 * 1024, 1000 + i);
+  }
+  await writeFile(path.join(source, "complete"), "");
+  return source;
+}
+
+/** Starts the loopback file server on `file` in a process of its own; answers its address and a stop. */
+export async function serveFile(file: string): Promise<{ url: string; stop: () => void }> {
+  const server = spawn(process.execPath, ["--import", "tsx", path.resolve("bench/fileServer.ts"), file], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    server.stdout.once("data", (data: Buffer) => resolve(data.toString().trim()));
+    server.once("exit", () => reject(new Error("the file server did not start")));
+  });
+  return { url: `http://127.0.0.1:${port}/file`, stop: () => server.kill() };
+}
+
+/** A file of `bytes` random bytes, written once. */
+export async function randomFile(file: string, bytes: number): Promise<void> {
+  if (existsSync(file)) return;
+  const out = createWriteStream(file);
+  for (let written = 0; written < bytes; written += 1024 * 1024) {
+    if (!out.write(randomBytes(Math.min(1024 * 1024, bytes - written)))) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
+  }
+  await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+}
+
+/**
+ * The core compiled as the application ships it (plain JavaScript, run by node without a loader), so
+ * that what a benchmark measures in a child process is the shipped code alone. Answers the folder
+ * holding the compiled `main/`.
+ */
+export async function builtCore(): Promise<string> {
+  const out = await benchFolder("built-core");
+  if (!existsSync(path.join(out, "node_modules"))) await symlink(path.resolve("node_modules"), path.join(out, "node_modules"));
+  await writeFile(path.join(out, "package.json"), '{"type":"module"}');
+  await run(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.build.json", "--outDir", out]);
+  return out;
 }

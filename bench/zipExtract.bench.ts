@@ -1,36 +1,18 @@
 // Zip extraction of a ~500 MB deflate archive, ours against `unzip -q` on the same file.
-import { existsSync } from "node:fs";
-import { mkdir, readdir, rm, stat } from "node:fs/promises";
+import { createReadStream, existsSync } from "node:fs";
+import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { extractZip } from "../main/transfer/zipArchive.js";
 import { writeZip } from "../main/transfer/testing/zipFixtures.js";
-import { benchFolder, compare, emptyFolder, haveTool, run, writeAddonLikeFile } from "./benchSupport.js";
-import { createReadStream } from "node:fs";
+import { addonSource, benchFolder, compare, emptyFolder, haveTool, run } from "./benchSupport.js";
 
 const folder = await benchFolder("zip-extract");
-const source = path.join(folder, "source");
+const source = await addonSource();
 const archive = path.join(folder, "addon-500mb.zip");
 const out = path.join(folder, "out");
 
-async function buildSource(): Promise<void> {
-  if (existsSync(path.join(source, "done"))) return;
-  await rm(source, { recursive: true, force: true });
-  for (let i = 0; i < 90; i++) {
-    const dir = path.join(source, "Addon", "Textures", `set-${i % 6}`);
-    await mkdir(dir, { recursive: true });
-    await writeAddonLikeFile(path.join(dir, `texture-${i}.dds`), 5 * 1024 * 1024, i + 1);
-  }
-  for (let i = 0; i < 500; i++) {
-    const dir = path.join(source, "Addon", "Objects", `group-${i % 20}`);
-    await mkdir(dir, { recursive: true });
-    await writeAddonLikeFile(path.join(dir, `object-${i}.bgl`), 100 * 1024, 1000 + i);
-  }
-  await mkdir(path.join(source, "done"));
-}
-
 async function buildArchive(): Promise<void> {
   if (existsSync(archive)) return;
-  await buildSource();
   const files: string[] = [];
   const walk = async (dir: string) => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -185,6 +185,15 @@ describe("downloadResumable", () => {
     expect(waits).toEqual([7]);
   });
 
+  it("a server that cannot be reached is tried again, and the summary names the network's reason", async () => {
+    const closed = server.url();
+    await server.close();
+    server = await startDownloadServer({ body: BODY });
+    const error = await failureOf(download({ url: closed, maxAttempts: 2 }), DownloadError);
+    expect(error.message).toMatch(/^Download failed after 2 attempts \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\. Whatever was/);
+    expect(waits).toEqual([1500]);
+  });
+
   it("a body cut short is continued by the next attempt from where it stopped", async () => {
     server.failNext(cutShortAfter(120_000, BODY));
     const result = await download({ expectedBytes: BODY.length });
@@ -232,6 +241,8 @@ describe("downloadResumable", () => {
   });
 
   it("stopping fails with the non-retryable cancellation and keeps the part and its record", async () => {
+    await server.close();
+    server = await startDownloadServer({ body: randomBytes(20_000_000), etag: ETAG });
     const stop = new AbortController();
     const error = await failureOf(
       download({
@@ -244,7 +255,7 @@ describe("downloadResumable", () => {
     );
     expect(error.message).toBe("Download cancelled.");
     expect(error.retryable).toBe(false);
-    expect(existsSync(`${destination}.part`)).toBe(true);
+    expect((await stat(`${destination}.part`)).size).toBeGreaterThan(0);
     expect((await readResumeRecord(destination))?.url).toBe(IDENTITY);
   });
 

@@ -102,10 +102,9 @@ async function runAttempt(
   attempt: number,
   expected: number | undefined,
 ): Promise<DownloadResult> {
-  const { destination, signal } = options;
+  const { destination } = options;
   const identity = options.identity ?? options.url;
-  const part = partPath(destination);
-  let from = (await sizeOf(part)) ?? 0;
+  let from = (await sizeOf(partPath(destination))) ?? 0;
   const record = await readResumeRecord(destination);
   if (from > 0 && record?.url !== identity) {
     await discardPart(destination);
@@ -119,21 +118,49 @@ async function runAttempt(
     if (validator) headers["if-range"] = validator;
   }
   const http: HttpClient = options.http ?? fetch;
-  const response = await http(link.url, { method: "GET", headers, signal, cache: "no-store" });
+  const response = await http(link.url, { method: "GET", headers, signal: options.signal, cache: "no-store" });
+  if (response.status === 416) return finishRefusedResume(response, from, attempt, options);
+  await refuseUnusable(response, link, options);
+  const body = response.body as ReadableStream<Uint8Array>;
 
-  if (response.status === 416) {
-    await response.body?.cancel();
-    const total = CONTENT_RANGE_TOTAL.exec(response.headers.get("content-range") ?? "");
-    if (total && Number(total[1]) === from) {
-      await (await open(part, "a")).close();
-      await rename(part, destination);
-      await rm(recordPath(destination), { force: true });
-      options.onProgress?.(from, from);
-      return { totalBytes: from, resumedFromBytes: from, attempts: attempt };
-    }
+  const plan = await bodyPlan(response, from, destination);
+  const total = plan.total ?? expected;
+  await writeResumeRecord(destination, {
+    url: identity,
+    etag: response.headers.get("etag"),
+    lastModified: response.headers.get("last-modified"),
+    totalBytes: total ?? null,
+  });
+  await receiveBody(body, partPath(destination), plan.from, total, options);
+
+  const size = (await sizeOf(partPath(destination))) ?? 0;
+  if (total !== undefined && size !== total) {
+    await discardPart(destination);
+    throw new DownloadError(`The downloaded file is the wrong size (${size} bytes, expected ${total}); retrying.`, true);
+  }
+  await rename(partPath(destination), destination);
+  await rm(recordPath(destination), { force: true });
+  return { totalBytes: size, resumedFromBytes: plan.from, attempts: attempt };
+}
+
+/** A 416 either says the part already is the whole file, or that the part is no use. */
+async function finishRefusedResume(response: Response, from: number, attempt: number, options: DownloadOptions): Promise<DownloadResult> {
+  const { destination } = options;
+  await response.body?.cancel();
+  const total = CONTENT_RANGE_TOTAL.exec(response.headers.get("content-range") ?? "");
+  if (!total || Number(total[1]) !== from) {
     await discardPart(destination);
     throw new DownloadError("The server rejected the resume request; starting the download over.", true);
   }
+  await (await open(partPath(destination), "a")).close();
+  await rename(partPath(destination), destination);
+  await rm(recordPath(destination), { force: true });
+  options.onProgress?.(from, from);
+  return { totalBytes: from, resumedFromBytes: from, attempts: attempt };
+}
+
+/** Fails the attempt for a refused link (after asking for a fresh one) and any other answer without a file. */
+async function refuseUnusable(response: Response, link: Required<DownloadLink>, options: DownloadOptions): Promise<void> {
   if ((response.status === 401 || response.status === 403) && options.refreshUrl) {
     await response.body?.cancel();
     const fresh = await options.refreshUrl();
@@ -147,45 +174,36 @@ async function runAttempt(
     const retryable = response.status === 408 || response.status === 429 || response.status >= 500;
     throw new DownloadError(`Download failed: the server answered ${status}.`, retryable);
   }
-
-  let append = false;
-  let total: number | undefined;
-  if (response.status === 206) {
-    const range = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
-    if (!range || Number(range[1]) !== from) {
-      await response.body.cancel();
-      await discardPart(destination);
-      throw new DownloadError("The server answered a resume request with the wrong part of the file; starting over.", true);
-    }
-    append = true;
-    total = range[3] === "*" ? undefined : Number(range[3]);
-  } else {
-    from = 0;
-    const length = Number(response.headers.get("content-length"));
-    total = Number.isFinite(length) && length > 0 ? length : undefined;
-  }
-  total ??= expected;
-  await writeResumeRecord(destination, {
-    url: identity,
-    etag: response.headers.get("etag"),
-    lastModified: response.headers.get("last-modified"),
-    totalBytes: total ?? null,
-  });
-
-  await receiveBody(response.body, part, append ? from : 0, total, options);
-
-  const size = (await sizeOf(part)) ?? 0;
-  const wanted = total ?? expected;
-  if (wanted !== undefined && size !== wanted) {
-    await discardPart(destination);
-    throw new DownloadError(`The downloaded file is the wrong size (${size} bytes, expected ${wanted}); retrying.`, true);
-  }
-  await rename(part, destination);
-  await rm(recordPath(destination), { force: true });
-  return { totalBytes: size, resumedFromBytes: from, attempts: attempt };
 }
 
-/** Writes the body to the part file piece by piece, reporting after each write and then throttling. */
+/**
+ * Where the body goes: after the part for a 206 of exactly the asked range, else from the start.
+ * Answers the offset it starts at and the total the server gives, if any.
+ */
+async function bodyPlan(response: Response, from: number, destination: string): Promise<{ from: number; total?: number }> {
+  if (response.status !== 206) {
+    const length = Number(response.headers.get("content-length"));
+    return { from: 0, total: Number.isFinite(length) && length > 0 ? length : undefined };
+  }
+  const range = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
+  if (!range || Number(range[1]) !== from) {
+    await response.body?.cancel();
+    await discardPart(destination);
+    throw new DownloadError("The server answered a resume request with the wrong part of the file; starting over.", true);
+  }
+  return { from, total: range[3] === "*" ? undefined : Number(range[3]) };
+}
+
+/**
+ * Received pieces are gathered into writes of about this size. Receiving goes on while the previous
+ * write is on its way to disk; one write at a time keeps the pieces in order.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/**
+ * Writes the body to the part file in order. Each piece is reported once it is on disk, and then
+ * waits on the bandwidth limit before the next write.
+ */
 async function receiveBody(
   body: ReadableStream<Uint8Array>,
   part: string,
@@ -194,32 +212,63 @@ async function receiveBody(
   options: DownloadOptions,
 ): Promise<void> {
   const reader = body.getReader();
-  let file: FileHandle | undefined;
+  const file = await open(part, from > 0 ? "a" : "w");
+  let received = from;
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailed = false;
+  const writeBatch = (pieces: Uint8Array[]) => async () => {
+    await writeAll(file, pieces);
+    for (const piece of pieces) {
+      received += piece.byteLength;
+      if (total === undefined) options.onProgress?.(received);
+      else options.onProgress?.(received, total);
+      if (options.throttle) await options.throttle(piece.byteLength, options.signal);
+    }
+  };
   try {
-    file = await open(part, from > 0 ? "a" : "w");
-    let received = from;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      await writeAll(file, value);
-      received += value.byteLength;
-      if (total === undefined) options.onProgress?.(received);
-      else options.onProgress?.(received, total);
-      if (options.throttle) await options.throttle(value.byteLength, options.signal);
+      batch.push(value);
+      batchBytes += value.byteLength;
+      if (batchBytes < WRITE_BATCH_BYTES) continue;
+      await writing;
+      writing = writing.then(writeBatch(batch));
+      writing.catch(() => {
+        writeFailed = true;
+      });
+      batch = [];
+      batchBytes = 0;
     }
+    await writing;
+    await writeBatch(batch)();
   } catch (error) {
     await reader.cancel().catch(() => {});
+    await writing.catch(() => {});
+    // What arrived before the failure is sound: keep it on disk, so the next attempt continues after it.
+    if (!writeFailed) await writeAll(file, batch).catch(() => {});
     throw error;
   } finally {
-    await file?.close();
+    await file.close();
   }
 }
 
-async function writeAll(file: FileHandle, piece: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < piece.byteLength) {
-    const { bytesWritten } = await file.write(piece, offset, piece.byteLength - offset);
-    offset += bytesWritten;
+async function writeAll(file: FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  let pending = pieces.filter((piece) => piece.byteLength > 0);
+  while (pending.length > 0) {
+    let { bytesWritten } = await file.writev(pending as Uint8Array[]);
+    // A short write leaves the rest of the pieces for the next round.
+    const rest: Uint8Array[] = [];
+    for (const piece of pending) {
+      if (bytesWritten >= piece.byteLength) bytesWritten -= piece.byteLength;
+      else {
+        rest.push(piece.subarray(bytesWritten));
+        bytesWritten = 0;
+      }
+    }
+    pending = rest;
   }
 }
 

@@ -121,6 +121,17 @@ describe("extractWithSevenZip", () => {
     expect(progress.at(-1)).toEqual([5024, 5024]);
   });
 
+  it("works with spaces and accents in the archive's and the destination's paths", async () => {
+    const odd = at("Dossier à part");
+    await mkdir(odd, { recursive: true });
+    const archive = path.join(odd, "Äddon pack (v2).7z");
+    await writeSevenZip(archive, { "Äddon/läser.txt": "ok" });
+    const out = path.join(odd, "sortie été");
+    await extractWithSevenZip(worker, archive, out, 2, () => {});
+    expect(await readFile(path.join(out, "Äddon/läser.txt"), "utf8")).toBe("ok");
+    expect(await readTextWithSevenZip(worker, archive, "Äddon/läser.txt", 10)).toBe("ok");
+  });
+
   it("unpacks a stored RAR5 archive, which Debian's own 7-Zip cannot read", async () => {
     const out = at("out-rar5");
     await extractWithSevenZip(worker, at("stored5.rar"), out, 0, () => {});
