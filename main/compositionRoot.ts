@@ -1,8 +1,10 @@
 import { statSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { UNAVAILABLE_SECRET_PROTECTION, type SecretProtection } from "../platform/secretProtection.js";
 import type { AppInfo } from "./appInfo.js";
+import { messageOf } from "./common/errors.js";
 import { CommandRegistry } from "./shell/commandRegistry.js";
 import { BridgeServer } from "./shell/bridgeServer.js";
 import { newBridgeToken } from "./shell/bridgeToken.js";
@@ -328,6 +330,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       started = true;
       // A placement cut short by a crash is undone before anything else may touch the same folders.
       await engine.recoverInterruptedPlacements();
+      // Work folders of installs that a crash cut short: no install of this run has begun yet.
+      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);
       queue.restore();
       log.info(`Tarvel Derevu Manager ${app.version} started; the interface is at ${server.origin}/ and the site at ${baseUrl}`);
