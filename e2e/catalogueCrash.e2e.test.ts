@@ -7,13 +7,13 @@ import { CatalogueSession, makeSimulatorFolders, treeDigest, until } from "./sup
 import { writeLargeAddonZip } from "./support/largeAddonZip.js";
 
 let site: ArchiveSite;
+let archives: string;
 const versions: Record<string, string> = {};
 const sessions: CatalogueSession[] = [];
-const memoryFolders: string[] = [];
 
 beforeAll(async () => {
   site = await new ArchiveSite().start();
-  const folder = mkdtempSync(join(tmpdir(), "tdm-big-"));
+  const folder = (archives = mkdtempSync(join(tmpdir(), "tdm-big-")));
   for (const version of ["1.0.0", "2.0.0"]) {
     versions[version] = join(folder, `big-jet-${version}.zip`);
     await writeLargeAddonZip(versions[version], { folder: "Big Jet", version, fileCount: 40, fileBytes: 4 * 1024 * 1024 });
@@ -21,10 +21,10 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await site?.close();
+  if (archives) rmSync(archives, { recursive: true, force: true });
 });
 afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.stop()));
-  for (const folder of memoryFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  await Promise.all(sessions.splice(0).map((s) => s.dispose()));
 });
 
 async function offer(version: string): Promise<void> {
@@ -58,7 +58,6 @@ describe("a core killed while it installs", () => {
     if (tempKind === "shm" && existsSync("/dev/shm")) {
       // Staging on another volume: the new files are copied into place, which takes long enough to interrupt.
       folders.temp = mkdtempSync("/dev/shm/tdm-tmp-");
-      memoryFolders.push(folders.temp);
     }
     const s = new CatalogueSession(site.url, folders, site.account);
     sessions.push(s);

@@ -21,7 +21,7 @@ beforeEach(() => {
   site.requestLog.clear();
 });
 afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.stop()));
+  await Promise.all(sessions.splice(0).map((s) => s.dispose()));
 });
 
 async function session(env: Record<string, string> = {}): Promise<CatalogueSession> {

@@ -19,7 +19,7 @@ beforeEach(() => {
   site.requestLog.clear();
 });
 afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.stop()));
+  await Promise.all(sessions.splice(0).map((s) => s.dispose()));
 });
 
 async function session(): Promise<CatalogueSession> {

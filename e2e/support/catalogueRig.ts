@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EventName } from "../../bridge/events.js";
@@ -92,6 +92,12 @@ export class CatalogueSession {
   async stop(): Promise<void> {
     this.client?.close();
     await this.core.stop();
+  }
+
+  /** Stops the core and removes its data and the simulator folders. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    for (const folder of [this.userData, this.folders.root, this.folders.temp]) rmSync(folder, { recursive: true, force: true });
   }
 
   /** The latest `transfers:changed` snapshot, or null. */
