@@ -78,7 +78,7 @@ describe("installing from the catalogue through the bridge", () => {
     const file = fileOf("kestrel-kx200-turboprop");
     site.faults.slowBody(200_000, { fileId: file.id });
     const answer = s.client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {});
-    const active = await s.itemWhere("a download under way", (i) => i.status === "active" && i.stage === "downloading" && (i.percent ?? 0) > 10);
+    const active = await s.itemWhere("a download under way", (i) => i.status === "active" && i.stage === "downloading" && (i.percent ?? 0) > 10 && (i.percent ?? 0) < 90);
     expect(await s.client.invoke("transfers:pause", active.id)).toBe(true);
     expect(await answer).toEqual({ status: "paused" });
     await until("the partial download on disk", () => readdirSync(downloadsFolder(s)).some((n) => n.endsWith(".part")));
@@ -94,7 +94,7 @@ describe("installing from the catalogue through the bridge", () => {
     const other = fileOf("wren-150-trainer-meadowlark");
     site.faults.slowBody(100_000, { fileId: other.id });
     const cancelled = s.client.invoke("derevu:install", "wren-150-trainer-meadowlark", "MSFS2024", {});
-    const running = await s.itemWhere("a second download", (i) => i.status === "active" && (i.percent ?? 0) > 5);
+    const running = await s.itemWhere("a second download", (i) => i.status === "active" && i.stage === "downloading" && (i.percent ?? 0) > 5 && (i.percent ?? 0) < 90);
     expect(await s.client.invoke("transfers:cancel", running.id)).toBe(true);
     expect(await cancelled).toEqual({ status: "cancelled" });
     await until("the partial download gone", () => readdirSync(downloadsFolder(s)).length === 0);
@@ -168,8 +168,8 @@ describe("installing from the catalogue through the bridge", () => {
 
   it("brings the queue back after a restart with the user-paused job still paused", async () => {
     const s = await session();
-    site.faults.slowBody(50_000, { fileId: fileOf("kestrel-kx200-turboprop").id });
-    site.faults.slowBody(50_000, { fileId: fileOf("osprey-stol-bushplane", "X-Plane").id });
+    site.faults.slowBody(100_000, { fileId: fileOf("kestrel-kx200-turboprop").id });
+    site.faults.slowBody(100_000, { fileId: fileOf("osprey-stol-bushplane", "X-Plane").id });
     void s.client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {}).catch(() => undefined);
     void s.client.invoke("derevu:install", "osprey-stol-bushplane", "XPlane", {}).catch(() => undefined);
     const first = await s.itemWhere("the first job downloading", (i) => i.status === "active" && (i.percent ?? 0) > 1);

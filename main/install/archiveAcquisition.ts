@@ -144,13 +144,15 @@ export class ArchiveAcquirer {
     state.link ??= await this.deps.site.getDownloadLink(job.addon.id, file.id);
     const source = state.link ?? file.url;
 
-    const { verified, resumed } = await this.deps.engine.withFileLock(archive, async () => {
+    const { verified, resumedFrom } = await this.deps.engine.withFileLock(archive, async () => {
       const checksum = new ChecksumWhileDownloading({ http: this.deps.http ?? fetch, partFile: partPath(archive), signal: job.signal });
       const result = await this.#download(acquisition, archive, source, label, checksum);
-      const wasResumed = result.resumedFromBytes > 0 && result.attempts > 0;
-      return { verified: await this.#verify(acquisition, state, checksum.digestFor(result.totalBytes)), resumed: wasResumed };
+      // Only a later attempt that went on from bytes on disk counts; a file found finished does not.
+      const from = result.attempts > 0 ? result.resumedFromBytes : 0;
+      return { verified: await this.#verify(acquisition, state, checksum.digestFor(result.totalBytes)), resumedFrom: from };
     });
-    if (resumed) this.deps.logger.info(`Download of ${file.fileName} continued from ${formatBytes(await sizeOrZero(archive))}`);
+    const resumed = resumedFrom > 0;
+    if (resumed) this.deps.logger.info(`Download of ${file.fileName} continued from ${formatBytes(resumedFrom)}`);
 
     await this.deps.engine.serialize(() => this.#unpack(acquisition, archive, resumed));
     return verified;

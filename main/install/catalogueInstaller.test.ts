@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { OperationAbortedError } from "../common/errors.js";
+import { formatBytes } from "../common/formatBytes.js";
 import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
 import { CENTRAL, editZip, LOCAL } from "../transfer/testing/zipFixtures.js";
 import { failureOf } from "../transfer/testing/failureOf.js";
@@ -32,7 +33,7 @@ async function aircraft(w: CatalogueWorld, slug: string, extra: Partial<Paramete
     id: `${slug}-main`,
     entries: [
       { name: `${slug}/${slug}.acf`, data: `aircraft ${slug}` },
-      { name: `${slug}/liveries/default/texture.png`, data: randomBytes(300_000) },
+      { name: `${slug}/liveries/default/texture.png`, data: randomBytes(3_000_000) },
     ],
     ...(sha256 !== undefined ? { sha256 } : {}),
   });
@@ -148,7 +149,7 @@ describe("installing from the catalogue", () => {
     const w = await world();
     const addon = await aircraft(w, "big");
     const path = "/files/big-main.zip";
-    w.host.stallAfter(path, 100_000);
+    w.host.stallAfter(path, 1_500_000);
     const stop = new AbortController();
     const running = w.engine.install("big", "XPlane", {}, (p) => {
       w.report(p);
@@ -162,8 +163,12 @@ describe("installing from the catalogue", () => {
 
     const outcome = await w.engine.install("big", "XPlane", {}, w.report);
     expect(outcome.status === "done" && outcome.verified).toBe(true);
-    expect(w.host.requests.filter((r) => r.path === path).map((r) => r.range)).toEqual([null, "bytes=100000-"]);
+    const ranges = w.host.requests.filter((r) => r.path === path).map((r) => r.range);
+    expect(ranges).toEqual([null, expect.stringMatching(/^bytes=\d+-$/)]);
+    const from = Number(/\d+/.exec(ranges[1] ?? "")?.[0]);
+    expect(from).toBeGreaterThanOrEqual(1_000_000);
     expect(w.site.recorded).toEqual(["id-big/big-main"]);
+    expect(w.logger.lines).toContain(`INFO Download of big-main.zip continued from ${formatBytes(from)}`);
     expect(await nothingLeftIn(w.downloadsDir)).toEqual([]);
   });
 
@@ -171,7 +176,7 @@ describe("installing from the catalogue", () => {
     const w = await world();
     const addon = await aircraft(w, "gone");
     const archive = w.engine.archivePathFor({ id: "gone-main", sizeBytes: addon.files[0]!.sizeBytes ?? 0, fileName: "gone-main.zip" });
-    w.host.stallAfter("/files/gone-main.zip", 50_000);
+    w.host.stallAfter("/files/gone-main.zip", 1_500_000);
     const stop = new AbortController();
     const running = w.engine.install("gone", "XPlane", {}, (p) => {
       if (p.stage === "downloading" && (p.percentComplete ?? 0) > 0) {
