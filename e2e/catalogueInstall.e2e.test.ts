@@ -1,37 +1,15 @@
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { InstallCommandAnswer } from "../bridge/records/install.js";
 import type { TransferSnapshot } from "../bridge/records/transfers.js";
-import { startDevSite, type DevSite } from "../dev-site/server.js";
-import { CatalogueSession, makeSimulatorFolders, until } from "./support/catalogueRig.js";
+import { until, useDevSiteSessions, type CatalogueSession } from "./support/catalogueRig.js";
 
-let site: DevSite;
-const sessions: CatalogueSession[] = [];
-
-beforeAll(async () => {
-  site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
-});
-afterAll(async () => {
-  await site?.close();
-});
-beforeEach(() => {
-  site.faults.reset();
-  site.requestLog.clear();
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.dispose()));
-});
-
-async function session(env: Record<string, string> = {}): Promise<CatalogueSession> {
-  const made = new CatalogueSession(site.url, makeSimulatorFolders(), { userName: site.demoAccount.userName, password: site.demoAccount.password }, env);
-  sessions.push(made);
-  return made.start();
-}
+const rig = useDevSiteSessions();
+const session = (env?: Record<string, string>) => rig.session(env);
 
 function fileOf(slug: string, platform = "2024") {
-  const files = site.addon(slug)?.files ?? [];
+  const files = rig.site.addon(slug)?.files ?? [];
   const main = files.filter((f) => !f.partName);
   return main.find((f) => f.simulatorName?.includes(platform)) ?? main.find((f) => !f.simulatorName) ?? files[0]!;
 }
@@ -41,7 +19,7 @@ function downloadsFolder(s: CatalogueSession): string {
 }
 
 function downloadRequests(fileId: string) {
-  return site.requestLog.entries().filter((e) => (e.path.startsWith("/files/") || e.path.startsWith("/dl/")) && e.path.includes(fileId));
+  return rig.site.requestLog.entries().filter((e) => (e.path.startsWith("/files/") || e.path.startsWith("/dl/")) && e.path.includes(fileId));
 }
 
 describe("installing from the catalogue through the bridge", () => {
@@ -70,20 +48,20 @@ describe("installing from the catalogue through the bridge", () => {
     // The season file made for this simulator wins over the other one of the same name.
     expect(existsSync(join(s.folders.community, "fjordline-airport-khvd-seasons", "scenery", "fjordline", "khvd-seasons-2024"))).toBe(true);
     expect(readdirSync(downloadsFolder(s))).toEqual([]);
-    expect(site.stats().find((a) => a.slug === "halvard-field-khvd")?.downloads).toBeGreaterThanOrEqual(2);
+    expect(rig.site.stats().find((a) => a.slug === "halvard-field-khvd")?.downloads).toBeGreaterThanOrEqual(2);
   });
 
   it("pauses a download, resumes it from the bytes on disk with a range request, and a cancel removes the partial file", async () => {
     const s = await session();
     const file = fileOf("kestrel-kx200-turboprop");
-    site.faults.slowBody(200_000, { fileId: file.id });
+    rig.site.faults.slowBody(200_000, { fileId: file.id });
     const answer = s.client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {});
     const active = await s.itemWhere("a download under way", (i) => i.status === "active" && i.stage === "downloading" && (i.percent ?? 0) > 10 && (i.percent ?? 0) < 90);
     expect(await s.client.invoke("transfers:pause", active.id)).toBe(true);
     expect(await answer).toEqual({ status: "paused" });
     await until("the partial download on disk", () => readdirSync(downloadsFolder(s)).some((n) => n.endsWith(".part")));
 
-    site.faults.reset();
+    rig.site.faults.reset();
     expect(await s.client.invoke("transfers:resume", active.id)).toBe(true);
     await s.itemWhere("the resumed job to finish", (i) => i.id === active.id && i.status === "done");
     const requests = downloadRequests(file.id);
@@ -92,7 +70,7 @@ describe("installing from the catalogue through the bridge", () => {
     expect(readdirSync(downloadsFolder(s))).toEqual([]);
 
     const other = fileOf("wren-150-trainer-meadowlark");
-    site.faults.slowBody(100_000, { fileId: other.id });
+    rig.site.faults.slowBody(100_000, { fileId: other.id });
     const cancelled = s.client.invoke("derevu:install", "wren-150-trainer-meadowlark", "MSFS2024", {});
     const running = await s.itemWhere("a second download", (i) => i.status === "active" && i.stage === "downloading" && (i.percent ?? 0) > 5 && (i.percent ?? 0) < 90);
     expect(await s.client.invoke("transfers:cancel", running.id)).toBe(true);
@@ -122,8 +100,8 @@ describe("installing from the catalogue through the bridge", () => {
     await s.client.invoke("settings:savePreferences", { downloadConcurrency: 2 });
     const first = fileOf("kestrel-kx200-turboprop");
     const second = fileOf("osprey-stol-bushplane", "X-Plane");
-    site.faults.slowBody(400_000, { fileId: first.id });
-    site.faults.slowBody(400_000, { fileId: second.id });
+    rig.site.faults.slowBody(400_000, { fileId: first.id });
+    rig.site.faults.slowBody(400_000, { fileId: second.id });
     const answers = Promise.all([
       s.client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {}),
       s.client.invoke("derevu:install", "osprey-stol-bushplane", "XPlane", {}),
@@ -140,7 +118,7 @@ describe("installing from the catalogue through the bridge", () => {
   it("downloads a damaged archive once more and installs the good copy", async () => {
     const s = await session();
     const file = fileOf("tarvel-common-library");
-    site.faults.corruptBody({ fileId: file.id });
+    rig.site.faults.corruptBody({ fileId: file.id });
     const answer = await s.client.invoke("derevu:install", "tarvel-common-library", "MSFS2024", {});
     expect(answer.status === "done" && answer.verified).toBe(true);
     expect(downloadRequests(file.id).filter((r) => r.range === null)).toHaveLength(2);
@@ -168,8 +146,8 @@ describe("installing from the catalogue through the bridge", () => {
 
   it("brings the queue back after a restart with the user-paused job still paused", async () => {
     const s = await session();
-    site.faults.slowBody(100_000, { fileId: fileOf("kestrel-kx200-turboprop").id });
-    site.faults.slowBody(100_000, { fileId: fileOf("osprey-stol-bushplane", "X-Plane").id });
+    rig.site.faults.slowBody(100_000, { fileId: fileOf("kestrel-kx200-turboprop").id });
+    rig.site.faults.slowBody(100_000, { fileId: fileOf("osprey-stol-bushplane", "X-Plane").id });
     void s.client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {}).catch(() => undefined);
     void s.client.invoke("derevu:install", "osprey-stol-bushplane", "XPlane", {}).catch(() => undefined);
     const first = await s.itemWhere("the first job downloading", (i) => i.status === "active" && (i.percent ?? 0) > 1);
@@ -182,7 +160,7 @@ describe("installing from the catalogue through the bridge", () => {
       [first.id, "paused"],
       [second.id, "queued"],
     ]);
-    site.faults.reset();
+    rig.site.faults.reset();
     await s.signIn();
     await s.itemWhere("the restored job to finish", (i) => i.id === second.id && i.status === "done");
     expect((await s.client.invoke("transfers:get")).items.find((i) => i.id === first.id)?.status).toBe("paused");

@@ -1,32 +1,10 @@
-import { mkdtempSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevSite, type DevSite } from "../dev-site/server.js";
-import { CatalogueSession, makeSimulatorFolders, treeDigest, until } from "./support/catalogueRig.js";
+import { describe, expect, it } from "vitest";
+import { treeDigest, until, useDevSiteSessions } from "./support/catalogueRig.js";
 
-let site: DevSite;
-const sessions: CatalogueSession[] = [];
-
-beforeAll(async () => {
-  site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
-});
-afterAll(async () => {
-  await site?.close();
-});
-beforeEach(() => {
-  site.faults.reset();
-  site.requestLog.clear();
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.dispose()));
-});
-
-async function session(): Promise<CatalogueSession> {
-  const made = new CatalogueSession(site.url, makeSimulatorFolders(), { userName: site.demoAccount.userName, password: site.demoAccount.password });
-  sessions.push(made);
-  return made.start();
-}
+const rig = useDevSiteSessions();
+const session = (env?: Record<string, string>) => rig.session(env);
 
 describe("updates, uninstall and rollback through the bridge", () => {
   it("updates every pending add-on, stores the batch, and rolls one back to its backup", async () => {
@@ -35,8 +13,8 @@ describe("updates, uninstall and rollback through the bridge", () => {
     await s.client.invoke("derevu:install", "lfhk-haut-koenig-airport", "XPlane", {});
     const aircraft = join(s.folders.xplane, "Aircraft");
     const before = treeDigest(aircraft);
-    const osprey = await site.publishVersion("osprey-stol-bushplane", { releaseNotes: "Better tyres." });
-    const airport = await site.publishVersion("lfhk-haut-koenig-airport");
+    const osprey = await rig.site.publishVersion("osprey-stol-bushplane", { releaseNotes: "Better tyres." });
+    const airport = await rig.site.publishVersion("lfhk-haut-koenig-airport");
     const counts = await s.client.invoke("derevu:refreshUpdates");
     expect(counts.withUpdates).toBe(2);
     const previews = await s.client.invoke("derevu:getUpdatePreviews", "XPlane");
@@ -80,8 +58,8 @@ describe("updates, uninstall and rollback through the bridge", () => {
 
   it("continues a download killed with SIGKILL from its partial file after a restart, and the stored document parses", async () => {
     const s = await session();
-    const file = site.addon("kestrel-kx200-turboprop")!.files.find((f) => f.simulatorName?.includes("2024"))!;
-    site.faults.slowBody(150_000, { fileId: file.id });
+    const file = rig.site.addon("kestrel-kx200-turboprop")!.files.find((f) => f.simulatorName?.includes("2024"))!;
+    rig.site.faults.slowBody(150_000, { fileId: file.id });
     void s.client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {}).catch(() => undefined);
     const job = await s.itemWhere("the download under way", (i) => i.status === "active" && (i.percent ?? 0) > 20);
     await s.restart("SIGKILL", { signIn: false });
@@ -89,10 +67,10 @@ describe("updates, uninstall and rollback through the bridge", () => {
     const restored = await s.client.invoke("transfers:get");
     expect(restored.items.map((i) => [i.id, i.status])).toEqual([[job.id, "queued"]]);
 
-    site.faults.reset();
+    rig.site.faults.reset();
     await s.signIn();
     await s.itemWhere("the restored job to finish", (i) => i.id === job.id && i.status === "done");
-    const ranges = site.requestLog.entries().filter((e) => e.path.includes(file.id)).map((e) => e.range);
+    const ranges = rig.site.requestLog.entries().filter((e) => e.path.includes(file.id)).map((e) => e.range);
     expect(ranges.at(-1)).toMatch(/^bytes=[1-9]\d*-$/);
     await until("the add-on in place", () => readdirSync(s.folders.community).includes("northwind-aircraft-kx200"));
     expect(s.storedDocument()).toHaveProperty("installedDerevu");

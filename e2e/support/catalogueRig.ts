@@ -2,10 +2,12 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { EventName } from "../../bridge/events.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { TransferItem, TransferSnapshot } from "../../bridge/records/transfers.js";
+import { startDevSite, type DevSite } from "../../dev-site/server.js";
 import { DOCUMENT_FILE_NAME } from "../../main/shell/storedDocument.js";
 import { BridgeClient, RunningCore } from "./runningCore.js";
 
@@ -146,4 +148,41 @@ export function treeDigest(folder: string): Record<string, string> {
   };
   if (existsSync(folder)) visit(folder, "");
   return digest;
+}
+
+/**
+ * The local catalogue site for one test file, with its fault switches and request log cleared before
+ * each test, and signed-in sessions against it that are disposed of after each test.
+ */
+export function useDevSiteSessions(): { readonly site: DevSite; session(env?: Record<string, string>): Promise<CatalogueSession> } {
+  let site: DevSite | undefined;
+  const sessions: CatalogueSession[] = [];
+  beforeAll(async () => {
+    site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+  beforeEach(() => {
+    site?.faults.reset();
+    site?.requestLog.clear();
+  });
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((s) => s.dispose()));
+  });
+  const running = (): DevSite => {
+    if (!site) throw new Error("The local site has not started");
+    return site;
+  };
+  return {
+    get site() {
+      return running();
+    },
+    async session(env = {}) {
+      const { url, demoAccount } = running();
+      const made = new CatalogueSession(url, makeSimulatorFolders(), { userName: demoAccount.userName, password: demoAccount.password }, env);
+      sessions.push(made);
+      return made.start();
+    },
+  };
 }

@@ -1,24 +1,14 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { failureOf } from "../transfer/testing/failureOf.js";
 import { NO_BACKUP_MESSAGE } from "./addonRemoval.js";
 import { addonRecord } from "./testing/addonRecords.js";
-import { catalogueAddon, makeCatalogueWorld, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
-import { readTree, useTempFolders, writeTree } from "./testing/tempFolders.js";
+import { catalogueAddon, useCatalogueWorlds, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
+import { readTree, writeTree } from "./testing/tempFolders.js";
 
-const temp = useTempFolders();
-const worlds: CatalogueWorld[] = [];
-afterEach(async () => {
-  await Promise.all(worlds.splice(0).map((w) => w.host.close()));
-});
-
-async function world(): Promise<CatalogueWorld> {
-  const made = await makeCatalogueWorld(await temp.make("removal"));
-  worlds.push(made);
-  return made;
-}
+const world = useCatalogueWorlds("removal");
 
 /** Installs version 1 and then version 2 of a scenery folder, so that a backup of version 1 exists. */
 async function sceneryWithBackup(w: CatalogueWorld) {

@@ -1,22 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { OperationAbortedError } from "../common/errors.js";
 import { failureOf } from "../transfer/testing/failureOf.js";
 import { addonRecord } from "./testing/addonRecords.js";
-import { catalogueAddon, makeCatalogueWorld, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
-import { useTempFolders } from "./testing/tempFolders.js";
+import { catalogueAddon, useCatalogueWorlds, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
 
-const temp = useTempFolders();
-const worlds: CatalogueWorld[] = [];
-afterEach(async () => {
-  await Promise.all(worlds.splice(0).map((w) => w.host.close()));
-});
-
-async function world(): Promise<CatalogueWorld> {
-  const made = await makeCatalogueWorld(await temp.make("updates"));
-  worlds.push(made);
-  return made;
-}
+const world = useCatalogueWorlds("updates");
 
 function tracked(fields: Partial<InstalledAddon> & { addonId: string }): InstalledAddon {
   return addonRecord({ slug: fields.addonId, title: fields.addonId, installPath: "/nowhere", installedEntries: [], updateAvailable: true, latestVersion: "2.0", version: "1.0", ...fields });

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OperationAbortedError } from "../common/errors.js";
 import { formatBytes } from "../common/formatBytes.js";
 import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
@@ -11,21 +11,11 @@ import { failureOf } from "../transfer/testing/failureOf.js";
 import { SAME_WRONG_FILE_DETAIL } from "./archiveAcquisition.js";
 import { ChecksumMismatchError } from "./damagedDownload.js";
 import { addonRecord } from "./testing/addonRecords.js";
-import { catalogueAddon, makeCatalogueWorld, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
+import { catalogueAddon, useCatalogueWorlds, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
 import { probeWithFree } from "./testing/diskTools.js";
-import { readTree, useTempFolders } from "./testing/tempFolders.js";
+import { readTree } from "./testing/tempFolders.js";
 
-const temp = useTempFolders();
-const worlds: CatalogueWorld[] = [];
-afterEach(async () => {
-  await Promise.all(worlds.splice(0).map((w) => w.host.close()));
-});
-
-async function world(options: Parameters<typeof makeCatalogueWorld>[1] = {}): Promise<CatalogueWorld> {
-  const made = await makeCatalogueWorld(await temp.make("catalogue"), options);
-  worlds.push(made);
-  return made;
-}
+const world = useCatalogueWorlds("catalogue");
 
 /** An X-Plane aircraft whose zip holds one folder with a few files. */
 async function aircraft(w: CatalogueWorld, slug: string, extra: Partial<Parameters<typeof catalogueAddon>[0]> = {}, sha256?: string | null) {

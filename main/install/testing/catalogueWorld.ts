@@ -3,6 +3,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { afterEach } from "vitest";
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { AddonDetail, AddonFile } from "../../../bridge/records/catalogue.js";
 import type { InstallProgress } from "../../../bridge/records/install.js";
@@ -17,6 +18,7 @@ import { InstallEngine } from "../installEngine.js";
 import { testDiskTools } from "./diskTools.js";
 import { MemoryInstalledStore } from "./memoryStore.js";
 import { RecordingLogger } from "./recordingLogger.js";
+import { useTempFolders } from "./tempFolders.js";
 
 /** A request the file host received. */
 export interface HostRequest {
@@ -262,5 +264,19 @@ export function catalogueAddon(fields: Partial<AddonDetail> & Pick<AddonDetail, 
     dependencies: [],
     changelog: [],
     ...fields,
+  };
+}
+
+/** Catalogue worlds for one test file, in temporary folders; their file hosts close after each test. */
+export function useCatalogueWorlds(label: string): (options?: CatalogueWorldOptions) => Promise<CatalogueWorld> {
+  const temp = useTempFolders();
+  const worlds: CatalogueWorld[] = [];
+  afterEach(async () => {
+    await Promise.all(worlds.splice(0).map((w) => w.host.close()));
+  });
+  return async (options = {}) => {
+    const made = await makeCatalogueWorld(await temp.make(label), options);
+    worlds.push(made);
+    return made;
   };
 }
