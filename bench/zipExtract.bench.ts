@@ -13,6 +13,7 @@ const out = path.join(folder, "out");
 
 async function buildArchive(): Promise<void> {
   if (existsSync(archive)) return;
+  console.log("Building the archive (once)...");
   const files: string[] = [];
   const walk = async (dir: string) => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -29,7 +30,6 @@ async function buildArchive(): Promise<void> {
   );
 }
 
-console.log("Building the archive (once)...");
 await buildArchive();
 console.log(`  ${(await stat(archive)).size} bytes of zip`);
 if (haveTool("unzip", "unzip")) {

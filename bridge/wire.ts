@@ -25,6 +25,14 @@ export interface HostFrame {
   [field: string]: unknown;
 }
 
+/**
+ * Sent by the core to every page that connects, before any answer: the catalogue site's address
+ * (an origin without a trailing "/"), from which the page builds cover images and add-on pages.
+ */
+export interface SiteAddressFrame extends HostFrame {
+  siteAddress: string;
+}
+
 export type PageToCoreFrame = InvokeFrame | HostFrame;
 export type CoreToPageFrame = ResultFrame | EventFrame | HostFrame;
 

@@ -31,6 +31,7 @@ import { updateCommands } from "./site/updateCommands.js";
 import { isNewerVersion } from "../bridge/versions.js";
 import type { EventMap, EventName } from "../bridge/events.js";
 import type { UpdateBatch } from "../bridge/records/updates.js";
+import type { SiteAddressFrame } from "../bridge/wire.js";
 import { FeedUpdater } from "../platform/updater/feedUpdater.js";
 import { appImageInstaller, startDetached, windowsInstaller } from "../platform/updater/installers.js";
 import type { AppUpdater } from "../platform/appUpdater.js";
@@ -130,6 +131,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     invoke: (command, args) => registry.invoke(command, args),
     // The catalogue's cover images; a development site is plain http on this machine.
     extraImageSources: baseUrl.startsWith("http://") ? [baseUrl] : [],
+    // The page builds cover images and add-on pages from the site's address; it learns it here.
+    onConnectionChange: (connected) => {
+      if (connected) server.sendHost({ type: "host", siteAddress: baseUrl } satisfies SiteAddressFrame);
+    },
   });
 
   // The window's operations until the desktop host is wired: events reach the connected page.

@@ -1,8 +1,29 @@
 import type { CommandName } from "../bridge/commands.js";
+import type { EventName } from "../bridge/events.js";
+import type { InstallPlan } from "../bridge/records/installPlan.js";
+import type { InstalledAddon } from "../bridge/records/installed.js";
+import type { UpdatePreview } from "../bridge/records/install.js";
 import { DEFAULT_PREFERENCES } from "../bridge/records/settings.js";
+import type { TransferItem, TransferSnapshot } from "../bridge/records/transfers.js";
+import type { UpdateBatch } from "../bridge/records/updates.js";
+import type { CoverSpec } from "./screenshotCovers.js";
 
 /** How the stand-in core answers each command in one scene; a command not listed is unknown. */
 export type SceneAnswers = Partial<Record<CommandName, unknown>>;
+
+/** An answer the stand-in core never gives: the command keeps running and pushes these events. */
+export class StillRunning {
+  constructor(readonly events: ReadonlyArray<{ event: EventName; args: unknown[] }>) {}
+}
+
+/** The cover pictures the stand-in site serves, by file name under /covers/. */
+export const COVERS: Readonly<Record<string, CoverSpec>> = {
+  "kestrel.svg": { motif: "aircraft", sky: ["#2f6fb0", "#f2b36b"], ground: "#3b4a3a" },
+  "nordvik.svg": { motif: "coast", sky: ["#24395c", "#8fb3cf"], ground: "#3f5b3c" },
+  "ridgeline.svg": { motif: "mountains", sky: ["#3a5f8a", "#c9d8e6"], ground: "#4a5a66" },
+  "aurora.svg": { motif: "liveries", sky: ["#141e3c", "#5b3f7a"], ground: "#243042" },
+  "harbour.svg": { motif: "airport", sky: ["#1c2740", "#e08a54"], ground: "#2c3b33" },
+};
 
 const EVERY_SCENE: SceneAnswers = {
   "app:getVersion": "0.1.0",
@@ -15,17 +36,181 @@ const EVERY_SCENE: SceneAnswers = {
   "settings:getPreferences": { ...DEFAULT_PREFERENCES },
 };
 
+function addon(change: Partial<InstalledAddon> & Pick<InstalledAddon, "addonId" | "slug" | "title" | "categoryName">): InstalledAddon {
+  return {
+    fileId: `f-${change.addonId}`,
+    fileName: `${change.slug}.zip`,
+    version: "1.0.0",
+    simulatorPlatform: "MSFS2024",
+    installPath: "C:\\Users\\Mara\\AppData\\Local\\Packages\\Community",
+    coverImageUrl: null,
+    installedEntries: [change.slug],
+    installedAtUtc: "2026-12-20T18:12:00.000Z",
+    isInstalled: true,
+    updateAvailable: false,
+    latestVersion: null,
+    trackedManually: false,
+    versionUnverified: false,
+    autoUpdateSkipVersion: null,
+    verified: true,
+    source: "site",
+    enabled: true,
+    ...change,
+  };
+}
+
+const KESTREL = addon({
+  addonId: "a-101",
+  slug: "kestrel-k35",
+  title: "Kestrel K-35 Sport",
+  categoryName: "Aircraft",
+  version: "2.4.1",
+  coverImageUrl: "/covers/kestrel.svg",
+  updateAvailable: true,
+  latestVersion: "2.5.0",
+  backup: { path: "b1", installPath: "c", version: "2.3.0", createdAtUtc: "2026-11-02T09:00:00.000Z", entries: ["kestrel-k35"], sizeBytes: 812_000_000 },
+});
+const NORDVIK = addon({ addonId: "a-102", slug: "nordvik-islands", title: "Nordvik Islands", categoryName: "Scenery", version: "1.8.0", coverImageUrl: "/covers/nordvik.svg" });
+const RIDGELINE = addon({
+  addonId: "a-103",
+  slug: "ridgeline-mesh-alps",
+  title: "Ridgeline Mesh: Alps",
+  categoryName: "Scenery",
+  version: "3.0",
+  coverImageUrl: "/covers/ridgeline.svg",
+  enabled: false,
+  updateAvailable: true,
+  latestVersion: "3.1",
+});
+const AURORA = addon({ addonId: "a-104", slug: "aurora-liveries", title: "Aurora Regional Liveries", categoryName: "Liveries", version: "5.2", coverImageUrl: "/covers/aurora.svg" });
+const GROUND = addon({ addonId: "local-77", slug: "", title: "Apron Ground Crew", categoryName: "Other", version: null, fileId: "", source: "local", versionUnverified: true, verified: false });
+const HARBOUR = addon({
+  addonId: "a-105",
+  slug: "harbour-lights-bergen",
+  title: "Harbour Lights Bergen",
+  categoryName: "Scenery",
+  version: "1.2.0",
+  coverImageUrl: "/covers/harbour.svg",
+  isInstalled: false,
+  installedEntries: [],
+});
+const ADDONS = [KESTREL, NORDVIK, RIDGELINE, AURORA, GROUND, HARBOUR];
+
+const PLAN: InstallPlan = {
+  slug: HARBOUR.slug,
+  title: HARBOUR.title,
+  version: "1.2.0",
+  dependencies: [
+    { slug: "nordic-airport-lib", title: "Nordic Airport Library", installed: false, installable: true, unavailableReason: null },
+    { slug: "nordvik-islands", title: "Nordvik Islands", installed: true, installable: true, unavailableReason: null },
+  ],
+  externalDependencies: [{ name: "Seasonal Textures Runtime", url: "https://example.invalid/runtime" }],
+  baseAddon: null,
+  optionalParts: [
+    { name: "Night lighting", description: "Lit piers, streets and harbour cranes after dusk.", sizeBytes: 318_767_104 },
+    { name: "Static boats", description: null, sizeBytes: 94_371_840 },
+  ],
+  simulatorRunning: false,
+  compatibilityWarnings: [{ code: "overlap", severity: "warning", message: "Overlaps with Nordvik Islands around ENBR; turn one of them off if buildings flicker.", addonIds: ["a-102"] }],
+};
+
+const PREVIEWS: UpdatePreview[] = [
+  {
+    addon: KESTREL,
+    installedVersion: "2.4.1",
+    latestVersion: "2.5.0",
+    notes: [
+      { version: "2.5.0", notes: "New glass cockpit option.\nFixed the fuel gauge reading low in cold weather.", publishedAtUtc: "2026-12-18T10:00:00.000Z" },
+      { version: "2.4.2", notes: "Sharper panel textures.", publishedAtUtc: "2026-12-01T10:00:00.000Z" },
+    ],
+    plan: { ...PLAN, slug: KESTREL.slug, title: KESTREL.title, dependencies: [], externalDependencies: [], optionalParts: [], compatibilityWarnings: [] },
+  },
+  {
+    addon: RIDGELINE,
+    installedVersion: "3.0",
+    latestVersion: "3.1",
+    notes: [],
+    plan: {
+      ...PLAN,
+      slug: RIDGELINE.slug,
+      title: RIDGELINE.title,
+      dependencies: [{ slug: "ridgeline-core", title: "Ridgeline Core Textures", installed: false, installable: true, unavailableReason: null }],
+      externalDependencies: [],
+      optionalParts: [],
+      compatibilityWarnings: [],
+    },
+  },
+];
+
+const BATCH: UpdateBatch = {
+  finishedAtUtc: "2026-12-24T07:41:00.000Z",
+  automatic: true,
+  outcomes: [
+    { addonId: "a-102", slug: NORDVIK.slug, title: NORDVIK.title, platform: "MSFS2024", fromVersion: "1.7.2", toVersion: "1.8.0", status: "updated", message: null, notes: [], verified: true },
+    { addonId: "a-104", slug: AURORA.slug, title: AURORA.title, platform: "MSFS2024", fromVersion: "5.1", toVersion: "5.2", status: "updated", message: null, notes: [], verified: false },
+  ],
+};
+
+function job(change: Partial<TransferItem> & Pick<TransferItem, "id" | "title" | "status" | "message">): TransferItem {
+  return {
+    kind: "install",
+    subtitle: null,
+    platform: "MSFS2024",
+    stage: null,
+    percent: null,
+    canPause: true,
+    canCancel: true,
+    pausedBy: null,
+    addedAtUtc: "2026-12-24T08:00:00.000Z",
+    finishedAtUtc: null,
+    verified: null,
+    notes: [],
+    ...change,
+  };
+}
+
+const QUEUE_ITEMS: TransferItem[] = [
+  job({ id: "t1", title: "Nordvik Islands", status: "done", percent: 100, canPause: false, canCancel: false, verified: true, message: "Installed. The file's checksum matched the site's.", kind: "update" }),
+  job({ id: "t2", title: "Skyhaven Regional Pack", status: "failed", canPause: false, canCancel: false, message: "The download stopped before it was complete. Try again in a moment.", platform: "MSFS2020" }),
+  job({ id: "t3", title: "Harbour Lights Bergen", status: "active", stage: "downloading", percent: 46, message: "Downloading Harbour Lights Bergen… 46% of 1.9 GB" }),
+  job({ id: "t4", title: "Nordic Airport Library", status: "queued", message: "Waiting to start" }),
+  job({ id: "t5", title: "Lakeside Strip Scenery", status: "paused", pausedBy: "user", canPause: false, message: "Paused", kind: "inbox", platform: "XPlane" }),
+];
+
+const QUEUE: TransferSnapshot = { items: QUEUE_ITEMS, paused: false, activeCount: 1, queuedCount: 1 };
+
+const SIGNED_IN: SceneAnswers = {
+  ...EVERY_SCENE,
+  "auth:getSession": { userId: 4182, displayName: "Mara Lindqvist" },
+  "inbox:get": { items: [], unreadCount: 3, busy: false, watching: 1 },
+  "settings:get": {
+    MSFS2024: { enabled: true, rootPath: "C:\\MSFS\\Community", libraryRootPath: null },
+    MSFS2020: { enabled: true, rootPath: "D:\\FS2020\\Community", libraryRootPath: null },
+    XPlane: { enabled: true, rootPath: "D:\\X-Plane 12", libraryRootPath: null },
+  },
+  "derevu:getInstalled": ADDONS,
+  "derevu:getLastUpdateBatch": BATCH,
+  "derevu:getInstallPlan": PLAN,
+  "derevu:getUpdatePreviews": PREVIEWS,
+  "transfers:get": QUEUE,
+};
+
 /** The scenes the screenshots show, picked by the token the page connects with. */
 export const SCENES: Readonly<Record<string, SceneAnswers>> = {
   "sign-in": {
     ...EVERY_SCENE,
     "auth:getSession": null,
   },
-  frame: {
-    ...EVERY_SCENE,
-    "auth:getSession": { userId: 4182, displayName: "Mara Lindqvist" },
+  derevu: {
+    ...SIGNED_IN,
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
-    "inbox:get": { items: [], unreadCount: 3, busy: false, watching: 1 },
-    "transfers:get": { items: [], paused: false, activeCount: 1, queuedCount: 2 },
+  },
+  dialogs: SIGNED_IN,
+  installing: {
+    ...SIGNED_IN,
+    "derevu:getLastUpdateBatch": null,
+    "derevu:install": new StillRunning([
+      { event: "derevu:progress", args: [{ stage: "extracting", message: "Extracting… 64%", percentComplete: 64 }] },
+    ]),
   },
 };

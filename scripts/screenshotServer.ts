@@ -5,7 +5,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { WebSocketServer } from "ws";
 import type { InvokeFrame } from "../bridge/wire.js";
 import { BRIDGE_PATH, UNKNOWN_COMMAND_MESSAGE } from "../bridge/wire.js";
-import type { SceneAnswers } from "./screenshotScenes.js";
+import { StillRunning, type SceneAnswers } from "./screenshotScenes.js";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -20,12 +20,23 @@ const TYPES: Readonly<Record<string, string>> = {
 /**
  * A stand-in for the core for pictures of the interface: it serves the built page under the same
  * content policy as the core and answers the bridge from the scene the connection's token names.
+ * It also stands in for the catalogue site's cover pictures, at /covers/, and tells each page that
+ * connects that its own address is the site's.
  */
-export async function startScreenshotServer(root: string, scenes: Readonly<Record<string, SceneAnswers>>): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function startScreenshotServer(
+  root: string,
+  scenes: Readonly<Record<string, SceneAnswers>>,
+  covers: Readonly<Record<string, string>> = {},
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const sockets = new WebSocketServer({ noServer: true });
   let origin = "";
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const cover = path.startsWith("/covers/") ? covers[path.slice("/covers/".length)] : undefined;
+    if (cover !== undefined) {
+      response.writeHead(200, { "Content-Type": "image/svg+xml" }).end(cover);
+      return;
+    }
     const file = normalize(join(root, path === "/" ? "index.html" : path));
     if (!file.startsWith(root + sep)) {
       response.writeHead(404).end();
@@ -51,14 +62,20 @@ export async function startScreenshotServer(root: string, scenes: Readonly<Recor
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
+      ws.send(JSON.stringify({ type: "host", siteAddress: `http://${origin}` }));
       ws.on("message", (data) => {
         const frame = JSON.parse(String(data)) as InvokeFrame;
         if (frame.type !== "invoke") return;
         const known = Object.hasOwn(scene, frame.command);
+        const value = scene[frame.command];
+        if (value instanceof StillRunning) {
+          for (const { event, args } of value.events) ws.send(JSON.stringify({ type: "event", event, args }));
+          return;
+        }
         ws.send(
           JSON.stringify(
             known
-              ? { type: "result", id: frame.id, ok: true, value: scene[frame.command] ?? null }
+              ? { type: "result", id: frame.id, ok: true, value: value ?? null }
               : { type: "result", id: frame.id, ok: false, message: UNKNOWN_COMMAND_MESSAGE },
           ),
         );

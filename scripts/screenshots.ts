@@ -1,11 +1,13 @@
-// Builds the interface and takes its pictures for the README: the sign-in screen and the frame,
-// at the window's size, in the system's Chromium, against a stand-in core answering from fixtures.
+// Builds the interface and takes its pictures for the README: the sign-in screen, the Derevu screen,
+// its dialogs and the Transfers panel, at the window's size, in the system's Chromium, against a
+// stand-in core answering from fixtures.
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { SCENES } from "./screenshotScenes.js";
+import { coverSvg } from "./screenshotCovers.js";
+import { COVERS, SCENES } from "./screenshotScenes.js";
 import { startScreenshotServer } from "./screenshotServer.js";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -13,11 +15,18 @@ const OUT = `${ROOT}docs/screenshots`;
 const BROWSER = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const WINDOW = { width: 1180, height: 780 };
 
-/** Each picture: its file, the scene it shows and a text that is on screen once it has drawn. */
-const SHOTS = [
+/**
+ * Each picture: its file, the scene it shows, the buttons pressed once the page has drawn, and a
+ * text that is on screen when it is ready.
+ */
+const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; ready: string }> = [
   { file: "sign-in.png", scene: "sign-in", ready: "Sign in to manage your addons" },
-  { file: "frame.png", scene: "frame", ready: "Mara Lindqvist" },
-] as const;
+  { file: "derevu.png", scene: "derevu", ready: "Kestrel K-35 Sport" },
+  { file: "install-plan.png", scene: "dialogs", press: ["Install"], ready: "Will be installed first" },
+  { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
+  { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
+  { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
+];
 
 if (!existsSync(BROWSER)) {
   console.error(`No Chromium at ${BROWSER}. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).`);
@@ -25,7 +34,8 @@ if (!existsSync(BROWSER)) {
 }
 
 await build({ configFile: `${ROOT}vite.config.ts`, logLevel: "warn" });
-const server = await startScreenshotServer(`${ROOT}dist/ui`, SCENES);
+const covers = Object.fromEntries(Object.entries(COVERS).map(([name, spec]) => [name, coverSvg(spec)]));
+const server = await startScreenshotServer(`${ROOT}dist/ui`, SCENES, covers);
 const asRoot = process.getuid?.() === 0;
 const browser = await chromium.launch({
   executablePath: BROWSER,
@@ -43,8 +53,21 @@ try {
     });
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto(`${server.origin}/#token=${shot.scene}`);
+    await page.waitForLoadState("networkidle");
+    for (const name of shot.press ?? []) {
+      // Each press opens what the next one finds; the last dialog opened is the one to press in.
+      const dialogs = page.getByRole("dialog");
+      const scope = (await dialogs.count()) > 0 ? dialogs.last() : page;
+      const button = scope.getByRole("button", { name, exact: true }).first();
+      await button.waitFor();
+      await button.click();
+      await page.waitForTimeout(300);
+    }
     await page.getByText(shot.ready).first().waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // Covers fade in once loaded; wait for every picture before the shot.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await page.waitForTimeout(250);
     await page.mouse.move(0, WINDOW.height - 1);
     await page.screenshot({ path: `${OUT}/${shot.file}` });
     await page.close();

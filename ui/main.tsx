@@ -9,18 +9,27 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CONNECTION_LOST_MESSAGE, PageTransport } from "../bridge/pageTransport.js";
 import { App } from "./app/App.js";
+import { FrameStore } from "./app/frameStore.js";
 import { openInterface } from "./app/openInterface.js";
 import { SCREENS } from "./app/screens.js";
 import { bridgeAddress } from "./boot/bridgeAddress.js";
 import { guardDrops } from "./boot/guardDrops.js";
+import { siteAddressOf } from "./boot/siteAddress.js";
 import { takeBridgeToken } from "./boot/sessionToken.js";
 
 guardDrops(document);
 
 const token = takeBridgeToken({ location: window.location, history: window.history, storage: window.sessionStorage });
 const socket = new WebSocket(bridgeAddress(window.location, token ?? ""));
-const transport = new PageTransport({ connect: () => socket });
-const { tarvel, store } = openInterface(transport);
+const store = new FrameStore();
+const transport = new PageTransport({
+  connect: () => socket,
+  onHostFrame: (frame) => {
+    const siteAddress = siteAddressOf(frame);
+    if (siteAddress) store.update({ siteAddress });
+  },
+});
+const { tarvel } = openInterface(transport, store);
 socket.addEventListener("close", () => store.update({ connectionFailure: CONNECTION_LOST_MESSAGE }));
 
 const root = document.getElementById("root");

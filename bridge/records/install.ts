@@ -12,9 +12,6 @@ export type { InstallPlan } from "./installPlan.js";
 /** The stages of an install; from "backingUp" on, a job is committing and is no longer stopped. */
 export type InstallStage = "fetching" | "checking" | "downloading" | "extracting" | "backingUp" | "copying" | "restoring" | "registering" | "done";
 
-/** The stages in which an install changes the simulator's folders and is no longer stopped. */
-export const COMMITTING_STAGES: readonly InstallStage[] = ["backingUp", "copying", "registering", "restoring", "done"];
-
 /** A progress report of an install operation, pushed to the window as `derevu:progress`. */
 export interface InstallProgress {
   stage: InstallStage;
@@ -42,16 +39,18 @@ export type InstallOutcome =
       verified?: boolean;
     }
   | { status: "blocked"; blocker: InstallBlocker };
+
 /** One pending update as the updates dialog shows it. */
 export interface UpdatePreview {
   addon: InstalledAddon;
   installedVersion: string | null;
   latestVersion: string | null;
-  /** The release notes between the two versions, newest first. */
+  /** The release notes between the installed and the latest version, newest first. */
   notes: ChangelogEntry[];
-  /** The install plan of the latest version. */
+  /** The plan of installing the latest version. */
   plan: InstallPlan;
 }
+
 export type ScanResult = Record<string, unknown>;
 export type AdoptChoice = Record<string, unknown>;
 

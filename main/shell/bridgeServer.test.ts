@@ -116,6 +116,21 @@ describe("the bridge on the wire", () => {
     transport.close();
   });
 
+  it("tells every page that connects the catalogue site's address before anything else", async () => {
+    const { server } = await startApp();
+    const token = new URL(server.interfaceUrl).hash.slice("#token=".length);
+    for (let page = 0; page < 2; page++) {
+      const hostFrames: unknown[] = [];
+      const transport = new PageTransport({
+        connect: () => new WebSocket(`ws://127.0.0.1:${server.port}/bridge?token=${token}`),
+        onHostFrame: (frame) => hostFrames.push(frame),
+      });
+      await createTarvel(transport).app.getVersion();
+      expect(hostFrames).toEqual([{ type: "host", siteAddress: "https://tarvelderevu.com" }]);
+      transport.close();
+    }
+  });
+
   it("closes the connection on a malformed frame and keeps only the newest page connected", async () => {
     const { server } = await startApp();
     const token = new URL(server.interfaceUrl).hash.slice("#token=".length);
@@ -128,7 +143,7 @@ describe("the bridge on the wire", () => {
     second.on("message", (data: Buffer) => events.push(JSON.parse(data.toString())));
     expect(server.send("derevu:installedChanged")).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
-    expect(events).toEqual([{ type: "event", event: "derevu:installedChanged", args: [] }]);
+    expect(events.filter((frame) => (frame as { type: string }).type !== "host")).toEqual([{ type: "event", event: "derevu:installedChanged", args: [] }]);
     for (const bad of ["not json", '{"type":"invoke","id":"1","command":"app:getVersion"}', "[]"]) {
       const { socket } = await connect(url);
       const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));

@@ -8,7 +8,7 @@ import { pathSize } from "./pathSize.js";
 import { extractWithSevenZip, listWithSevenZip, readTextWithSevenZip } from "./sevenZip.js";
 import { sevenZipWorkerLocation } from "./sevenZipWorkerLocation.js";
 import { rar4, rar5 } from "./testing/rarWriter.js";
-import { addFolderToSevenZip, setLzmaDictionary, writeSevenZip } from "./testing/sevenZipFixtures.js";
+import { addFolderToSevenZip, editSevenZipHeader, setLzmaDictionary, writeSevenZip } from "./testing/sevenZipFixtures.js";
 
 const worker = sevenZipWorkerLocation();
 const FILES = {
@@ -30,6 +30,9 @@ beforeAll(async () => {
   await writeSevenZip(at("switch-named.7z"), { "-oSomewhere/manifest.json": '{"title":"Switch"}', "-y": "dash" });
   await writeSevenZip(at("huge-dictionary.7z"), FILES, ["-m0=LZMA", "-mhc=off"]);
   await setLzmaDictionary(at("huge-dictionary.7z"), 0xffffffff);
+  await writeSevenZip(at("garbled-header.7z"), FILES, ["-mhc=off"]);
+  // Sound checksums over a header that makes no sense: the engine stops on an exception here.
+  await editSevenZipHeader(at("garbled-header.7z"), (header) => header.fill(0xee, 1));
   await writeSevenZip(at("large-dictionary.7z"), FILES, ["-m0=LZMA", "-mhc=off"]);
   await setLzmaDictionary(at("large-dictionary.7z"), 1536 * 1024 * 1024);
   await mkdir(at("linked"));
@@ -96,6 +99,12 @@ describe("listWithSevenZip", () => {
     const failure = await listWithSevenZip(worker, at("truncated.7z")).catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(ArchiveRejectedError);
     expect((failure as Error).message).toBe("The archive couldn't be read (Unexpected end of archive).");
+  });
+
+  it("reports a garbled directory as a headers error, not as a crash", async () => {
+    const failure = await listWithSevenZip(worker, at("garbled-header.7z")).catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(ArchiveRejectedError);
+    expect((failure as Error).message).toMatch(/^The archive couldn't be read \(.*Headers Error.*\)\.$/);
   });
 
   it("refuses an archive whose dictionary cannot fit in the engine before unpacking anything", async () => {

@@ -4,6 +4,7 @@ import type { FrameScreens } from "../frame/screenSlots.js";
 import { SignInScreen } from "../screens/SignInScreen.js";
 import { ConnectionFailure } from "./ConnectionFailure.js";
 import type { FrameStore } from "./frameStore.js";
+import { SiteAddressContext } from "./SiteAddressContext.js";
 import { TarvelContext } from "./TarvelContext.js";
 import { useFrameState } from "./useFrameState.js";
 
@@ -21,5 +22,9 @@ export function App({ tarvel, store, screens }: AppProps) {
   else if (state.session === undefined) content = null;
   else if (state.session === null) content = <SignInScreen onSignedIn={(user) => store.update({ session: user })} />;
   else content = <Frame store={store} state={state} user={state.session} screens={screens} />;
-  return <TarvelContext.Provider value={tarvel}>{content}</TarvelContext.Provider>;
+  return (
+    <TarvelContext.Provider value={tarvel}>
+      <SiteAddressContext.Provider value={state.siteAddress}>{content}</SiteAddressContext.Provider>
+    </TarvelContext.Provider>
+  );
 }

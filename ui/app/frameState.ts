@@ -21,6 +21,8 @@ export interface FrameState {
   transfersOpen: boolean;
   panelPreferences: Preferences;
   showUpdates: boolean;
+  /** The catalogue site's address, once the core has told it; cover images and add-on pages hang off it. */
+  siteAddress: string | null;
   /** Set when the page lost, or never got, its connection to the core; nothing else can work then. */
   connectionFailure: string | null;
 }
@@ -51,5 +53,6 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   transfersOpen: false,
   panelPreferences: DEFAULT_PREFERENCES,
   showUpdates: false,
+  siteAddress: null,
   connectionFailure: null,
 });

@@ -9,10 +9,12 @@ export interface OpenInterface {
   stop: () => void;
 }
 
-/** Builds the bridge object over a transport and runs the interface's start on it. */
-export function openInterface(transport: BridgeTransport): OpenInterface {
+/**
+ * Builds the bridge object over a transport and runs the interface's start on it. The store may be
+ * given when something that exists before the bridge object (the transport's host frames) feeds it.
+ */
+export function openInterface(transport: BridgeTransport, store: FrameStore = new FrameStore()): OpenInterface {
   const tarvel = createTarvel(transport);
-  const store = new FrameStore();
   const stop = startInterface(tarvel, store);
   return { tarvel, store, stop };
 }

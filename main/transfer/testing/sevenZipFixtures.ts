@@ -36,20 +36,30 @@ export async function addFolderToSevenZip(archive: string, sourceDir: string, sw
 }
 
 /**
- * Rewrites the dictionary size recorded in a 7z archive made with "-m0=LZMA -mhc=off" (plain header),
- * fixing both header checksums. A larger dictionary than the data needs still decodes the same data,
- * so this makes an archive that asks the unpacker for as much memory as wanted.
+ * Edits the end header of a 7z archive made with "-mhc=off" (a plain, uncompressed header) and fixes
+ * both header checksums, so that 7-Zip reads the edited header as if it had been written so.
  */
-export async function setLzmaDictionary(archive: string, dictionaryBytes: number): Promise<void> {
+export async function editSevenZipHeader(archive: string, edit: (header: Buffer) => void): Promise<void> {
   const bytes = await readFile(archive);
   const offset = Number(bytes.readBigUInt64LE(12));
   const size = Number(bytes.readBigUInt64LE(20));
   const header = bytes.subarray(32 + offset, 32 + offset + size);
-  // The LZMA coder record: id 03 01 01 with 5 property bytes, the first of which is 0x5D here.
-  const at = header.indexOf(Buffer.from([0x23, 0x03, 0x01, 0x01, 0x05, 0x5d]));
-  if (at < 0) throw new Error("no LZMA coder in a plain header");
-  header.writeUInt32LE(dictionaryBytes, at + 6);
+  edit(header);
   bytes.writeUInt32LE(crc32(header), 28);
   bytes.writeUInt32LE(crc32(bytes.subarray(12, 32)), 8);
   await writeFile(archive, bytes);
+}
+
+/**
+ * Rewrites the dictionary size recorded in a 7z archive made with "-m0=LZMA -mhc=off". A larger
+ * dictionary than the data needs still decodes the same data, so this makes an archive that asks the
+ * unpacker for as much memory as wanted.
+ */
+export async function setLzmaDictionary(archive: string, dictionaryBytes: number): Promise<void> {
+  await editSevenZipHeader(archive, (header) => {
+    // The LZMA coder record: id 03 01 01 with 5 property bytes, the first of which is 0x5D here.
+    const at = header.indexOf(Buffer.from([0x23, 0x03, 0x01, 0x01, 0x05, 0x5d]));
+    if (at < 0) throw new Error("no LZMA coder in a plain header");
+    header.writeUInt32LE(dictionaryBytes, at + 6);
+  });
 }

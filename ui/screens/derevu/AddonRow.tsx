@@ -1,0 +1,60 @@
+import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import { addonPageUrl, useSiteAddress } from "../../app/SiteAddressContext.js";
+import { ExternalLink } from "../../controls/ExternalLink.js";
+import { HintedButton } from "../../controls/HintedButton.js";
+import { addonLine, rowButtons, type RowAction } from "./addonRowView.js";
+import { CoverImage } from "./CoverImage.js";
+import "./AddonRow.css";
+
+export interface AddonRowProps {
+  addon: InstalledAddon;
+  busy: boolean;
+  onAction: (action: RowAction, addon: InstalledAddon) => void;
+  onLinkError: (message: string) => void;
+}
+
+/** One tracked add-on: its cover, title and state, its page on the site, and what can be done. */
+export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) {
+  const siteAddress = useSiteAddress();
+  const pieces = addonLine(addon);
+  return (
+    <li className={`addon-row${addon.isInstalled ? "" : " addon-row--removed"}`} aria-label={addon.title}>
+      <CoverImage path={addon.coverImageUrl} title={addon.title} />
+      <div className="addon-row__body">
+        <div className="addon-row__title">{addon.title}</div>
+        <div className="addon-row__line">
+          {pieces.map((piece, index) => (
+            <span key={index} title={piece.hint} className={piece.accent ? "addon-row__update" : undefined}>
+              {piece.text}
+            </span>
+          ))}
+        </div>
+        {addon.slug && siteAddress ? (
+          <ExternalLink className="addon-row__link" href={addonPageUrl(siteAddress, addon.slug)} onError={onLinkError}>
+            VIEW ON TARVEL DEREVU
+          </ExternalLink>
+        ) : null}
+      </div>
+      <div className="addon-row__buttons">
+        {rowButtons(addon).map((button) => (
+          <HintedButton
+            key={button.action}
+            size="small"
+            variant={buttonVariant(button.action)}
+            title={button.hint}
+            disabled={busy}
+            onClick={() => onAction(button.action, addon)}
+          >
+            {button.label}
+          </HintedButton>
+        ))}
+      </div>
+    </li>
+  );
+}
+
+function buttonVariant(action: RowAction) {
+  if (action === "update" || action === "install") return "primary" as const;
+  if (action === "uninstall") return "ghost" as const;
+  return "default" as const;
+}

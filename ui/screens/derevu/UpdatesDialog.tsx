@@ -1,0 +1,64 @@
+import type { UpdatePreview } from "../../../bridge/records/install.js";
+import { Button } from "../../controls/Button.js";
+import { Dialog } from "../../controls/Dialog.js";
+import type { UpdatesPrompt } from "./derevuScreenState.js";
+import { installableMissing } from "./installPlanRules.js";
+import { ReleaseNotes } from "./ReleaseNotes.js";
+import "./UpdatesDialog.css";
+
+export interface UpdatesDialogProps {
+  prompt: UpdatesPrompt;
+  backupBeforeUpdate: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** The pending updates with their release notes, for one add-on or for all of a simulator's. */
+export function UpdatesDialog({ prompt, backupBeforeUpdate, onCancel, onConfirm }: UpdatesDialogProps) {
+  const { previews } = prompt;
+  const single = prompt.scope === "one" && previews[0] ? previews[0] : null;
+  const title = single ? `Update ${single.addon.title}` : `Update ${previews.length} addons`;
+  return (
+    <Dialog
+      title={title}
+      onClose={onCancel}
+      width={600}
+      footer={
+        <>
+          <Button variant="ghost" onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button variant="primary" autoFocus onClick={onConfirm}>
+            {single ? "Update" : `Update all (${previews.length})`}
+          </Button>
+        </>
+      }
+    >
+      <p className={`updates__backup${backupBeforeUpdate ? "" : " updates__backup--off"}`}>
+        {backupBeforeUpdate
+          ? "A copy of the current version is kept first, so you can roll back if the update misbehaves."
+          : "Backups are turned off in Settings - this update replaces the current version without keeping a copy."}
+      </p>
+      <ul className="updates__list">
+        {previews.map((preview) => (
+          <UpdateEntry key={`${preview.addon.addonId}::${preview.addon.simulatorPlatform}`} preview={preview} />
+        ))}
+      </ul>
+    </Dialog>
+  );
+}
+
+function UpdateEntry({ preview }: { preview: UpdatePreview }) {
+  const from = preview.installedVersion ? `v${preview.installedVersion}` : "unknown version";
+  const needs = installableMissing(preview.plan).map((dependency) => dependency.title);
+  return (
+    <li className="updates__entry" aria-label={preview.addon.title}>
+      <div className="updates__head">
+        <span className="updates__title">{preview.addon.title}</span>
+        <span className="updates__versions">{`${from} → v${preview.latestVersion ?? "?"}`}</span>
+      </div>
+      <ReleaseNotes entries={preview.notes} />
+      {needs.length > 0 ? <p className="updates__needs">{`Now also needs: ${needs.join(", ")} (not installed).`}</p> : null}
+    </li>
+  );
+}

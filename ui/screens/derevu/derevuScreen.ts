@@ -1,0 +1,137 @@
+import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import type { Tarvel } from "../../../bridge/tarvel.js";
+import { StateStore } from "../../app/stateStore.js";
+import { errorText } from "../../controls/errorText.js";
+import { AddonChanges } from "./addonChanges.js";
+import { INITIAL_DEREVU_STATE, type DerevuScreenState } from "./derevuScreenState.js";
+import { enabledPlatforms } from "./enabledPlatforms.js";
+import { InstallFlow } from "./installFlow.js";
+import { UpdateCheck } from "./updateCheck.js";
+import { UpdateFlow } from "./updateFlow.js";
+
+const byTitle = (a: InstalledAddon, b: InstalledAddon) => a.title.localeCompare(b.title, undefined, { sensitivity: "base" });
+
+/**
+ * The Derevu screen's state and operations, outside React: a command that waits for an install
+ * can settle after a redraw (or after the screen has gone) and still land in the right place.
+ */
+export class DerevuScreen {
+  readonly store = new StateStore<DerevuScreenState>(INITIAL_DEREVU_STATE);
+  readonly installs: InstallFlow;
+  readonly updates: UpdateFlow;
+  readonly changes: AddonChanges;
+  readonly check: UpdateCheck;
+  #stops: Array<() => void> = [];
+  #loads = 0;
+  #linkInFlight: string | null = null;
+  #showingUpdates = false;
+
+  constructor(private readonly deps: Readonly<{ tarvel: Tarvel; now?: () => Date }>) {
+    const parts = { tarvel: deps.tarvel, store: this.store, reload: () => void this.reload() };
+    this.installs = new InstallFlow(parts);
+    this.updates = new UpdateFlow({ ...parts, installs: this.installs });
+    this.changes = new AddonChanges(parts);
+    this.check = new UpdateCheck({ ...parts, now: deps.now ?? (() => new Date()) });
+  }
+
+  /** Subscribes to the core's events and reads what the screen starts from. */
+  start(): void {
+    if (this.#stops.length > 0) return;
+    const { tarvel } = this.deps;
+    this.#stops = [
+      tarvel.derevu.onProgress((progress) => this.store.update({ progress, status: progress.message })),
+      tarvel.derevu.onInstalledChanged(() => void this.reload()),
+      tarvel.derevu.onUpdateBatch((batch) => this.store.update({ lastBatch: batch })),
+    ];
+    void this.#readSettings();
+    tarvel.derevu.getLastUpdateBatch().then(
+      (batch) => this.store.update({ lastBatch: batch ?? null }),
+      () => undefined,
+    );
+  }
+
+  stop(): void {
+    for (const stop of this.#stops.splice(0)) stop();
+  }
+
+  select(platform: SimulatorPlatform): void {
+    this.store.update({ selected: platform });
+    void this.reload();
+  }
+
+  /** Reads the selected simulator's list; an answer for a simulator no longer selected is dropped. */
+  async reload(): Promise<void> {
+    const load = ++this.#loads;
+    const platform = this.store.getState().selected;
+    try {
+      const addons = await this.deps.tarvel.derevu.getInstalled(platform);
+      if (load === this.#loads) this.store.update({ addons: [...addons].sort(byTitle) });
+    } catch (error) {
+      if (load === this.#loads) this.store.update({ addons: [], status: errorText(error, "Couldn't read your addons.") });
+    }
+  }
+
+  /** An install link's slug, once the settings are known; reported handled when it has been looked at. */
+  async handleInstallLink(slug: string, handled: () => void): Promise<void> {
+    if (this.#linkInFlight === slug) return;
+    this.#linkInFlight = slug;
+    try {
+      await this.installs.fromLink(slug);
+    } finally {
+      this.#linkInFlight = null;
+      handled();
+    }
+  }
+
+  /** The frame's request to show the pending updates, once the settings are known. */
+  async handleShowUpdates(handled: () => void): Promise<void> {
+    if (this.#showingUpdates) return;
+    this.#showingUpdates = true;
+    handled();
+    try {
+      await this.updates.showPending();
+    } finally {
+      this.#showingUpdates = false;
+    }
+  }
+
+  openScan(): void {
+    this.store.update({ scanOpen: true });
+  }
+
+  closeScan(): void {
+    this.store.update({ scanOpen: false });
+  }
+
+  /** The Scan dialog adopted add-ons: it closes and the list shows them. */
+  scanAdopted(count: number): void {
+    const status = count > 0 ? `Now tracking ${count} addon${count === 1 ? "" : "s"}. You'll be told when an update is out.` : "Nothing was added.";
+    this.store.update({ scanOpen: false, status });
+    void this.reload();
+  }
+
+  dismissBatch(): void {
+    this.store.update({ lastBatch: null });
+    this.deps.tarvel.derevu.dismissLastUpdateBatch().catch(() => undefined);
+  }
+
+  async #readSettings(): Promise<void> {
+    const { tarvel } = this.deps;
+    const preferences = tarvel.settings.getPreferences().then(
+      (answer) => this.store.update({ preferences: answer }),
+      () => undefined,
+    );
+    try {
+      const settings = await tarvel.settings.get();
+      const enabled = enabledPlatforms(settings);
+      const selected = this.store.getState().selected;
+      const [first] = enabled;
+      this.store.update({ settings, selected: enabled.includes(selected) || first === undefined ? selected : first });
+      if (enabled.length > 0) await this.reload();
+    } catch (error) {
+      this.store.update({ status: errorText(error, "Couldn't read your settings.") });
+    }
+    await preferences;
+  }
+}

@@ -1,0 +1,84 @@
+import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { InstallPlan, InstallProgress, UpdatePreview } from "../../../bridge/records/install.js";
+import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import type { Preferences, SimulatorSettingsMap } from "../../../bridge/records/settings.js";
+import type { UpdateBatch, UpdateReportLine } from "../../../bridge/records/updates.js";
+import type { KnownUpdate } from "../../app/knownUpdate.js";
+import type { RunningSimAction } from "../../dialogs/RunningSimDialog.js";
+
+/** The lines of the screen's own check for updates, when it ran and the application update it found. */
+export interface CheckResult {
+  lines: UpdateReportLine[];
+  checkedAt: Date;
+  appUpdate: KnownUpdate | null;
+}
+
+/** An install link whose add-on fits several of the user's simulators. */
+export interface SimulatorChoice {
+  slug: string;
+  title: string;
+  platforms: SimulatorPlatform[];
+}
+
+export interface PlanPrompt {
+  slug: string;
+  platform: SimulatorPlatform;
+  plan: InstallPlan;
+}
+
+/** The updates dialog: for one add-on (confirming installs it) or for all (confirming runs update-all). */
+export interface UpdatesPrompt {
+  scope: "one" | "all";
+  previews: UpdatePreview[];
+}
+
+/** An operation that answered that a simulator is running, and how to repeat it regardless. */
+export interface RunningPrompt {
+  platform: SimulatorPlatform;
+  action: RunningSimAction;
+  goAhead: () => void;
+}
+
+/** What the Derevu screen shows; none of it outlives the screen, the core keeps what lasts. */
+export interface DerevuScreenState {
+  settings: SimulatorSettingsMap | null;
+  preferences: Preferences | null;
+  selected: SimulatorPlatform;
+  /** The tracked records of the selected simulator, sorted by title. */
+  addons: InstalledAddon[];
+  status: string | null;
+  notes: string[];
+  progress: InstallProgress | null;
+  busy: boolean;
+  checking: boolean;
+  checkResult: CheckResult | null;
+  verification: boolean | null;
+  lastBatch: UpdateBatch | null;
+  choice: SimulatorChoice | null;
+  planPrompt: PlanPrompt | null;
+  updatesPrompt: UpdatesPrompt | null;
+  runningPrompt: RunningPrompt | null;
+  rollbackPrompt: InstalledAddon | null;
+  scanOpen: boolean;
+}
+
+export const INITIAL_DEREVU_STATE: Readonly<DerevuScreenState> = Object.freeze({
+  settings: null,
+  preferences: null,
+  selected: "MSFS2024",
+  addons: [],
+  status: null,
+  notes: [],
+  progress: null,
+  busy: false,
+  checking: false,
+  checkResult: null,
+  verification: null,
+  lastBatch: null,
+  choice: null,
+  planPrompt: null,
+  updatesPrompt: null,
+  runningPrompt: null,
+  rollbackPrompt: null,
+  scanOpen: false,
+});

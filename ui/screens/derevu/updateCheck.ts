@@ -1,0 +1,40 @@
+import type { AppUpdateStatus } from "../../../bridge/records/app.js";
+import { describeUpdateCheck } from "../../../bridge/updateReport.js";
+import type { KnownUpdate } from "../../app/knownUpdate.js";
+import { errorText } from "../../controls/errorText.js";
+import type { ScreenParts } from "./screenParts.js";
+
+const UNKNOWN_APP_STATUS: AppUpdateStatus = { status: "error", currentVersion: "" };
+
+/** "Check for updates": the application and the tracked add-ons at once, in one report. */
+export class UpdateCheck {
+  constructor(private readonly parts: Readonly<ScreenParts & { now: () => Date }>) {}
+
+  async run(onAppUpdateFound: (update: KnownUpdate) => void): Promise<void> {
+    const { tarvel, store, reload, now } = this.parts;
+    store.update({ checking: true });
+    try {
+      const [app, counts] = await Promise.all([
+        tarvel.app.checkForUpdates().catch(() => UNKNOWN_APP_STATUS),
+        tarvel.derevu.refreshUpdates().catch(() => null),
+      ]);
+      const appUpdate = app.status === "available" ? { latestVersion: app.latestVersion, downloadUrl: app.downloadUrl || null } : null;
+      store.update({ checkResult: { lines: describeUpdateCheck(app, counts), checkedAt: now(), appUpdate } });
+      if (appUpdate) onAppUpdateFound(appUpdate);
+      reload();
+    } finally {
+      store.update({ checking: false });
+    }
+  }
+
+  /** "Update to v{version}": starts the application's own update and closes the report. */
+  startAppUpdate(): void {
+    const { tarvel, store } = this.parts;
+    store.update({ checkResult: null });
+    tarvel.app.selfUpdate.start().catch((error: unknown) => store.update({ status: errorText(error, "Couldn't start the update.") }));
+  }
+
+  dismiss(): void {
+    this.parts.store.update({ checkResult: null });
+  }
+}
