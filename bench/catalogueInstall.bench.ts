@@ -110,6 +110,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await site.close();
+    // The zip stays for the next run; the copies made from it go.
+    await rm(root, { recursive: true, force: true });
   }
   const ratio = median(ours) / median(native);
   const peak = Math.max(...peaks);
