@@ -1,8 +1,10 @@
 import { mkdirSync, statSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
+import { messageOf } from "./common/errors.js";
 import { CommandRegistry } from "./shell/commandRegistry.js";
 import { DesktopShell } from "./shell/desktopShell.js";
 import { APP_USER_MODEL_ID } from "./shell/hostRegistration.js";
@@ -37,6 +39,26 @@ import { FeedUpdater } from "../platform/updater/feedUpdater.js";
 import { appImageInstaller, startDetached, windowsInstaller } from "../platform/updater/installers.js";
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
+import type { SimulatorPlatform } from "../bridge/platforms.js";
+import { InstallEngine } from "./install/installEngine.js";
+import { installCommands } from "./install/installCommands.js";
+import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
+import { updateRunner } from "./install/updateRunner.js";
+import type { DiskProbe } from "./install/diskTools.js";
+import { createArchiveTools } from "./transfer/archiveTools.js";
+import { ensureDiskSpace, nodeDiskProbe } from "./transfer/diskSpace.js";
+import { pathSize } from "./transfer/pathSize.js";
+import { RateLimiter } from "./transfer/rateLimiter.js";
+import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
+import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
+import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
+import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
+import { runTransfer, type TransferDisplaySources } from "./transfer/queue/runTransfer.js";
+import { transferCommands } from "./transfer/queue/transferCommands.js";
+import { applyTransferPreferences } from "./transfer/queue/transferPreferences.js";
+import { transferKey } from "./transfer/queue/transferRequest.js";
+import { summarizeTransfer } from "./transfer/queue/transferSummary.js";
+import type { TransferRequest } from "../bridge/records/transfers.js";
 
 /** The process's surroundings, passed in so the whole core can be built in a test. */
 export interface HostEnvironment {
@@ -70,6 +92,16 @@ function developmentSetting(app: AppInfo, env: HostEnvironment["env"], name: str
   if (app.isPackaged) return undefined;
   const value = env[name];
   return value && value.trim() !== "" ? value : undefined;
+}
+
+/**
+ * A development setting that makes every volume report this many free bytes, so that a full disk can
+ * be tried without filling one. A packaged build ignores it like the other TARVEL_* settings.
+ */
+function probeOf(app: AppInfo, env: HostEnvironment["env"]): DiskProbe {
+  const free = Number(developmentSetting(app, env, "TARVEL_FREE_BYTES"));
+  if (!Number.isFinite(free) || free < 0) return nodeDiskProbe;
+  return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
 }
 
 /** Builds every service once, with its dependency record, and runs start-up and shutdown in order. */
@@ -176,6 +208,56 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   });
   stores.installed.subscribe(() => sharing.schedule());
 
+  const runningSimulators = (): Promise<SimulatorPlatform[]> => shell.running.runningSimulators();
+  const recentlyRunning = (fresh?: boolean): Promise<readonly SimulatorPlatform[]> => shell.running.recentlyRunning(fresh);
+  const notifyInstalledChanged = (): void => shell.notifyInstalledChanged();
+
+  let bandwidthLimit = 0;
+  const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });
+  const probe = probeOf(app, host.env);
+  const engine = new InstallEngine({
+    installed: stores.installed,
+    getSimulatorSettings: () => stores.settings.getAll(),
+    getPreferences: () => stores.preferences.get(),
+    logger: log,
+    downloadsDir: folders.downloads,
+    stagingDir: folders.staging,
+    backupsDir: folders.backups,
+    journalDir: join(folders.bigData, "placements"),
+    runningSimulators,
+    disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
+    probe,
+    catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+  });
+
+  const display: TransferDisplaySources = {
+    installed: () => stores.installed.getAll(),
+    collectionTitle: () => undefined,
+    inboxItemTitle: () => undefined,
+  };
+  const queue: DownloadQueue = new DownloadQueue({
+    transferKey,
+    makeRunner: makeTransferRunner({
+      engine,
+      getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
+    }),
+    summarize: summarizeTransfer,
+    store: stores.transfers,
+    concurrency: stores.preferences.get().downloadConcurrency,
+    canStart: () => stores.auth.isLoggedIn(),
+    onChanged: (snapshot) => send("transfers:changed", snapshot),
+    onProgress: (progress) => send("derevu:progress", progress),
+    onFinished: finishedTransferFollowUp({
+      notifyInstalledChanged,
+      checkForUpdatesNow: () => updateChecks.checkInBackground(),
+    }),
+    log,
+  });
+  const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
+  const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
+
   let selfUpdater: SelfUpdater | null = null;
   const updateChecks = new UpdateCheckService({
     api,
@@ -184,7 +266,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     saveBatch: (batch) => stores.updateBatch.save(batch),
     preferences: () => stores.preferences.get(),
     isLoggedIn: () => stores.auth.isLoggedIn(),
-    notifyInstalledChanged: () => shell.notifyInstalledChanged(),
+    notifyInstalledChanged,
+    updateAllQueued: (options) => updateAll({ ...options, ignoreRunningSimulator: false }),
     pushUpdateBatch: (batch: UpdateBatch) => send("derevu:updateBatch", batch),
     pushAppUpdateFound: (found) => sendWhenReady("app:updateFound", found),
     rememberDownloadPage: (url) => selfUpdater?.rememberDownloadPage(url),
@@ -204,6 +287,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     showMainWindow,
     send: (event, result) => send(event, result),
     syncInstalledNow: () => sharing.syncNow(),
+    kickTransfers: () => queue.kick(),
     stopUpdateChecks: () => updateChecks.stop(),
   });
   const sso = new SsoFlow({ baseUrl, onOutcome: (outcome) => signIn.handleSsoOutcome(outcome), log });
@@ -241,6 +325,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         shareInstalledNow: () => void sharing.syncNow(),
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
+        applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
       pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
@@ -248,6 +333,16 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
     shell.commands(),
+    installCommands({
+      engine,
+      installed: stores.installed,
+      updateAll,
+      lastBatch: stores.updateBatch,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+      sendProgress: (progress) => send("derevu:progress", progress),
+    }),
+    transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
   ];
   updateChecksRef = updateChecks;
 
@@ -269,6 +364,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     baseUrl,
     updateChecks,
     shell,
+    engine,
+    queue,
     get quitting() {
       return shell.quitting;
     },
@@ -281,6 +378,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
 
     async start(): Promise<void> {
       shell.markRuntimeReady();
+      // A placement cut short by a crash is undone before anything else may touch the same folders.
+      await engine.recoverInterruptedPlacements();
       await shell.registerWithSystem();
       await signIn.restore();
       registry.registerAll(commandGroups);
@@ -289,6 +388,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       started = true;
       await shell.createTrayAndWindow();
       await shell.cleanUpOldDownloads();
+      // Work folders of installs that a crash cut short: no install of this run has begun yet.
+      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
+      applyTransferPreferences(stores.preferences.get(), transferTargets);
+      queue.restore();
       shell.logStarted();
       log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
@@ -300,6 +403,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     stop(): Promise<void> {
       stopping ??= (async () => {
         updateChecks.stop();
+        queue.dispose();
         sso.cancel();
         await shell.stop();
         if (!started) return;

@@ -74,7 +74,8 @@ export class RunningCore {
 
 /** A plain WebSocket client of the bridge, as tools outside the project speak it. */
 export class BridgeClient {
-  readonly events: { event: EventName; args: unknown[] }[] = [];
+  /** Every event received, with the moment it arrived (`performance.now()`). */
+  readonly events: { event: EventName; args: unknown[]; atMs: number }[] = [];
   #nextId = 1;
   readonly #waiting = new Map<number, (frame: { ok: boolean; value?: unknown; message?: string }) => void>();
 
@@ -82,7 +83,7 @@ export class BridgeClient {
     socket.on("message", (data: Buffer) => {
       const frame = JSON.parse(data.toString()) as { type: string; id: number; event: EventName; args: unknown[]; ok: boolean };
       if (frame.type === "result") this.#waiting.get(frame.id)?.(frame);
-      if (frame.type === "event") this.events.push({ event: frame.event, args: frame.args });
+      if (frame.type === "event") this.events.push({ event: frame.event, args: frame.args, atMs: performance.now() });
     });
   }
 

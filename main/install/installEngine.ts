@@ -1,9 +1,18 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { platformDisplayName, type SimulatorPlatform } from "../../bridge/platforms.js";
+import type { InstallOptions, InstallOutcome, InstallPlan, InstallProgress, UpdatePreview } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
+import type { UpdateOutcome } from "../../bridge/records/updates.js";
+import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { Logger } from "../common/logger.js";
+import type { ArchiveTools } from "../transfer/archiveTools.js";
+import type { HttpClient } from "../transfer/downloadResumable.js";
+import { AddonRemoval, type RollbackOptions } from "./addonRemoval.js";
+import { AddonUpdates, type PendingUpdateOptions, type UpdateOneOptions } from "./addonUpdates.js";
+import { CatalogueInstaller, type InstalledOne } from "./catalogueInstaller.js";
+import type { CatalogueSite } from "./catalogueSite.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { safeSegment } from "./entryNames.js";
 import { resolveInstallDirectory } from "./installTarget.js";
@@ -29,6 +38,18 @@ export interface DownloadableFile {
   fileName: string;
 }
 
+/** What installing from the catalogue needs besides the engine's own folders. */
+export interface CatalogueConnection {
+  site: CatalogueSite;
+  archives: Pick<ArchiveTools, "inspect" | "extract">;
+  /** The HTTP client for downloads; the built-in fetch when absent. */
+  http?: HttpClient;
+  /** The shared bandwidth limit's `throttle`. */
+  throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
+  /** The wait after a failed download attempt, times the attempt number. */
+  retryDelayMs?: number;
+}
+
 export interface InstallEngineDeps {
   installed: InstalledRecordStore;
   getSimulatorSettings: () => SimulatorSettingsMap;
@@ -45,6 +66,8 @@ export interface InstallEngineDeps {
   /** The disk probe for free-space checks; the system's when absent. */
   probe?: DiskProbe;
   now?: () => Date;
+  /** The catalogue site and the archive tools; without them (tests of placing) catalogue installs are unavailable. */
+  catalogue?: CatalogueConnection;
 }
 
 /** A failure's message, or its text form when it carries none. */
@@ -86,6 +109,8 @@ export class InstallEngine {
   readonly #undo: PlacementUndo;
   readonly #scenery: SceneryListSteps;
   readonly #placer: Placer;
+  readonly #removal: AddonRemoval;
+  readonly #catalogue: { installer: CatalogueInstaller; updates: AddonUpdates } | null = null;
 
   constructor(private readonly deps: Readonly<InstallEngineDeps>) {
     const now = deps.now ?? (() => new Date());
@@ -93,6 +118,82 @@ export class InstallEngine {
     this.#scenery = new SceneryListSteps({ logger: deps.logger });
     this.#undo = new PlacementUndo({ journal: this.#journal, scenery: this.#scenery, logger: deps.logger });
     this.#placer = new Placer({ logger: deps.logger, backupsDir: deps.backupsDir, disk: deps.disk, journal: this.#journal, undo: this.#undo, scenery: this.#scenery, now });
+    const site = deps.catalogue?.site;
+    this.#removal = new AddonRemoval({
+      engine: this,
+      installed: deps.installed,
+      runningSimulators: deps.runningSimulators,
+      ...(site ? { unmarkInAddonManager: (addonId: string) => site.unmarkInAddonManager(addonId) } : {}),
+      logger: deps.logger,
+      now,
+    });
+    if (deps.catalogue) {
+      const installer = new CatalogueInstaller({ ...deps, ...deps.catalogue, engine: this, now });
+      const updates = new AddonUpdates({ site: deps.catalogue.site, installed: deps.installed, installer, runningSimulators: deps.runningSimulators, logger: deps.logger });
+      this.#catalogue = { installer, updates };
+    }
+  }
+
+  #site(): { installer: CatalogueInstaller; updates: AddonUpdates } {
+    if (!this.#catalogue) throw new Error("This install engine was built without a catalogue connection");
+    return this.#catalogue;
+  }
+
+  /** Installs an add-on from the catalogue, with its missing required add-ons first when asked. */
+  install(
+    slug: string,
+    platform: SimulatorPlatform,
+    options: InstallOptions,
+    progress: (progress: InstallProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<InstallOutcome> {
+    return this.#site().installer.install(slug, platform, options, progress, signal);
+  }
+
+  /** Installs one catalogue add-on without its requirements (updates use it too). */
+  installOne(
+    slug: string,
+    platform: SimulatorPlatform,
+    progress: (progress: InstallProgress) => void,
+    label: string,
+    known: AddonDetail | null,
+    partNames: readonly string[] | null,
+    signal?: AbortSignal,
+  ): Promise<InstalledOne> {
+    return this.#site().installer.installOne(slug, platform, progress, label, known, partNames, signal);
+  }
+
+  /** What installing an add-on on a simulator involves, for the interface. */
+  getInstallPlan(slug: string, platform: SimulatorPlatform): Promise<InstallPlan> {
+    return this.#site().installer.getInstallPlan(slug, platform);
+  }
+
+  /** Removes what paused or failed installs of that add-on left in the downloads folder. */
+  discardDownloads(slug: string, platform: SimulatorPlatform): Promise<void> {
+    return this.#site().installer.discardDownloads(slug, platform);
+  }
+
+  getUpdatePreviews(platform: SimulatorPlatform, slug?: string | null): Promise<UpdatePreview[]> {
+    return this.#site().updates.getUpdatePreviews(platform, slug);
+  }
+
+  /** The records an update run would touch. */
+  pendingUpdates(options: PendingUpdateOptions): InstalledAddon[] {
+    return this.#site().updates.pendingUpdates(options);
+  }
+
+  updateOne(record: InstalledAddon, options: UpdateOneOptions, progress: (progress: InstallProgress) => void, signal?: AbortSignal): Promise<UpdateOutcome> {
+    return this.#site().updates.updateOne(record, options, progress, signal);
+  }
+
+  /** Removes a tracked add-on's files and backups; its record stays, as not installed, unless it is untracked. */
+  uninstall(record: InstalledAddon, options: { ignoreRunningSimulator?: boolean }): Promise<InstallOutcome> {
+    return this.#removal.uninstall(record, options);
+  }
+
+  /** Goes back to a backup of an earlier version (the newest unless one is named). */
+  rollback(record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void): Promise<InstallOutcome> {
+    return this.#removal.rollback(record, options, progress);
   }
 
   /** Runs work in the serial lane and answers its result or failure. */

@@ -259,6 +259,26 @@ describe("downloadResumable", () => {
     expect((await readResumeRecord(destination))?.url).toBe(IDENTITY);
   });
 
+  it("on a slow link reports progress and writes the part before a whole batch has arrived", async () => {
+    server.failNext((_request, response) => {
+      response.writeHead(200, { "content-length": BODY.length, etag: ETAG });
+      let sent = 0;
+      const drip = setInterval(() => {
+        response.write(BODY.subarray(sent, sent + 10_000));
+        sent += 10_000;
+        if (sent >= BODY.length) {
+          clearInterval(drip);
+          response.end();
+        }
+      }, 20);
+    });
+    const seen: number[] = [];
+    await download({ onProgress: (received) => void seen.push(received) });
+    // 300 KB at 10 KB every 20 ms take 600 ms: reports come while it arrives, not only at its end.
+    expect(seen.filter((received) => received < BODY.length).length).toBeGreaterThanOrEqual(1);
+    await expectDownloaded();
+  });
+
   it("waits on the bandwidth limit after writing each piece", async () => {
     const taken: number[] = [];
     await download({ throttle: async (bytes) => void taken.push(bytes) });

@@ -199,6 +199,8 @@ async function bodyPlan(response: Response, from: number, destination: string): 
  * write is on its way to disk; one write at a time keeps the pieces in order.
  */
 const WRITE_BATCH_BYTES = 1024 * 1024;
+/** On a slow link a batch is written sooner, so that progress and the partial file keep up with what arrived. */
+const WRITE_BATCH_MAX_WAIT_MS = 250;
 
 /**
  * Writes the body to the part file in order. Each piece is reported once it is on disk, and then
@@ -218,6 +220,7 @@ async function receiveBody(
   let batchBytes = 0;
   let writing: Promise<void> = Promise.resolve();
   let writeFailed = false;
+  let batchStartedAt = performance.now();
   const writeBatch = (pieces: Uint8Array[]) => async () => {
     await writeAll(file, pieces);
     for (const piece of pieces) {
@@ -231,9 +234,10 @@ async function receiveBody(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      if (batch.length === 0) batchStartedAt = performance.now();
       batch.push(value);
       batchBytes += value.byteLength;
-      if (batchBytes < WRITE_BATCH_BYTES) continue;
+      if (batchBytes < WRITE_BATCH_BYTES && performance.now() - batchStartedAt < WRITE_BATCH_MAX_WAIT_MS) continue;
       await writing;
       writing = writing.then(writeBatch(batch));
       writing.catch(() => {

@@ -1,0 +1,158 @@
+import { rmdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
+import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
+import { AppError, messageOf } from "../common/errors.js";
+import type { Logger } from "../common/logger.js";
+import { backupExists, backupsOf, deleteBackup, restoreBackup, sameBackup } from "./backups.js";
+import { plainEntryNames } from "./entryNames.js";
+import { removeEntry } from "./fileTree.js";
+import { isXPlaneScenery, type InstalledRecordStore, type InstallEngine } from "./installEngine.js";
+import { includesEntryName, samePath } from "./pathRules.js";
+
+export const NO_BACKUP_MESSAGE = "There's no backup of the previous version to go back to.";
+
+export interface RollbackOptions {
+  ignoreRunningSimulator?: boolean;
+  /** The backup to go back to; the newest when absent. */
+  backupPath?: string | null;
+}
+
+export interface AddonRemovalDeps {
+  engine: Pick<InstallEngine, "serialize" | "currentRecord" | "parkedFolderOf" | "tryRegisterScenery" | "tryUnregisterScenery" | "tryReportManagerState">;
+  installed: InstalledRecordStore;
+  runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
+  /** Tells the site the application no longer manages the add-on; absent without a site. */
+  unmarkInAddonManager?: (addonId: string) => Promise<void>;
+  logger: Logger;
+  now: () => Date;
+}
+
+function blocked(platform: SimulatorPlatform): InstallOutcome {
+  return { status: "blocked", blocker: { kind: "simulatorRunning", platform } };
+}
+
+/** Removing a tracked add-on's files, and going back to a backup of an earlier version. Both run in the serial lane. */
+export class AddonRemoval {
+  constructor(private readonly deps: Readonly<AddonRemovalDeps>) {}
+
+  async #simulatorRuns(platform: SimulatorPlatform): Promise<boolean> {
+    return (await this.deps.runningSimulators()).includes(platform);
+  }
+
+  async uninstall(record: InstalledAddon, options: { ignoreRunningSimulator?: boolean }): Promise<InstallOutcome> {
+    const outcome = await this.deps.engine.serialize(() => this.#uninstall(record, options));
+    const changed = outcome.status === "done" ? outcome.record : null;
+    if (changed && changed.source !== "local" && this.deps.unmarkInAddonManager) {
+      const unmark = this.deps.unmarkInAddonManager;
+      await this.deps.engine.tryReportManagerState(() => unmark(changed.addonId));
+    }
+    return outcome;
+  }
+
+  async #uninstall(record: InstalledAddon, options: { ignoreRunningSimulator?: boolean }): Promise<InstallOutcome> {
+    const { engine, logger } = this.deps;
+    const current = engine.currentRecord(record);
+    const parked = await engine.parkedFolderOf(current);
+    const platform = current.simulatorPlatform;
+    if (options.ignoreRunningSimulator !== true && parked === null && (await this.#simulatorRuns(platform))) return blocked(platform);
+
+    const folder = parked ?? current.installPath;
+    const entries = plainEntryNames(current.installedEntries);
+    const failures: string[] = [];
+    for (const name of entries) {
+      try {
+        await removeEntry(join(folder, name));
+      } catch (error) {
+        failures.push(`${name}: ${messageOf(error)}`);
+      }
+    }
+    const notes: string[] = [];
+    if (parked === null && isXPlaneScenery(current)) await engine.tryUnregisterScenery(current.installPath, entries, notes);
+    // Only an empty parked folder goes; rmdir leaves one that still holds something.
+    if (parked !== null) await rmdir(parked).catch(() => undefined);
+    if (failures.length > 0) notes.push(`Some files couldn't be removed (${failures.join("; ")}). They may be in use.`);
+    for (const backup of backupsOf(current)) {
+      await deleteBackup(backup).catch((error: unknown) => logger.warn(`Couldn't delete the backup ${backup.path}: ${messageOf(error)}`));
+    }
+
+    const changed: InstalledAddon = {
+      ...current,
+      isInstalled: false,
+      installedEntries: [],
+      updateAvailable: false,
+      backup: null,
+      olderBackups: [],
+      enabled: true,
+      parkedPath: null,
+    };
+    if (current.source === "local" && this.deps.installed.remove) await this.deps.installed.remove(current.addonId, platform);
+    else await this.deps.installed.upsert(changed);
+    logger.info(`Uninstalled ${current.title} (${platform})${failures.length > 0 ? ` with ${failures.length} file(s) left behind` : ""}`);
+    return { status: "done", record: changed, installedDependencies: [], notes };
+  }
+
+  rollback(record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void): Promise<InstallOutcome> {
+    return this.deps.engine.serialize(() => this.#rollback(record, options, progress));
+  }
+
+  #chooseBackup(backups: readonly BackupRecord[], backupPath: string | null | undefined): BackupRecord | undefined {
+    if (backupPath == null || backupPath === "") return backups[0];
+    const wanted = resolve(backupPath).toLowerCase();
+    return backups.find((backup) => resolve(backup.path).toLowerCase() === wanted);
+  }
+
+  async #rollback(record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void): Promise<InstallOutcome> {
+    const { engine, logger } = this.deps;
+    const current = engine.currentRecord(record);
+    const parked = await engine.parkedFolderOf(current);
+    const backups = backupsOf(current);
+    const backup = this.#chooseBackup(backups, options.backupPath);
+    if (!backup || !(await backupExists(backup))) throw new AppError(NO_BACKUP_MESSAGE);
+    const platform = current.simulatorPlatform;
+    if (options.ignoreRunningSimulator !== true && parked === null && (await this.#simulatorRuns(platform))) return blocked(platform);
+
+    const title = current.title;
+    progress({ stage: "restoring", message: `Restoring ${title} ${backup.version ?? "previous version"}…`, percentComplete: null });
+    logger.info(`Rolling back ${title} (${platform}) from ${current.version ?? "?"} to ${backup.version ?? "?"}`);
+    const currentFolder = parked ?? current.installPath;
+    const restoreFolder = parked ?? backup.installPath;
+    const entries = plainEntryNames(current.installedEntries);
+    const sameFolder = samePath(currentFolder, restoreFolder);
+    // Into another folder, the backup is restored before the current entries go, so that a backup
+    // that turns out incomplete leaves the add-on as it was.
+    const restored = await restoreBackup(backup, restoreFolder, sameFolder ? entries : []);
+    if (!sameFolder) for (const name of entries) await removeEntry(join(currentFolder, name));
+
+    const notes: string[] = [];
+    if (parked === null && isXPlaneScenery(current)) {
+      const gone = entries.filter((name) => !includesEntryName(restored, name));
+      if (gone.length > 0) await engine.tryUnregisterScenery(currentFolder, gone, notes);
+      await engine.tryRegisterScenery(backup.installPath, restored, notes);
+    }
+
+    const remaining = backups.filter((kept) => !sameBackup(kept, backup));
+    const latest = current.latestVersion ?? current.version;
+    const next: InstalledAddon = {
+      ...current,
+      version: backup.version,
+      installPath: parked !== null ? current.installPath : backup.installPath,
+      installedEntries: restored,
+      installedAtUtc: this.deps.now().toISOString(),
+      backup: remaining[0] ?? null,
+      olderBackups: remaining.slice(1),
+      autoUpdateSkipVersion: current.version,
+      latestVersion: latest,
+      updateAvailable: latest !== null && backup.version !== null && latest !== backup.version,
+      verified: false,
+    };
+    // The record is stored before the backup goes: a crash in between leaves a spare backup, not a record pointing at nothing.
+    await this.deps.installed.upsert(next);
+    await deleteBackup(backup).catch((error: unknown) => logger.warn(`Couldn't delete the backup ${backup.path}: ${messageOf(error)}`));
+    const version = backup.version ?? "the previous version";
+    logger.info(`Rolled back ${title} to ${version}`);
+    progress({ stage: "done", message: `${title} restored to ${version}.`, percentComplete: 100 });
+    return { status: "done", record: next, installedDependencies: [], notes };
+  }
+}

@@ -1,0 +1,315 @@
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { OperationAbortedError } from "../common/errors.js";
+import { formatBytes } from "../common/formatBytes.js";
+import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
+import { CENTRAL, editZip, LOCAL } from "../transfer/testing/zipFixtures.js";
+import { failureOf } from "../transfer/testing/failureOf.js";
+import { SAME_WRONG_FILE_DETAIL } from "./archiveAcquisition.js";
+import { ChecksumMismatchError } from "./damagedDownload.js";
+import { addonRecord } from "./testing/addonRecords.js";
+import { catalogueAddon, useCatalogueWorlds, publishZip, type CatalogueWorld } from "./testing/catalogueWorld.js";
+import { probeWithFree } from "./testing/diskTools.js";
+import { readTree } from "./testing/tempFolders.js";
+
+const world = useCatalogueWorlds("catalogue");
+
+/** An X-Plane aircraft whose zip holds one folder with a few files. */
+async function aircraft(w: CatalogueWorld, slug: string, extra: Partial<Parameters<typeof catalogueAddon>[0]> = {}, sha256?: string | null) {
+  const file = await publishZip(w, {
+    id: `${slug}-main`,
+    entries: [
+      { name: `${slug}/${slug}.acf`, data: `aircraft ${slug}` },
+      { name: `${slug}/liveries/default/texture.png`, data: randomBytes(3_000_000) },
+    ],
+    ...(sha256 !== undefined ? { sha256 } : {}),
+  });
+  return w.site.add(catalogueAddon({ slug, title: `Title ${slug}`, files: [file], ...extra }));
+}
+
+const nothingLeftIn = async (folder: string) => (existsSync(folder) ? await readdir(folder) : []);
+
+describe("installing from the catalogue", () => {
+  it("installs required add-ons deepest first, then the add-on with its chosen part, and stores the record", async () => {
+    const w = await world();
+    await aircraft(w, "base-lib");
+    await aircraft(w, "middle", { dependencies: [{ dependencyDerevUlug: "base-lib", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }] });
+    const main = await publishZip(w, { id: "top-main", entries: [{ name: "Top Jet/top.acf", data: "top v1" }] });
+    const part = await publishZip(w, {
+      id: "top-part",
+      partName: " Extra Liveries ",
+      entries: [
+        { name: "Top Jet/liveries/red/texture.png", data: "red" },
+        { name: "Top Jet Docs/manual.txt", data: "read me" },
+      ],
+    });
+    const unwanted = await publishZip(w, { id: "top-part2", partName: "Sounds", entries: [{ name: "Top Sounds/s.wav", data: "s" }] });
+    w.site.add(
+      catalogueAddon({
+        slug: "top",
+        title: "Top Jet",
+        version: "2.1.0",
+        images: [
+          { url: "/img/a.png", isCoverImage: false },
+          { url: "/img/cover.png", isCoverImage: true },
+        ],
+        dependencies: [{ dependencyDerevUlug: "middle", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }],
+        files: [main, part, unwanted],
+      }),
+    );
+
+    const outcome = await w.engine.install("top", "XPlane", { installDependencies: true, partNames: ["extra liveries"] }, w.report);
+
+    expect(outcome.status).toBe("done");
+    if (outcome.status !== "done") return;
+    expect(outcome.installedDependencies).toEqual(["Title base-lib", "Title middle"]);
+    expect(outcome.verified).toBe(true);
+    const aircraftDir = join(w.xplane, "Aircraft");
+    expect((await readdir(aircraftDir)).sort()).toEqual(["Top Jet", "Top Jet Docs", "base-lib", "middle"]);
+    expect(await readTree(join(aircraftDir, "Top Jet"))).toEqual({ "top.acf": "top v1", "liveries/red/texture.png": "red" });
+    expect(outcome.record).toMatchObject({
+      addonId: "id-top",
+      slug: "top",
+      title: "Top Jet",
+      fileId: "top-main",
+      version: "2.1.0",
+      simulatorPlatform: "XPlane",
+      installPath: aircraftDir,
+      coverImageUrl: "/img/cover.png",
+      partNames: ["Extra Liveries"],
+      isInstalled: true,
+      updateAvailable: false,
+      latestVersion: null,
+      trackedManually: false,
+      autoUpdateSkipVersion: null,
+      verified: true,
+    });
+    expect([...outcome.record.installedEntries].sort()).toEqual(["Top Jet", "Top Jet Docs"]);
+    expect(w.store.getAll().map((r) => r.slug).sort()).toEqual(["base-lib", "middle", "top"]);
+    expect(w.site.marked).toEqual(["id-base-lib", "id-middle", "id-top"]);
+    expect(await nothingLeftIn(w.downloadsDir)).toEqual([]);
+    expect(await nothingLeftIn(w.stagingDir)).toEqual([]);
+    expect(w.progress.at(-1)).toEqual({ stage: "done", message: "Top Jet installed.", percentComplete: 100 });
+    expect(w.progress.some((p) => p.message === "Downloading Title middle (needed by Top Jet)…")).toBe(true);
+    expect(w.progress.some((p) => p.message === "Downloading Top Jet - Extra Liveries…")).toBe(true);
+    expect(w.logger.lines).toContain("INFO Installing Title base-lib, needed by Top Jet");
+    expect(w.logger.lines).toContain("INFO top-main.zip: SHA-256 matches the checksum published on the site");
+  });
+
+  it("skips a required add-on already installed and answers blocked while the simulator runs", async () => {
+    const w = await world();
+    await aircraft(w, "needed");
+    await aircraft(w, "wants", { dependencies: [{ dependencyDerevUlug: "needed", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }] });
+    await w.engine.install("needed", "XPlane", {}, w.report);
+    w.site.recorded.length = 0;
+
+    w.running.push("XPlane");
+    expect(await w.engine.install("wants", "XPlane", { installDependencies: true }, w.report)).toEqual({
+      status: "blocked",
+      blocker: { kind: "simulatorRunning", platform: "XPlane" },
+    });
+    expect(w.site.recorded).toEqual([]);
+
+    const outcome = await w.engine.install("wants", "XPlane", { installDependencies: true, ignoreRunningSimulator: true }, w.report);
+    expect(outcome.status === "done" && outcome.installedDependencies).toEqual([]);
+    expect(w.site.recorded).toEqual(["id-wants/wants-main"]);
+  });
+
+  it("names the required add-on that failed, and a stop during it stops the whole install without that sentence", async () => {
+    const w = await world();
+    const broken = await publishZip(w, { id: "broken-main", entries: [] });
+    w.site.add(catalogueAddon({ slug: "broken", title: "Broken Lib", files: [broken] }));
+    await aircraft(w, "wants", { dependencies: [{ dependencyDerevUlug: "broken", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }] });
+    const failure = await failureOf(w.engine.install("wants", "XPlane", { installDependencies: true }, w.report));
+    expect(failure.message).toBe("Title wants needs Broken Lib, which couldn't be installed: Broken Lib's archive is empty.");
+
+    const stop = new AbortController();
+    w.site.onLookUp = (slug) => {
+      if (slug === "broken") stop.abort(new OperationAbortedError("paused"));
+    };
+    const stopped = await failureOf(w.engine.install("wants", "XPlane", { installDependencies: true }, w.report, stop.signal));
+    expect(stopped).toBeInstanceOf(OperationAbortedError);
+    expect((stopped as OperationAbortedError).kind).toBe("paused");
+  });
+
+  it("leaves a paused download for the next run, which continues it with a range request and records it only once", async () => {
+    const w = await world();
+    const addon = await aircraft(w, "big");
+    const path = "/files/big-main.zip";
+    w.host.stallAfter(path, 1_500_000);
+    const stop = new AbortController();
+    const running = w.engine.install("big", "XPlane", {}, (p) => {
+      w.report(p);
+      if (p.stage === "downloading" && (p.percentComplete ?? 0) > 0) stop.abort(new OperationAbortedError("paused"));
+    }, stop.signal);
+    const paused = await failureOf(running);
+    expect(paused).toBeInstanceOf(OperationAbortedError);
+    const archive = w.engine.archivePathFor({ id: "big-main", sizeBytes: addon.files[0]!.sizeBytes ?? 0, fileName: "big-main.zip" });
+    expect(existsSync(`${archive}.part`) && existsSync(`${archive}.part.json`)).toBe(true);
+    expect(w.logger.lines).toContain("INFO Installing Title big was paused");
+
+    const outcome = await w.engine.install("big", "XPlane", {}, w.report);
+    expect(outcome.status === "done" && outcome.verified).toBe(true);
+    const ranges = w.host.requests.filter((r) => r.path === path).map((r) => r.range);
+    expect(ranges).toEqual([null, expect.stringMatching(/^bytes=\d+-$/)]);
+    const from = Number(/\d+/.exec(ranges[1] ?? "")?.[0]);
+    expect(from).toBeGreaterThanOrEqual(1_000_000);
+    expect(w.site.recorded).toEqual(["id-big/big-main"]);
+    expect(w.logger.lines).toContain(`INFO Download of big-main.zip continued from ${formatBytes(from)}`);
+    expect(await nothingLeftIn(w.downloadsDir)).toEqual([]);
+  });
+
+  it("removes the download, its partial file and record and the damaged copy when cancelled", async () => {
+    const w = await world();
+    const addon = await aircraft(w, "gone");
+    const archive = w.engine.archivePathFor({ id: "gone-main", sizeBytes: addon.files[0]!.sizeBytes ?? 0, fileName: "gone-main.zip" });
+    w.host.stallAfter("/files/gone-main.zip", 1_500_000);
+    const stop = new AbortController();
+    const running = w.engine.install("gone", "XPlane", {}, (p) => {
+      if (p.stage === "downloading" && (p.percentComplete ?? 0) > 0) {
+        void writeFile(`${archive}.damaged`, "old copy").then(() => stop.abort(new OperationAbortedError("cancelled")));
+      }
+    }, stop.signal);
+    const cancelled = await failureOf(running);
+    expect((cancelled as OperationAbortedError).kind).toBe("cancelled");
+    expect(await nothingLeftIn(w.downloadsDir)).toEqual([]);
+    expect(await nothingLeftIn(w.stagingDir)).toEqual([]);
+  });
+
+  it("downloads a file that fails its checksum once more, and installs the good second copy", async () => {
+    const w = await world();
+    await aircraft(w, "flaky");
+    w.host.corruptNext("/files/flaky-main.zip");
+    const outcome = await w.engine.install("flaky", "XPlane", {}, w.report);
+    expect(outcome.status === "done" && outcome.verified).toBe(true);
+    expect(w.progress.some((p) => p.message === "The download looks damaged - downloading it again…")).toBe(true);
+    expect(w.logger.lines.find((l) => l.includes("the first download was damaged and the second was fine"))).toMatch(
+      /The two downloads differed in 1 of \d+ blocks of 16 KB \(first at byte \d+\)/,
+    );
+  });
+
+  it("fails with the site's-checksum sentence when both downloads are identical and wrong, and keeps nothing", async () => {
+    const w = await world();
+    await aircraft(w, "wrong", {}, "ab".repeat(32));
+    const failure = await failureOf(w.engine.install("wrong", "XPlane", {}, w.report));
+    expect(failure).toBeInstanceOf(ChecksumMismatchError);
+    expect(failure.message).toMatch(/^The downloaded file for Title wrong doesn't match the checksum published on the site \(it is [0-9a-f]{12}…, the site says abababababab…; file is \d+ bytes, /);
+    expect(failure.message.endsWith(` ${SAME_WRONG_FILE_DETAIL}`)).toBe(true);
+    expect(w.host.requests.filter((r) => r.path === "/files/wrong-main.zip")).toHaveLength(2);
+    expect(await nothingLeftIn(w.downloadsDir)).toEqual([]);
+    expect(await nothingLeftIn(join(w.xplane, "Aircraft"))).toEqual([]);
+    expect(w.store.getAll()).toEqual([]);
+  });
+
+  it("installs unverified without a published checksum, and a part without one makes the whole unverified", async () => {
+    const w = await world();
+    await aircraft(w, "plain", {}, null);
+    const plain = await w.engine.install("plain", "XPlane", {}, w.report);
+    expect(plain.status === "done" && plain.verified).toBe(false);
+    expect(w.logger.lines).toContain("INFO plain-main.zip: the site has no checksum for this file, so it wasn't verified");
+
+    const main = await publishZip(w, { id: "mixed-main", entries: [{ name: "Mixed/a.txt", data: "a" }] });
+    const part = await publishZip(w, { id: "mixed-part", partName: "Extra", sha256: "not a checksum", entries: [{ name: "Mixed/b.txt", data: "b" }] });
+    w.site.add(catalogueAddon({ slug: "mixed", files: [main, part] }));
+    const mixed = await w.engine.install("mixed", "XPlane", { partNames: ["Extra"] }, w.report);
+    expect(mixed.status === "done" && mixed.verified).toBe(false);
+    expect(mixed.status === "done" && mixed.record.verified).toBe(false);
+  });
+
+  it.each([
+    ["a password-protected archive", "locked", PASSWORD_MESSAGE],
+  ])("refuses %s at once and deletes its download", async (_label, slug, reason) => {
+    const w = await world();
+    const addon = await aircraft(w, slug);
+    const zip = join(w.root, "site-files", `${slug}-main.zip`);
+    await editZip(zip, (bytes, records) => {
+      for (const offset of records.local) bytes.writeUInt16LE(bytes.readUInt16LE(offset + LOCAL.flags) | 1, offset + LOCAL.flags);
+      for (const offset of records.central) bytes.writeUInt16LE(bytes.readUInt16LE(offset + CENTRAL.flags) | 1, offset + CENTRAL.flags);
+    });
+    const body = await readFile(zip);
+    w.host.put(`/files/${slug}-main.zip`, body);
+    addon.files[0]!.sha256 = null;
+    const failure = await failureOf(w.engine.install(slug, "XPlane", {}, w.report));
+    expect(failure.message).toBe(`Title ${slug} can't be installed: ${reason}`);
+    expect(w.host.requests.filter((r) => r.path === `/files/${slug}-main.zip`)).toHaveLength(1);
+    expect(await nothingLeftIn(w.downloadsDir)).toEqual([]);
+  });
+
+  it.each([
+    ["unpacks to nothing", [], "Empty's archive is empty."],
+    [
+      "holds only an installer program",
+      [{ name: "setup.exe", data: "MZ" }],
+      "Empty can't be installed. ",
+    ],
+  ])("fails an archive that %s", async (_label, entries, message) => {
+    const w = await world();
+    const file = await publishZip(w, { id: "e", entries });
+    w.site.add(catalogueAddon({ slug: "empty", title: "Empty", files: [file] }));
+    const failure = await failureOf(w.engine.install("empty", "XPlane", {}, w.report));
+    expect(failure.message.startsWith(message)).toBe(true);
+    expect(await nothingLeftIn(join(w.xplane, "Aircraft"))).toEqual([]);
+    expect(await nothingLeftIn(w.stagingDir)).toEqual([]);
+  });
+
+  it("refuses an installer download by its name before downloading anything", async () => {
+    const w = await world();
+    const file = await publishZip(w, { id: "exe", fileName: "Setup-Jet.exe", entries: [{ name: "x", data: "x" }] });
+    w.site.add(catalogueAddon({ slug: "exe", title: "Exe Jet", files: [file] }));
+    const failure = await failureOf(w.engine.install("exe", "XPlane", {}, w.report));
+    expect(failure.message).toBe(
+      "Exe Jet's download (Setup-Jet.exe) can't be installed automatically. It comes as an installer program, not an archive. Get it from the addon's page on the website and install it by hand.",
+    );
+    expect(w.host.requests).toEqual([]);
+  });
+
+  it("says there is not enough space before anything is downloaded", async () => {
+    const w = await world({ probe: probeWithFree(10) });
+    await aircraft(w, "huge");
+    const failure = await failureOf(w.engine.install("huge", "XPlane", {}, w.report));
+    expect(failure.message).toMatch(/^Not enough free disk space for downloading huge-main\.zip/);
+    expect(w.host.requests).toEqual([]);
+    expect(w.site.recorded).toEqual([]);
+  });
+
+  it("updates a turned-off add-on inside its parked folder without asking whether the simulator runs", async () => {
+    const w = await world();
+    await aircraft(w, "parked");
+    const parkedDir = join(w.root, "disabled", "parked");
+    await mkdir(join(parkedDir, "parked"), { recursive: true });
+    await writeFile(join(parkedDir, "parked", "old.acf"), "old");
+    await w.store.upsert(
+      addonRecord({
+        addonId: "id-parked",
+        slug: "parked",
+        title: "Title parked",
+        installPath: join(w.xplane, "Aircraft"),
+        installedEntries: ["parked"],
+        enabled: false,
+        parkedPath: parkedDir,
+      }),
+    );
+    w.running.push("XPlane");
+    const outcome = await w.engine.install("parked", "XPlane", {}, w.report);
+    expect(outcome.status).toBe("done");
+    if (outcome.status !== "done") return;
+    expect(outcome.record).toMatchObject({ enabled: false, parkedPath: parkedDir, installPath: join(w.xplane, "Aircraft") });
+    expect(Object.keys(await readTree(join(parkedDir, "parked"))).sort()).toEqual(["liveries/default/texture.png", "parked.acf"]);
+    expect(await nothingLeftIn(join(w.xplane, "Aircraft"))).toEqual([]);
+    expect(w.logger.lines.some((l) => l.endsWith("(turned off, stays off)"))).toBe(true);
+  });
+
+  it("discards what earlier runs of an add-on left in the downloads folder", async () => {
+    const w = await world();
+    const addon = await aircraft(w, "left");
+    const archive = w.engine.archivePathFor({ id: "left-main", sizeBytes: addon.files[0]!.sizeBytes ?? 0, fileName: "left-main.zip" });
+    await mkdir(w.downloadsDir, { recursive: true });
+    for (const suffix of ["", ".part", ".part.json", ".damaged"]) await writeFile(`${archive}${suffix}`, "x");
+    await writeFile(join(w.downloadsDir, "other.zip"), "keep");
+    await w.engine.discardDownloads("left", "XPlane");
+    expect(await readdir(w.downloadsDir)).toEqual(["other.zip"]);
+  });
+});

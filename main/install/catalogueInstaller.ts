@@ -1,0 +1,286 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import type { AddonDetail, AddonFile } from "../../bridge/records/catalogue.js";
+import type { InstallOptions, InstallOutcome, InstallPlan, InstallProgress } from "../../bridge/records/install.js";
+import type { InstalledAddon } from "../../bridge/records/installed.js";
+import type { Preferences } from "../../bridge/records/settings.js";
+import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
+import type { Logger } from "../common/logger.js";
+import { unsupportedReason } from "../transfer/archiveNames.js";
+import { walkTree } from "../transfer/walkTree.js";
+import { ArchiveAcquirer, damagedCopyPath, discardDownload, type ArchiveAcquirerDeps } from "./archiveAcquisition.js";
+import type { CatalogueInstallJob, CatalogueSite } from "./catalogueSite.js";
+import { installerProgramReason } from "./contentAnalysis.js";
+import type { InstalledRecordStore, InstallEngine } from "./installEngine.js";
+import { installedRecordAfterInstall } from "./installedRecordAfterInstall.js";
+import {
+  buildInstallPlan,
+  checkPlanCompatibility,
+  COMPATIBILITY_CHECK_ENABLED,
+  dependenciesToInstall,
+  fileToInstall,
+  optionalPartsFor,
+  type PlanLookups,
+} from "./installPlan.js";
+import { mergeFolderInto } from "./mergeFolder.js";
+
+/** What one add-on's install stored, the notes for the user and whether its archives were verified. */
+export interface InstalledOne {
+  record: InstalledAddon;
+  notes: string[];
+  verified: boolean;
+}
+
+export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engine"> {
+  engine: ArchiveAcquirerDeps["engine"] &
+    Pick<InstallEngine, "installDirectoryFor" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
+  site: CatalogueSite;
+  installed: InstalledRecordStore;
+  getPreferences: () => Preferences;
+  runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
+  logger: Logger;
+  now: () => Date;
+}
+
+const trimmed = (text: string | null | undefined): string => (text ?? "").trim();
+
+function turnedOffMissing(title: string): AppError {
+  return new AppError(
+    `${title} is turned off and its folders can't be found where they were put. Uninstall it, or move them back by hand, before updating.`,
+  );
+}
+
+/**
+ * Installs add-ons from the catalogue: required add-ons first when asked, then the add-on itself with
+ * the optional parts wanted, each archive downloaded, verified and unpacked into a staging folder of
+ * its own, and its top-level entries placed through the engine's serial lane.
+ */
+export class CatalogueInstaller {
+  readonly #acquirer: ArchiveAcquirer;
+
+  constructor(private readonly deps: Readonly<CatalogueInstallerDeps>) {
+    this.#acquirer = new ArchiveAcquirer(deps);
+  }
+
+  /** The two look-ups the install plan needs. */
+  planDeps(): PlanLookups {
+    return {
+      getAddon: (slug) => this.deps.site.getAddonBySlug(slug),
+      isInstalled: (addonId, platform) => this.deps.engine.findInstalled(addonId, platform) !== null,
+    };
+  }
+
+  async getInstallPlan(slug: string, platform: SimulatorPlatform): Promise<InstallPlan> {
+    const addon = await this.deps.site.getAddonBySlug(slug);
+    const running = await this.deps.runningSimulators();
+    const plan = await buildInstallPlan(addon, platform, this.planDeps(), running.includes(platform));
+    const installedIds = this.deps.installed
+      .getAll()
+      .filter((record) => record.simulatorPlatform === platform && record.isInstalled)
+      .map((record) => record.addonId);
+    const warnings = await checkPlanCompatibility(this.deps.site, addon.id, platform, installedIds, COMPATIBILITY_CHECK_ENABLED);
+    return warnings.length > 0 ? { ...plan, compatibilityWarnings: warnings } : plan;
+  }
+
+  /** Installs an add-on, with its missing required add-ons first when the options ask for them. */
+  async install(
+    slug: string,
+    platform: SimulatorPlatform,
+    options: InstallOptions,
+    progress: (progress: InstallProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<InstallOutcome> {
+    throwIfAborted(signal);
+    progress({ stage: "fetching", message: `Looking up ${slug}…`, percentComplete: null });
+    const addon = await this.deps.site.getAddonBySlug(slug);
+    if (options.ignoreRunningSimulator !== true && this.deps.engine.findInstalled(addon.id, platform)?.enabled !== false) {
+      const running = await this.deps.runningSimulators();
+      if (running.includes(platform)) return { status: "blocked", blocker: { kind: "simulatorRunning", platform } };
+    }
+    const installedDependencies: string[] = [];
+    if (options.installDependencies === true) {
+      const plan = await buildInstallPlan(addon, platform, this.planDeps(), false);
+      for (const dependency of dependenciesToInstall(plan)) {
+        const present = this.deps.installed.getAll().some((r) => r.slug === dependency.slug && r.simulatorPlatform === platform && r.isInstalled);
+        if (present) continue;
+        this.deps.logger.info(`Installing ${dependency.title}, needed by ${addon.title}`);
+        try {
+          const { record } = await this.installOne(dependency.slug, platform, progress, `${dependency.title} (needed by ${addon.title})`, null, null, signal);
+          installedDependencies.push(record.title);
+        } catch (error) {
+          if (error instanceof OperationAbortedError) throw error;
+          const message = error instanceof Error ? error.message : String(error);
+          throw new AppError(`${addon.title} needs ${dependency.title}, which couldn't be installed: ${message}`, { cause: error });
+        }
+      }
+    }
+    const one = await this.installOne(slug, platform, progress, addon.title, addon, options.partNames ?? null, signal);
+    return { status: "done", record: one.record, installedDependencies, notes: one.notes, verified: one.verified };
+  }
+
+  /**
+   * Installs one add-on without its requirements; updates use it too. `partNames` null keeps the
+   * parts of the previous install, an empty list means none.
+   */
+  async installOne(
+    slug: string,
+    platform: SimulatorPlatform,
+    progress: (progress: InstallProgress) => void,
+    label: string,
+    known: AddonDetail | null,
+    partNames: readonly string[] | null,
+    signal?: AbortSignal,
+  ): Promise<InstalledOne> {
+    const staging = join(this.deps.stagingDir, randomUUID());
+    const archives: string[] = [];
+    let title = known?.title ?? slug;
+    let verb = "Installing";
+    try {
+      throwIfAborted(signal);
+      const addon = known ?? (await this.deps.site.getAddonBySlug(slug));
+      title = addon.title;
+      if (this.deps.engine.findInstalled(addon.id, platform)) verb = "Updating";
+      return await this.#installSteps({ addon, platform, progress, label, partNames, signal, staging, archives, verb });
+    } catch (error) {
+      const stop = abortKind(signal);
+      if (stop) {
+        if (stop === "cancelled") {
+          for (const archive of archives) {
+            await discardDownload(archive).catch(() => undefined);
+            await rm(damagedCopyPath(archive), { force: true }).catch(() => undefined);
+          }
+        }
+        this.deps.logger.info(`${verb} ${title} was ${stop}`);
+        throw new OperationAbortedError(stop);
+      }
+      this.deps.logger.error(`${verb} ${title} failed`, error);
+      throw error;
+    } finally {
+      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  /** Removes what paused or failed installs of an add-on left in the downloads folder. */
+  async discardDownloads(slug: string, platform: SimulatorPlatform): Promise<void> {
+    const addon = await this.deps.site.getAddonBySlug(slug);
+    const main = fileToInstall(addon, platform);
+    for (const file of [...(main ? [main] : []), ...optionalPartsFor(addon, platform)]) {
+      const archive = this.#archiveOf(file);
+      await discardDownload(archive);
+      await rm(damagedCopyPath(archive), { force: true });
+    }
+  }
+
+  #archiveOf(file: AddonFile): string {
+    return this.deps.engine.archivePathFor({ id: file.id, sizeBytes: file.sizeBytes ?? 0, fileName: file.fileName });
+  }
+
+  /** The target folder: the parked folder of a turned-off add-on, else the standard one. */
+  async #targetFolder(addon: AddonDetail, platform: SimulatorPlatform, standard: string): Promise<{ target: string; parked: string | null; found: InstalledAddon | null }> {
+    const found = this.deps.engine.findInstalled(addon.id, platform);
+    if (found?.enabled !== false) return { target: standard, parked: null, found };
+    const parked = await this.deps.engine.parkedFolderOf(found);
+    if (parked === null) throw turnedOffMissing(addon.title);
+    return { target: parked, parked, found };
+  }
+
+  async #installSteps(run: {
+    addon: AddonDetail;
+    platform: SimulatorPlatform;
+    progress: (progress: InstallProgress) => void;
+    label: string;
+    partNames: readonly string[] | null;
+    signal: AbortSignal | undefined;
+    staging: string;
+    archives: string[];
+    verb: string;
+  }): Promise<InstalledOne> {
+    const { addon, platform, signal } = run;
+    const { engine, logger } = this.deps;
+    const title = addon.title;
+    const file = fileToInstall(addon, platform);
+    if (!file) throw new AppError(`${title} has no files to install.`);
+    const reason = unsupportedReason(file.fileName);
+    if (reason) {
+      throw new AppError(
+        `${title}'s download (${file.fileName}) can't be installed automatically. ${reason} Get it from the addon's page on the website and install it by hand.`,
+      );
+    }
+    const standard = engine.installDirectoryFor(platform, addon.categoryName);
+    const { target, parked, found } = await this.#targetFolder(addon, platform, standard);
+    await mkdir(target, { recursive: true });
+    await mkdir(this.deps.downloadsDir, { recursive: true });
+    const version = addon.version ?? file.version ?? null;
+    logger.info(`${run.verb} ${title}${version ? ` ${version}` : ""} for ${platform} into ${target}${parked ? " (turned off, stays off)" : ""}`);
+
+    const wanted = (run.partNames ?? found?.partNames ?? []).map((name) => trimmed(name).toLowerCase());
+    const parts = optionalPartsFor(addon, platform).filter((part) => wanted.includes(trimmed(part.partName).toLowerCase()));
+    run.archives.push(...[file, ...parts].map((f) => this.#archiveOf(f)));
+
+    const job: CatalogueInstallJob = { addon, platform, label: run.label, target, progress: run.progress, signal };
+    const extracted = join(run.staging, "extracted");
+    let verified = await this.#acquirer.acquire({ job, file, unpackDir: extracted, partLabel: null });
+    for (const [index, part] of parts.entries()) {
+      const partDir = join(run.staging, `part-${index}`);
+      verified = (await this.#acquirer.acquire({ job, file: part, unpackDir: partDir, partLabel: trimmed(part.partName) })) && verified;
+      await mergeFolderInto(partDir, extracted);
+      await rm(partDir, { recursive: true, force: true });
+    }
+
+    const entries = await readdir(extracted);
+    if (entries.length === 0) throw new AppError(`${title}'s archive is empty.`);
+    const listing = await walkTree(extracted, { maxDepth: 12, maxFiles: 50_000 });
+    const installer = installerProgramReason(listing.files.map((f) => f.rel));
+    if (installer) throw new AppError(`${title} can't be installed. ${installer}`);
+
+    const notes: string[] = [];
+    const record = await engine.serialize(async () => {
+      throwIfAborted(signal);
+      const now = await this.#targetFolder(addon, platform, standard);
+      await mkdir(now.target, { recursive: true });
+      const existing = now.found && now.parked ? { ...now.found, installPath: now.parked } : now.found;
+      const stored = await engine.placeEntries(
+        {
+          title,
+          addonId: addon.id,
+          platform,
+          categoryName: addon.categoryName,
+          installDirectory: now.target,
+          entries: entries.map((name) => ({ name, source: join(extracted, name) })),
+          existing,
+          prefs: this.deps.getPreferences(),
+          report: run.progress,
+          notes,
+          skipRegistration: now.parked !== null,
+          sourcesDisposable: true,
+        },
+        async (backups) => {
+          const next = installedRecordAfterInstall({
+            addon,
+            file,
+            platform,
+            target: now.target,
+            previous: now.found,
+            parked: now.parked,
+            entries,
+            partNames: parts.map((part) => trimmed(part.partName)),
+            backups,
+            verified,
+            now: this.deps.now(),
+          });
+          await this.deps.installed.upsert(next);
+          return next;
+        },
+      );
+      await engine.dropOverlappingLocalRecords(platform, now.target, entries);
+      logger.info(`${title}${version ? ` ${version}` : ""} installed (${entries.join(", ")})${verified ? ", checksum verified" : ""}`);
+      return stored;
+    });
+    await engine.tryReportManagerState(() => this.deps.site.markInAddonManager(addon.id));
+    run.progress({ stage: "done", message: `${title} installed.`, percentComplete: 100 });
+    for (const archive of run.archives) await discardDownload(archive).catch(() => undefined);
+    return { record, notes, verified };
+  }
+}
