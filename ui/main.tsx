@@ -7,6 +7,7 @@ import "./theme/base.css";
 import "./theme/fields.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { hostFileResolver, reportWindowState } from "../bridge/hostFrames.js";
 import { CONNECTION_LOST_MESSAGE, PageTransport } from "../bridge/pageTransport.js";
 import { App } from "./app/App.js";
 import { FrameStore } from "./app/frameStore.js";
@@ -22,12 +23,21 @@ guardDrops(document);
 const token = takeBridgeToken({ location: window.location, history: window.history, storage: window.sessionStorage });
 const socket = new WebSocket(bridgeAddress(window.location, token ?? ""));
 const store = new FrameStore();
+const files = hostFileResolver();
+let windowState: ReturnType<typeof reportWindowState> | null = null;
 const transport = new PageTransport({
   connect: () => socket,
+  getPathForFile: (file, host) => files.getPathForFile(file, host),
   onHostFrame: (frame) => {
     const siteAddress = siteAddressOf(frame);
     if (siteAddress) store.update({ siteAddress });
+    files.onHostFrame(frame);
+    windowState?.onHostFrame(frame);
   },
+});
+// The host learns whether the user sees the page (it may be the only window, a browser tab).
+socket.addEventListener("open", () => {
+  windowState = reportWindowState(window, (frame) => transport.sendHost(frame));
 });
 const { tarvel } = openInterface(transport, store);
 socket.addEventListener("close", () => store.update({ connectionFailure: CONNECTION_LOST_MESSAGE }));
