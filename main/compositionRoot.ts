@@ -1,4 +1,4 @@
-import { mkdirSync, statSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -44,9 +44,9 @@ import { InstallEngine } from "./install/installEngine.js";
 import { installCommands } from "./install/installCommands.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
-import type { DiskProbe } from "./install/diskTools.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
-import { ensureDiskSpace, nodeDiskProbe } from "./transfer/diskSpace.js";
+import { ensureDiskSpace } from "./transfer/diskSpace.js";
+import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
@@ -77,31 +77,6 @@ export interface HostEnvironment {
   scriptPath?: string;
   /** Ends the process once the application has stopped (the tray's Quit, the last window closed). */
   exit?: () => void;
-}
-
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** Development builds honour the TARVEL_* settings; a packaged build ignores them. */
-function developmentSetting(app: AppInfo, env: HostEnvironment["env"], name: string): string | undefined {
-  if (app.isPackaged) return undefined;
-  const value = env[name];
-  return value && value.trim() !== "" ? value : undefined;
-}
-
-/**
- * A development setting that makes every volume report this many free bytes, so that a full disk can
- * be tried without filling one. A packaged build ignores it like the other TARVEL_* settings.
- */
-function probeOf(app: AppInfo, env: HostEnvironment["env"]): DiskProbe {
-  const free = Number(developmentSetting(app, env, "TARVEL_FREE_BYTES"));
-  if (!Number.isFinite(free) || free < 0) return nodeDiskProbe;
-  return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
 }
 
 /** Builds every service once, with its dependency record, and runs start-up and shutdown in order. */

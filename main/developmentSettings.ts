@@ -1,0 +1,33 @@
+import { statSync } from "node:fs";
+import type { AppInfo } from "./appInfo.js";
+import type { DiskProbe } from "./install/diskTools.js";
+import { nodeDiskProbe } from "./transfer/diskSpace.js";
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Whether a path is an existing folder; anything unreadable counts as not. */
+export function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Development builds honour the TARVEL_* settings; a packaged build ignores them. */
+export function developmentSetting(app: AppInfo, env: Environment, name: string): string | undefined {
+  if (app.isPackaged) return undefined;
+  const value = env[name];
+  return value && value.trim() !== "" ? value : undefined;
+}
+
+/**
+ * A development setting that makes every volume report this many free bytes, so that a full disk can
+ * be tried without filling one. A packaged build ignores it like the other TARVEL_* settings.
+ */
+export function probeOf(app: AppInfo, env: Environment): DiskProbe {
+  const free = Number(developmentSetting(app, env, "TARVEL_FREE_BYTES"));
+  if (!Number.isFinite(free) || free < 0) return nodeDiskProbe;
+  return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
+}
+
