@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DOCUMENT_FILE_NAME } from "../main/shell/storedDocument.js";
+import { SSO_FAILED_MESSAGE } from "../main/site/signInService.js";
 import { startKeyringDaemon, startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
 import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./support/catalogueRig.js";
 import { FakeLinkOpener } from "./support/fakeLinkOpener.js";
@@ -80,10 +81,15 @@ describe("signing in in the window", () => {
     await page.getByLabel("Username or email").waitFor();
   });
 
-  it("signs in through the provider's page in the browser and returns to the frame", async () => {
+  it("signs in through the provider's page in the browser and returns to the frame; cancelling there signs nobody in", async () => {
     const { page } = await harness.openInterface({ env: opener.env });
-    const { tab, link } = await startBrowserSignIn(page, "Discord");
+    const cancelled = await startBrowserSignIn(page, "Steam");
+    await cancelled.tab.getByRole("button", { name: "Cancel" }).click();
+    await cancelled.tab.getByText("That sign-in didn\u2019t complete. Close this tab and try again from the app.").waitFor();
+    expect(await page.getByRole("alert").textContent()).toBe(SSO_FAILED_MESSAGE);
+    expect(await page.getByRole("button", { name: "Sign out" }).count()).toBe(0);
 
+    const { tab, link } = await startBrowserSignIn(page, "Discord");
     expect(`${link.origin}${link.pathname}`).toBe(`${harness.site.url}/api/auth/external-login`);
     expect(link.searchParams.get("provider")).toBe("Discord");
     const returnUrl = new URL(link.searchParams.get("returnUrl") ?? "");

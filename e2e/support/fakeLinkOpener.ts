@@ -22,9 +22,12 @@ export class FakeLinkOpener {
     return { PATH: `${this.folder}${delimiter}${process.env.PATH ?? ""}` };
   }
 
-  /** Every address opened so far, in order. */
+  /** Every address opened so far, in order; the opener is given the address alone. */
   async opened(): Promise<string[]> {
-    return (await callsOf(this.folder, "xdg-open")).map((args) => args.join(" "));
+    return (await callsOf(this.folder, "xdg-open")).map((args) => {
+      if (args.length !== 1) throw new Error(`The link opener was given ${JSON.stringify(args)}`);
+      return args[0]!;
+    });
   }
 
   /** Waits for the next address after the `count` already seen. */
