@@ -1,7 +1,67 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DOCUMENT_FILE_NAME } from "../main/shell/storedDocument.js";
+import { SSO_FAILED_MESSAGE } from "../main/site/signInService.js";
+import { startKeyringDaemon, startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
+import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./support/catalogueRig.js";
+import { FakeLinkOpener } from "./support/fakeLinkOpener.js";
+import { BridgeClient } from "./support/runningCore.js";
 import { windowAgainstSite } from "./support/windowAgainstSite.js";
 
 const harness = windowAgainstSite();
+
+const DISPLAY_NAME = "Demo Pilot";
+
+let opener: FakeLinkOpener;
+beforeAll(async () => {
+  opener = await FakeLinkOpener.create();
+});
+afterAll(() => opener?.dispose());
+
+async function signInWithPassword(page: Page): Promise<void> {
+  await page.getByLabel("Username or email").fill(harness.site.demoAccount.userName);
+  await page.getByLabel("Password").fill(harness.site.demoAccount.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/** The frame of a signed-in user: the user's name in the header and "Sign out". */
+async function waitForFrame(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).waitFor();
+  await page.getByRole("banner").getByText(DISPLAY_NAME).waitFor();
+}
+
+/**
+ * Chooses a provider on the sign-in screen and opens, in a tab of its own, the address the core
+ * handed to the system's link opener. Answers the tab and the token the site sent back in it.
+ */
+async function startBrowserSignIn(page: Page, provider: string): Promise<{ tab: Page; link: URL; returnedToken: () => string | null }> {
+  const seen = (await opener.opened()).length;
+  await page.getByRole("button", { name: `Continue with ${provider}` }).click();
+  await page.getByRole("status").getByText(`Finish signing in with ${provider} in your browser`).waitFor();
+  const link = new URL(await opener.nextLink(seen));
+  const tab = await harness.newPage();
+  let token: string | null = null;
+  tab.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.searchParams.has("accessToken")) token = url.searchParams.get("accessToken");
+  });
+  await tab.goto(link.href);
+  return { tab, link, returnedToken: () => token };
+}
+
+async function expectSignedInPage(tab: Page): Promise<void> {
+  await tab.getByText("You\u2019re signed in. You can close this tab and return to the app.").waitFor();
+  expect(await tab.title()).toBe("Signed in");
+  expect(new URL(tab.url()).search).toBe("");
+}
+
+function storedAuth(userData: string): unknown {
+  const document = JSON.parse(readFileSync(join(userData, DOCUMENT_FILE_NAME), "utf8")) as Record<string, unknown>;
+  return document.auth;
+}
 
 describe("signing in in the window", () => {
   it("shows the site's own text for a wrong password, then signs in and out with the demo account", async () => {
@@ -19,5 +79,127 @@ describe("signing in in the window", () => {
     expect(page.url()).not.toContain("token=");
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.getByLabel("Username or email").waitFor();
+  });
+
+  it("signs in through the provider's page in the browser and returns to the frame; cancelling there signs nobody in", async () => {
+    const { page } = await harness.openInterface({ env: opener.env });
+    const cancelled = await startBrowserSignIn(page, "Steam");
+    await cancelled.tab.getByRole("button", { name: "Cancel" }).click();
+    await cancelled.tab.getByText("That sign-in didn\u2019t complete. Close this tab and try again from the app.").waitFor();
+    expect(await page.getByRole("alert").textContent()).toBe(SSO_FAILED_MESSAGE);
+    expect(await page.getByRole("button", { name: "Sign out" }).count()).toBe(0);
+
+    const { tab, link } = await startBrowserSignIn(page, "Discord");
+    expect(`${link.origin}${link.pathname}`).toBe(`${harness.site.url}/api/auth/external-login`);
+    expect(link.searchParams.get("provider")).toBe("Discord");
+    const returnUrl = new URL(link.searchParams.get("returnUrl") ?? "");
+    expect(returnUrl.protocol).toBe("http:");
+    expect(returnUrl.hostname).toBe("127.0.0.1");
+
+    await tab.getByRole("heading", { name: "Sign in with Discord" }).waitFor();
+    await tab.getByRole("button", { name: `Continue as ${DISPLAY_NAME}` }).click();
+    await expectSignedInPage(tab);
+    await waitForFrame(page);
+  });
+});
+
+describe("the sign-in after a restart", () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  const userData = () => {
+    const folder = mkdtempSync(join(tmpdir(), "tdm-e2e-"));
+    folders.push(folder);
+    return folder;
+  };
+
+  describe("with the system's keyring on the session bus", () => {
+    let bus: PrivateSessionBus;
+    let keyring: { stop(): Promise<void> };
+    beforeAll(async () => {
+      bus = await startPrivateSessionBus();
+      keyring = await startKeyringDaemon(bus);
+    });
+    afterAll(async () => {
+      await keyring?.stop();
+      await bus?.stop();
+    });
+
+    it("keeps the session, with the token encrypted in the stored document", async () => {
+      const env = { ...opener.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+      const data = userData();
+      harness.site.settings.update({ autoApproveSignIn: true });
+      const first = await harness.openInterface({ env, userData: data });
+      const { tab, returnedToken } = await startBrowserSignIn(first.page, "Google");
+      await expectSignedInPage(tab);
+      await waitForFrame(first.page);
+      const token = returnedToken();
+      expect(token).toMatch(/^[\w-]{20,}$/);
+      await first.core.stop();
+
+      const auth = storedAuth(data) as Record<string, unknown>;
+      expect(Object.keys(auth).sort()).toEqual(["displayName", "encryptedAccessToken", "userId"]);
+      expect(auth.displayName).toBe(DISPLAY_NAME);
+      const file = readFileSync(join(data, DOCUMENT_FILE_NAME), "utf8");
+      expect(file).not.toContain(token);
+      expect(Buffer.from(String(auth.encryptedAccessToken), "base64").toString("latin1")).not.toContain(token);
+
+      const second = await harness.openInterface({ env, userData: data });
+      await waitForFrame(second.page);
+      expect(await second.page.getByLabel("Username or email").count()).toBe(0);
+    });
+  });
+
+  it("without a session bus, keeps the session for the run only", async () => {
+    const nowhere = userData();
+    const env = { DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(nowhere, "no-bus")}` };
+    const data = userData();
+    const first = await harness.openInterface({ env, userData: data });
+    await signInWithPassword(first.page);
+    await waitForFrame(first.page);
+    expect(storedAuth(data)).toBeNull();
+    await first.core.stop();
+
+    const second = await harness.openInterface({ env, userData: data });
+    await second.page.getByLabel("Username or email").waitFor();
+    expect(await second.page.getByRole("button", { name: "Sign out" }).count()).toBe(0);
+    expect(storedAuth(data)).toBeNull();
+  });
+});
+
+describe("an install link that arrives before signing in", () => {
+  let sims: SimulatorFolders;
+  beforeAll(() => {
+    sims = makeSimulatorFolders();
+  });
+  afterAll(() => rmSync(sims.root, { recursive: true, force: true }));
+
+  it("is acted on by the Derevu screen once the user has signed in", async () => {
+    // What the core pushes to the page over the bridge, to see the link reach it before the sign-in.
+    const pushed: string[] = [];
+    const { core, page } = await harness.openInterface({
+      env: { TMPDIR: sims.temp },
+      onPage: (page) => page.on("websocket", (socket) => socket.on("framereceived", ({ payload }) => pushed.push(String(payload)))),
+      beforePage: async (info) => {
+        const client = await BridgeClient.connect(info);
+        await client.invoke("settings:save", settingsFor(sims));
+        client.close();
+      },
+    });
+    await page.getByLabel("Username or email").waitFor();
+
+    const later = await core.laterStart(["vevevuzedove://install/halvard-field-khvd"]);
+    expect(later.code, later.output).toBe(0);
+    await until("the link to reach the page", () =>
+      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === "activation:installRequested"),
+    ).then((frame) => expect(frame.args).toEqual(["halvard-field-khvd"]));
+    expect(await page.getByLabel("Username or email").isVisible()).toBe(true);
+
+    await signInWithPassword(page);
+    const plan = page.getByRole("dialog", { name: "Install Halvard Field (KHVD)" });
+    await plan.waitFor();
+    // The plan of that add-on on the one enabled simulator: its required library comes first.
+    await plan.getByRole("region", { name: "Will be installed first" }).getByText("Tarvel Common Library").waitFor();
   });
 });

@@ -29,15 +29,34 @@ export class RunningCore {
 
   async start(args: string[] = []): Promise<InterfaceInfo> {
     if (!existsSync(BUILT_CORE)) throw new Error("The core isn't built: run `npm run build` first (npm test does).");
-    const child = spawn(process.execPath, ["--enable-source-maps", BUILT_CORE, ...args], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: this.userData, ...this.env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = this.#spawn(args);
     this.#child = child;
     child.stdout?.on("data", (c: Buffer) => this.output.push(c.toString()));
     child.stderr?.on("data", (c: Buffer) => this.output.push(c.toString()));
     return this.waitForInterface();
+  }
+
+  /**
+   * A later start on the same data and environment, as the desktop starts the program for a link or
+   * a file: it hands its arguments to the running copy and exits. Answers its exit code and output.
+   */
+  async laterStart(args: string[], timeoutMs = 20_000): Promise<{ code: number | null; output: string }> {
+    const child = this.#spawn(args);
+    const output: string[] = [];
+    child.stdout?.on("data", (c: Buffer) => output.push(c.toString()));
+    child.stderr?.on("data", (c: Buffer) => output.push(c.toString()));
+    const timer = setTimeout(() => child.kill("SIGKILL"), timeoutMs);
+    const code = await new Promise<number | null>((r) => child.once("exit", (exitCode) => r(exitCode)));
+    clearTimeout(timer);
+    return { code, output: output.join("") };
+  }
+
+  #spawn(args: string[]): ChildProcess {
+    return spawn(process.execPath, ["--enable-source-maps", BUILT_CORE, ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: this.userData, ...this.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
   }
 
   get pid(): number | undefined {

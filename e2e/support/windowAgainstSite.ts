@@ -5,9 +5,20 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { startDevSite } from "../../dev-site/server.js";
 import { launchChromium } from "./browser.js";
-import { RunningCore } from "./runningCore.js";
+import { RunningCore, type InterfaceInfo } from "./runningCore.js";
 
 export type Site = Awaited<ReturnType<typeof startDevSite>>;
+
+export interface InterfaceOptions {
+  /** More environment for the core (its PATH, its session bus…). */
+  env?: Record<string, string>;
+  /** The user-data folder of an earlier core, to start again on the same data. */
+  userData?: string;
+  /** Runs once the core is up and before the page opens (the bridge serves one page at a time). */
+  beforePage?: (info: InterfaceInfo) => Promise<void>;
+  /** Runs on the page before it loads the interface (to watch its traffic, say). */
+  onPage?: (page: Page) => void;
+}
 
 /**
  * For a test file that drives the window: one local catalogue site and one Chromium for the whole
@@ -17,6 +28,7 @@ export function windowAgainstSite() {
   let site: Site | undefined;
   let browser: Browser | undefined;
   const cores: RunningCore[] = [];
+  const pages: Page[] = [];
 
   beforeAll(async () => {
     site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
@@ -27,23 +39,40 @@ export function windowAgainstSite() {
     await site?.close();
   });
   afterEach(async () => {
+    await Promise.all(pages.splice(0).map((p) => p.close()));
     await Promise.all(cores.splice(0).map((c) => c.stop()));
+    site?.settings.update({ autoApproveSignIn: false });
   });
+
+  const running = (): { site: Site; browser: Browser } => {
+    if (!site || !browser) throw new Error("The local site and the browser start before the tests");
+    return { site, browser };
+  };
+
+  /** A page of its own in the file's Chromium (a browser tab), closed after the test. */
+  const newPage = async (): Promise<Page> => {
+    const page = await running().browser.newPage({ viewport: { width: 1180, height: 780 } });
+    pages.push(page);
+    // Shorter than the test's own limit, so a missing element is reported by name.
+    page.setDefaultTimeout(15_000);
+    return page;
+  };
 
   return {
     get site(): Site {
-      if (!site) throw new Error("The local site starts before the tests");
-      return site;
+      return running().site;
     },
+    newPage,
     /** Starts a core on the local site and opens its interface in a window-sized page. */
-    async openInterface(): Promise<{ core: RunningCore; page: Page }> {
-      if (!site || !browser) throw new Error("The local site and the browser start before the tests");
-      const core = new RunningCore(undefined, { TARVEL_BACKEND_URL: site.url });
+    async openInterface(options: InterfaceOptions = {}): Promise<{ core: RunningCore; page: Page; info: InterfaceInfo }> {
+      const core = new RunningCore(options.userData, { TARVEL_BACKEND_URL: running().site.url, ...options.env });
       cores.push(core);
       const info = await core.start();
-      const page = await browser.newPage({ viewport: { width: 1180, height: 780 } });
+      await options.beforePage?.(info);
+      const page = await newPage();
+      options.onPage?.(page);
       await page.goto(info.url);
-      return { core, page };
+      return { core, page, info };
     },
   };
 }
