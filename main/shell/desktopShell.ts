@@ -191,6 +191,7 @@ export class DesktopShell {
   }
 
   #laterStart(later: InstanceHandOver): void {
+    this.deps.log.info(`A later start handed over ${later.argv.length} argument(s)`);
     // Before start-up there is no window to show and a link would be dropped; it waits instead.
     if (this.#earlyStarts) this.#earlyStarts.push(later);
     else this.launch.handleLaterStart(later);
