@@ -54,7 +54,7 @@ export function desktopEntry(handler: LinkSchemeHandler): string {
 
 /**
  * An argument of the Exec key: quoted when it holds a space or a reserved character, with the
- * characters the specification lists escaped inside the quotes, then the key's own escapes applied.
+ * characters the desktop entry format reserves escaped inside the quotes, then the key's own escapes applied.
  */
 function quoteExecArgument(argument: string): string {
   const percentSafe = argument.replaceAll("%", "%%");
