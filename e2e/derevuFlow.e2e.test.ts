@@ -24,8 +24,8 @@ describe("the Derevu screen and the Transfers panel in Chromium, on the real cor
     const community = folders.community;
     const airport = rig.site.addon("halvard-field-khvd")!;
     const mainFile = airport.files.find((file) => !file.partName)!;
-    // About seven seconds for the airport's main archive: long enough to watch and pause.
-    rig.site.faults.slowBody(30_000, { fileId: mainFile.id });
+    // About ten seconds for the airport's main archive: ample time to watch and pause, even on a busy machine.
+    rig.site.faults.slowBody(20_000, { fileId: mainFile.id });
 
     // A later start with the link hands it to the running copy and ends.
     expect(await laterStart("vevevuzedove://install/halvard-field-khvd")).toBe(0);
