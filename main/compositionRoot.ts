@@ -357,16 +357,17 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       await engine.recoverInterruptedPlacements();
       await shell.registerWithSystem();
       await signIn.restore();
+      await shell.cleanUpOldDownloads();
+      // Work folders of installs that a crash cut short: no install of this run has begun yet.
+      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
+      applyTransferPreferences(stores.preferences.get(), transferTargets);
+      // The unfinished jobs are back before the interface can be reached: its first look at the queue is whole.
+      queue.restore();
       registry.registerAll(commandGroups);
       const port = await server.start();
       writeInterfaceFile(folders.userData, { url: server.interfaceUrl, port, token, pid: process.pid, version: app.version });
       started = true;
       await shell.createTrayAndWindow();
-      await shell.cleanUpOldDownloads();
-      // Work folders of installs that a crash cut short: no install of this run has begun yet.
-      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
-      applyTransferPreferences(stores.preferences.get(), transferTargets);
-      queue.restore();
       shell.logStarted();
       log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();

@@ -381,7 +381,7 @@ describe("the running-simulator prompt", () => {
       .answer("derevu:updateAll", () => batch);
     await showScreen(bridge);
     fireEvent.click(await screen.findByRole("button", { name: "Update all (1)" }));
-    fireEvent.click(within(await screen.findByRole("dialog", { name: "Update 1 addons" })).getByRole("button", { name: "Update all (1)" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Update Kestrel" })).getByRole("button", { name: "Update all (1)" }));
     const prompt = await screen.findByRole("dialog", { name: "Microsoft Flight Simulator 2024 is running" });
     expect(bridge.callsOf("derevu:updateAll")).toEqual([]);
     fireEvent.click(within(prompt).getByRole("button", { name: "Update anyway" }));

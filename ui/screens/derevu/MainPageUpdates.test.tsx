@@ -260,7 +260,9 @@ describe("showing the pending updates on request", () => {
     );
     const { store } = await showScreen(bridge);
     act(() => bridge.emit("app:showUpdates"));
-    expect(await screen.findByRole("dialog", { name: "Update 1 addons" })).toBeTruthy();
+    const dialog = await screen.findByRole("dialog", { name: "Update Strip" });
+    // Offered as all of the simulator's updates, even when that is just one.
+    expect(within(dialog).getByRole("button", { name: "Update all (1)" })).toBeTruthy();
     expect(store.getState().showUpdates).toBe(false);
     expect(screen.getByRole("button", { name: "X-Plane 12" }).getAttribute("aria-pressed")).toBe("true");
     expect(bridge.callsOf("derevu:getUpdatePreviews")).toEqual([["XPlane"]]);

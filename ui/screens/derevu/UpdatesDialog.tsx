@@ -17,7 +17,9 @@ export interface UpdatesDialogProps {
 export function UpdatesDialog({ prompt, backupBeforeUpdate, onCancel, onConfirm }: UpdatesDialogProps) {
   const { previews } = prompt;
   const single = prompt.scope === "one" && previews[0] ? previews[0] : null;
-  const title = single ? `Update ${single.addon.title}` : `Update ${previews.length} addons`;
+  // "Update all" with a single pending update is titled after that add-on too, never "Update 1 addons".
+  const only = previews.length === 1 ? previews[0] : undefined;
+  const title = only ? `Update ${only.addon.title}` : `Update ${previews.length} addons`;
   return (
     <Dialog
       title={title}

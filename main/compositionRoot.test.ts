@@ -1,0 +1,53 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildApplication, type Application } from "./compositionRoot.js";
+import type { StoredTransfer } from "./transfer/queue/storedTransfers.js";
+
+const roots: string[] = [];
+let app: Application | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+function buildApp(): Application {
+  const root = mkdtempSync(join(tmpdir(), "tdm-start-"));
+  roots.push(root);
+  mkdirSync(join(root, "dist", "ui"), { recursive: true });
+  writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
+  app = buildApplication(
+    { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1" }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+  );
+  return app;
+}
+
+describe("starting the application", () => {
+  it("has the unfinished jobs of the last run back before the interface can be reached", async () => {
+    const started = buildApp();
+    const stored: StoredTransfer[] = [
+      {
+        id: "job-1",
+        request: { kind: "install", slug: "some-addon", platform: "MSFS2024", ignoreRunningSimulator: false, installDependencies: false },
+        kind: "install",
+        title: "Some Addon",
+        subtitle: null,
+        platform: "MSFS2024",
+        addedAtUtc: "2026-01-01T00:00:00.000Z",
+        paused: true,
+      },
+    ];
+    started.document.write("transfers", stored);
+    const file = join(started.folders.userData, "interface.json");
+    // Looks at the queue at the first turn of the event loop after the interface file appears.
+    const atInterface = (async () => {
+      while (!existsSync(file)) await new Promise((resolve) => setImmediate(resolve));
+      return started.queue.snapshot().items.map((item) => [item.id, item.status]);
+    })();
+    await started.start();
+    expect(await atInterface).toEqual([["job-1", "paused"]]);
+  });
+});
