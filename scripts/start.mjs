@@ -2,7 +2,7 @@
 // a demo profile under .demo/ (its own user-data folder and simulator folders), so nothing of the
 // user's real setup is touched. With TARVEL_BACKEND_URL it uses that site and the normal profile.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 
@@ -55,10 +55,26 @@ function startLocalSite(demo) {
   });
 }
 
+/** Whether a core already runs on this profile: this start then only hands its arguments over. */
+function coreRunsOn(userData) {
+  try {
+    const { pid } = JSON.parse(readFileSync(join(userData, "interface.json"), "utf8"));
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 if (!env.TARVEL_BACKEND_URL) {
   const demo = resolve(".demo");
   const { userData, xplane, community } = prepareDemoFolders(demo);
   env.TARVEL_USER_DATA ??= userData;
+  if (coreRunsOn(env.TARVEL_USER_DATA)) {
+    const core = spawn(process.execPath, ["dist/main/main.js", ...process.argv.slice(2)], { stdio: "inherit", env });
+    core.on("exit", (code) => process.exit(code ?? 0));
+    await new Promise(() => {});
+  }
   env.TARVEL_BACKEND_URL = await startLocalSite(demo);
   console.log(`Demo profile: ${env.TARVEL_USER_DATA}`);
   console.log(`Demo simulator folders: ${xplane} and ${community}`);
