@@ -60,6 +60,21 @@ describe("uninstall", () => {
     expect(w.site.unmarked).toEqual([]);
   });
 
+  it("leaves a folder in place that another installed add-on in the same folder also lists", async () => {
+    const w = await world();
+    const folder = join(w.xplane, "Aircraft");
+    await writeTree(folder, { "Shared Library/lib.txt": "theirs", "Jet/a.acf": "jet" });
+    const other = addonRecord({ addonId: "other", installPath: folder, installedEntries: ["Shared Library"] });
+    const jet = addonRecord({ addonId: "jet", installPath: folder, installedEntries: ["Jet", "Shared Library"] });
+    w.store.upsert(other);
+    w.store.upsert(jet);
+    const outcome = await w.engine.uninstall(jet, {});
+    expect(outcome.status).toBe("done");
+    expect(existsSync(join(folder, "Jet"))).toBe(false);
+    expect(await readTree(join(folder, "Shared Library"))).toEqual({ "lib.txt": "theirs" });
+    expect(outcome.status === "done" && outcome.notes).toEqual(["Shared Library was left in place because another installed addon uses it too."]);
+  });
+
   it("removes a turned-off add-on from its parked folder while its simulator runs, leaving the scenery list alone", async () => {
     const w = await world();
     const parked = join(w.root, "disabled", "Airport");

@@ -59,7 +59,10 @@ export class AddonRemoval {
     if (options.ignoreRunningSimulator !== true && parked === null && (await this.#simulatorRuns(platform))) return blocked(platform);
 
     const folder = parked ?? current.installPath;
-    const entries = plainEntryNames(current.installedEntries);
+    // A folder that another installed add-on lists in the same place is its files now, not ours to remove.
+    const shared = parked === null ? this.#entriesOfOthers(current) : [];
+    const entries = plainEntryNames(current.installedEntries).filter((name) => !includesEntryName(shared, name));
+    const kept = plainEntryNames(current.installedEntries).filter((name) => includesEntryName(shared, name));
     const failures: string[] = [];
     for (const name of entries) {
       try {
@@ -72,6 +75,7 @@ export class AddonRemoval {
     if (parked === null && isXPlaneScenery(current)) await engine.tryUnregisterScenery(current.installPath, entries, notes);
     // Only an empty parked folder goes; rmdir leaves one that still holds something.
     if (parked !== null) await rmdir(parked).catch(() => undefined);
+    for (const name of kept) notes.push(`${name} was left in place because another installed addon uses it too.`);
     if (failures.length > 0) notes.push(`Some files couldn't be removed (${failures.join("; ")}). They may be in use.`);
     for (const backup of backupsOf(current)) {
       await deleteBackup(backup).catch((error: unknown) => logger.warn(`Couldn't delete the backup ${backup.path}: ${messageOf(error)}`));
@@ -91,6 +95,21 @@ export class AddonRemoval {
     else await this.deps.installed.upsert(changed);
     logger.info(`Uninstalled ${current.title} (${platform})${failures.length > 0 ? ` with ${failures.length} file(s) left behind` : ""}`);
     return { status: "done", record: changed, installedDependencies: [], notes };
+  }
+
+  /** The entries that other installed add-ons on the same platform keep in the same, not parked, folder. */
+  #entriesOfOthers(current: InstalledAddon): string[] {
+    return this.deps.installed
+      .getAll()
+      .filter(
+        (other) =>
+          other.isInstalled &&
+          other.simulatorPlatform === current.simulatorPlatform &&
+          other.addonId !== current.addonId &&
+          other.enabled !== false &&
+          samePath(other.installPath, current.installPath),
+      )
+      .flatMap((other) => plainEntryNames(other.installedEntries));
   }
 
   rollback(record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void): Promise<InstallOutcome> {
