@@ -115,6 +115,19 @@ describe("restoreBackup", () => {
     expect(await backupExists(record)).toBe(true);
   });
 
+  it("puts the current entries back when a copy fails half way", async () => {
+    const { root, installPath, options } = await setUp();
+    await writeTree(installPath, { [`pkg-deep/${TOO_DEEP_PATH}`]: "deep" });
+    const record = await createBackup({ ...options, entries: ["pkg-a", "pkg-deep"] });
+    const target = await nearlyTooLongFolder(join(root, "long"));
+    await writeTree(target, { "pkg-a/manifest.json": "current", "Other/o.txt": "o" });
+    const before = await readTree(target);
+    await expect(restoreBackup(record!, target, ["pkg-a", "pkg-new"])).rejects.toThrow();
+    expect(await readTree(target)).toEqual(before);
+    expect(await readdir(target)).toEqual(expect.arrayContaining(["pkg-a", "Other"]));
+    expect((await readdir(target)).length).toBe(2);
+  });
+
   it.each([
     ["gone", async (record: BackupRecord) => deleteBackup(record), "The backup is no longer on disk, so there is nothing to restore."],
     ["incomplete", (record: BackupRecord) => rm(join(record.path, "pkg-b"), { recursive: true }), "The backup is incomplete (pkg-b is missing), so it can't be restored."],

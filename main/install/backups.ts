@@ -1,4 +1,5 @@
-import { mkdir, rmdir, stat } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, rename, rmdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
@@ -7,6 +8,7 @@ import { AppError } from "../common/errors.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { plainEntryNames, safeSegment } from "./entryNames.js";
 import { copyTree, entryExists, removeEntry, renameEntry } from "./fileTree.js";
+import { holdingFolder } from "./placementUndo.js";
 
 /** The length of a day for the age limit of backups. */
 export const DAY_MS = 86_400_000;
@@ -192,14 +194,28 @@ export async function restoreBackup(record: BackupRecord, installPath: string = 
   for (const name of names) {
     if (!(await entryExists(join(record.path, name)))) throw new BackupRestoreError(`The backup is incomplete (${name} is missing), so it can't be restored.`);
   }
-  for (const name of plainEntryNames(currentEntries)) {
-    if (!names.includes(name)) await removeEntry(join(installPath, name));
-  }
+  // The current entries are set aside rather than removed, so that a copy that fails half way
+  // (a full disk) leaves the add-on as it was instead of neither version.
+  const hold = holdingFolder(installPath, `restore-${randomUUID().replace(/-/g, "").slice(0, 12)}`);
+  const setAside: string[] = [];
   const restored: string[] = [];
-  for (const name of names) {
-    await removeEntry(join(installPath, name));
-    await copyTree(join(record.path, name), join(installPath, name));
-    restored.push(name);
+  try {
+    for (const name of [...plainEntryNames(currentEntries).filter((current) => !names.includes(current)), ...names]) {
+      if (setAside.includes(name) || !(await entryExists(join(installPath, name)))) continue;
+      await mkdir(hold, { recursive: true });
+      await rename(join(installPath, name), join(hold, name));
+      setAside.push(name);
+    }
+    for (const name of names) {
+      await copyTree(join(record.path, name), join(installPath, name));
+      restored.push(name);
+    }
+  } catch (error) {
+    for (const name of names) await removeEntry(join(installPath, name));
+    for (const name of setAside) await rename(join(hold, name), join(installPath, name));
+    await rmdir(hold).catch(() => undefined);
+    throw error;
   }
+  await removeEntry(hold);
   return restored;
 }
