@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { OperationAbortedError } from "../common/errors.js";
@@ -88,6 +90,22 @@ describe("updating one add-on", () => {
     const stop = new AbortController();
     stop.abort(new OperationAbortedError("paused"));
     await failureOf(w.engine.updateOne(record, { ignoreRunningSimulator: true }, w.report, stop.signal), OperationAbortedError);
+  });
+
+  it("does not put an add-on back that was uninstalled while its update was under way", async () => {
+    const w = await world();
+    const record = await installedOld(w);
+    let open = (): void => undefined;
+    const held = w.engine.serialize(() => new Promise<void>((resolve) => (open = resolve)));
+    const updating = w.engine.updateOne(record, { ignoreRunningSimulator: true }, w.report);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const uninstalling = w.engine.uninstall(record, { ignoreRunningSimulator: true });
+    open();
+    await held;
+    expect((await uninstalling).status).toBe("done");
+    expect(await updating).toMatchObject({ status: "failed", message: "Jet was uninstalled while its update was being prepared, so it wasn't installed again." });
+    expect(w.store.getAll()).toEqual([expect.objectContaining({ addonId: record.addonId, isInstalled: false, installedEntries: [] })]);
+    expect(existsSync(join(record.installPath, "Jet"))).toBe(false);
   });
 
   it("previews an update with its notes and plan, and the empty plan when the details can't be loaded", async () => {

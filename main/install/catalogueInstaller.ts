@@ -239,6 +239,10 @@ export class CatalogueInstaller {
     const record = await engine.serialize(async () => {
       throwIfAborted(signal);
       const now = await this.#targetFolder(addon, platform, standard);
+      // An uninstall that ran while the update downloaded wins: the add-on must not come back by itself.
+      if (run.verb === "Updating" && now.found === null) {
+        throw new AppError(`${title} was uninstalled while its update was being prepared, so it wasn't installed again.`);
+      }
       await mkdir(now.target, { recursive: true });
       const existing = now.found && now.parked ? { ...now.found, installPath: now.parked } : now.found;
       const stored = await engine.placeEntries(
