@@ -15,6 +15,10 @@ describe("redact", () => {
     ["apiKey=k1'x", "apiKey=[redacted]'x"],
     ["client_secret=zz", "client_secret=[redacted]"],
     ["jwt eyJhbGciOiJIUzI1.eyJzdWIiOiIxMjM0.SflKxwRJSMeKKF2QT4f done", "jwt [redacted-jwt] done"],
+    ["GET /dl/f1/a.zip?expires=1700000000000&user=u1&sig=AbC-_9", "GET /dl/f1/a.zip?expires=1700000000000&user=u1&sig=[redacted]"],
+    ["https://cdn.example/a.zip?X-Amz-Date=1&X-Amz-Signature=ff00", "https://cdn.example/a.zip?X-Amz-Date=1&X-Amz-Signature=[redacted]"],
+    ["/sso/callback?state=Q1w2e3&accessToken=t0k&userId=u1", "/sso/callback?state=[redacted]&accessToken=[redacted]&userId=u1"],
+    ["design=flat installState=done", "design=flat installState=done"],
     ["a plain line", "a plain line"],
   ])("%j becomes %j", (input, output) => {
     expect(redact(input)).toBe(output);

@@ -1,5 +1,7 @@
 const BEARER = /(bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
-const SECRET_PAIR = /([A-Za-z0-9_.-]*(?:token|password|secret|key)=)[^&\s"']+/gi;
+// Signed download links carry their signature as "sig" (or "…Signature"), and the sign-in return
+// address its one-time "state" beside the token.
+const SECRET_PAIR = /([A-Za-z0-9_.-]*(?:token|password|secret|key|signature)=|(?<![A-Za-z0-9_.-])(?:sig|state)=)[^&\s"']+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g;
 
 /** Masks tokens and secret-looking values so that a log or a diagnostics text can be shared. */

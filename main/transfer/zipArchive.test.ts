@@ -132,6 +132,23 @@ describe("extractZip", () => {
     expect(await readFile(path.join(dest, "a.txt"), "utf8")).toBe("second");
   });
 
+  it("on a system that ignores letter case, writes entries whose names differ only in case one after the other", async () => {
+    const platform = Object.getOwnPropertyDescriptor(process, "platform");
+    Object.defineProperty(process, "platform", { value: "darwin" });
+    try {
+      await writeZip(zip, [
+        { name: "Addon/Texture.dds", data: randomBytes(16_000_000), compress: false },
+        { name: "Addon/texture.dds", data: "second" },
+      ]);
+      await extractZip(zip, dest, () => {});
+    } finally {
+      if (platform) Object.defineProperty(process, "platform", platform);
+    }
+    // Both names are one file there: the later entry must start only once the earlier has been written.
+    const [first, second] = await Promise.all(["Texture.dds", "texture.dds"].map((name) => lstat(path.join(dest, "Addon", name))));
+    expect(second!.mtimeMs).toBeGreaterThanOrEqual(first!.mtimeMs);
+  });
+
   it("skips a symbolic link entry and unpacks the rest", async () => {
     await writeZip(zip, [
       { name: "Addon/link", data: "/etc/passwd", mode: 0o120777 },

@@ -107,6 +107,9 @@ export async function extractZip(
   await mkdir(destination, { recursive: true });
   const stopAll = new AbortController();
   const writeSignal = signal ? AbortSignal.any([signal, stopAll.signal]) : stopAll.signal;
+  // Keyed as the system compares names: where "A.txt" and "a.txt" are one file, two entries so named
+  // must not be written at the same time, or the file would hold a mix of both.
+  const ignoresCase = process.platform === "win32" || process.platform === "darwin";
   const inFlight = new Map<string, Promise<void>>();
   let failure: unknown = null;
   let done = 0;
@@ -124,7 +127,8 @@ export async function extractZip(
       }
       if (entry.isSymlink) return;
       // An entry stored twice under one name is written in stored order, the later one winning.
-      await inFlight.get(target);
+      const key = ignoresCase ? target.toLowerCase() : target;
+      await inFlight.get(key);
       while (inFlight.size >= ENTRIES_IN_FLIGHT) await Promise.race(inFlight.values());
       if (failure) throw failure;
       // The stream is opened before the next entry is asked for: the reader closes the file after the
@@ -137,9 +141,9 @@ export async function extractZip(
           stopAll.abort();
         })
         .finally(() => {
-          if (inFlight.get(target) === writing) inFlight.delete(target);
+          if (inFlight.get(key) === writing) inFlight.delete(key);
         });
-      inFlight.set(target, writing);
+      inFlight.set(key, writing);
     });
     await Promise.all(inFlight.values());
     if (failure) throw failure;
