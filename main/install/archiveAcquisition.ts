@@ -89,11 +89,19 @@ export class ArchiveAcquirer {
 
   /** Answers whether the archive matched a published checksum. */
   async acquire(acquisition: Acquisition): Promise<boolean> {
-    const { logger } = this.deps;
-    const { file, job } = acquisition;
+    const { file } = acquisition;
     const archive = this.deps.engine.archivePathFor({ id: file.id, sizeBytes: file.sizeBytes ?? 0, fileName: file.fileName });
     const damaged = damagedCopyPath(archive);
     const state: AcquisitionState = { archive, published: normalizeSha256(file.sha256), recorded: false, link: null };
+    // The archive's lock is held from the first byte to the end of unpacking, so another job of the
+    // same file can neither write it meanwhile nor remove it before it has been unpacked.
+    return this.deps.engine.withFileLock(archive, () => this.#acquireLocked(acquisition, state, damaged));
+  }
+
+  async #acquireLocked(acquisition: Acquisition, state: AcquisitionState, damaged: string): Promise<boolean> {
+    const { logger } = this.deps;
+    const { file, job } = acquisition;
+    const { archive } = state;
     await rm(damaged, { force: true });
     try {
       return await this.#fetchAndUnpack(acquisition, state);
@@ -144,13 +152,11 @@ export class ArchiveAcquirer {
     state.link ??= await this.deps.site.getDownloadLink(job.addon.id, file.id);
     const source = state.link ?? file.url;
 
-    const { verified, resumedFrom } = await this.deps.engine.withFileLock(archive, async () => {
-      const checksum = new ChecksumWhileDownloading({ http: this.deps.http ?? fetch, partFile: partPath(archive), signal: job.signal });
-      const result = await this.#download(acquisition, archive, source, label, checksum);
-      // Only a later attempt that went on from bytes on disk counts; a file found finished does not.
-      const from = result.attempts > 0 ? result.resumedFromBytes : 0;
-      return { verified: await this.#verify(acquisition, state, checksum.digestFor(result.totalBytes)), resumedFrom: from };
-    });
+    const checksum = new ChecksumWhileDownloading({ http: this.deps.http ?? fetch, partFile: partPath(archive), signal: job.signal });
+    const result = await this.#download(acquisition, archive, source, label, checksum);
+    // Only a later attempt that went on from bytes on disk counts; a file found finished does not.
+    const resumedFrom = result.attempts > 0 ? result.resumedFromBytes : 0;
+    const verified = await this.#verify(acquisition, state, checksum.digestFor(result.totalBytes));
     const resumed = resumedFrom > 0;
     if (resumed) this.deps.logger.info(`Download of ${file.fileName} continued from ${formatBytes(resumedFrom)}`);
 

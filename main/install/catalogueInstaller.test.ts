@@ -302,6 +302,22 @@ describe("installing from the catalogue", () => {
     expect(w.logger.lines.some((l) => l.endsWith("(turned off, stays off)"))).toBe(true);
   });
 
+  it("waits for a job that holds an archive before discarding it", async () => {
+    const w = await world();
+    const addon = await aircraft(w, "shared");
+    const archive = w.engine.archivePathFor({ id: "shared-main", sizeBytes: addon.files[0]!.sizeBytes ?? 0, fileName: "shared-main.zip" });
+    await mkdir(w.downloadsDir, { recursive: true });
+    await writeFile(`${archive}.part`, "x");
+    let release: () => void = () => {};
+    const held = w.engine.withFileLock(archive, () => new Promise<void>((resolve) => (release = resolve)));
+    const discarding = w.engine.discardDownloads("shared", "XPlane");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readdir(w.downloadsDir)).toHaveLength(1);
+    release();
+    await Promise.all([held, discarding]);
+    expect(await readdir(w.downloadsDir)).toEqual([]);
+  });
+
   it("discards what earlier runs of an add-on left in the downloads folder", async () => {
     const w = await world();
     const addon = await aircraft(w, "left");

@@ -147,10 +147,7 @@ export class CatalogueInstaller {
       const stop = abortKind(signal);
       if (stop) {
         if (stop === "cancelled") {
-          for (const archive of archives) {
-            await discardDownload(archive).catch(() => undefined);
-            await rm(damagedCopyPath(archive), { force: true }).catch(() => undefined);
-          }
+          for (const archive of archives) await this.#discardLocked(archive).catch(() => undefined);
         }
         this.deps.logger.info(`${verb} ${title} was ${stop}`);
         throw new OperationAbortedError(stop);
@@ -162,14 +159,20 @@ export class CatalogueInstaller {
     }
   }
 
+  /** Removes an archive with its partial download and damaged copy, once no other job holds its lock. */
+  #discardLocked(archive: string): Promise<void> {
+    return this.deps.engine.withFileLock(archive, async () => {
+      await discardDownload(archive);
+      await rm(damagedCopyPath(archive), { force: true });
+    });
+  }
+
   /** Removes what paused or failed installs of an add-on left in the downloads folder. */
   async discardDownloads(slug: string, platform: SimulatorPlatform): Promise<void> {
     const addon = await this.deps.site.getAddonBySlug(slug);
     const main = fileToInstall(addon, platform);
     for (const file of [...(main ? [main] : []), ...optionalPartsFor(addon, platform)]) {
-      const archive = this.#archiveOf(file);
-      await discardDownload(archive);
-      await rm(damagedCopyPath(archive), { force: true });
+      await this.#discardLocked(this.#archiveOf(file));
     }
   }
 
@@ -284,7 +287,7 @@ export class CatalogueInstaller {
     });
     await engine.tryReportManagerState(() => this.deps.site.markInAddonManager(addon.id));
     run.progress({ stage: "done", message: `${title} installed.`, percentComplete: 100 });
-    for (const archive of run.archives) await discardDownload(archive).catch(() => undefined);
+    for (const archive of run.archives) await this.deps.engine.withFileLock(archive, () => discardDownload(archive)).catch(() => undefined);
     return { record, notes, verified };
   }
 }
