@@ -379,7 +379,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     stop(): Promise<void> {
       stopping ??= (async () => {
         updateChecks.stop();
-        queue.dispose();
+        await queue.shutDown();
         sso.cancel();
         await shell.stop();
         if (!started) return;

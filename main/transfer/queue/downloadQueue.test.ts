@@ -670,3 +670,39 @@ describe("the stored list", () => {
     expect(h.saves.at(-1)!.map((s) => s.paused)).toEqual([false, true, false]);
   });
 });
+
+describe("quitting", () => {
+  it("stops a downloading job so it comes back queued, starts nothing new, and waits for one already placing", async () => {
+    const h = queueHarness({ concurrency: 2 });
+    h.queue.enqueue(install("downloading"), shown("Downloading"));
+    h.queue.enqueue(install("placing"), shown("Placing"));
+    h.queue.enqueue(install("waiting"), shown("Waiting"));
+    await flush();
+    h.runOf("downloading")!.context.report({ stage: "downloading", message: "Downloading…", percentComplete: 10 });
+    h.runOf("placing")!.context.report({ stage: "copying", message: "Copying…", percentComplete: null });
+    let quit = false;
+    const quitting = h.queue.shutDown(60_000).then(() => (quit = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(quit).toBe(false);
+    expect(h.runOf("waiting")).toBeUndefined();
+    h.runOf("placing")!.finish(installed("Placing"));
+    await vi.advanceTimersByTimeAsync(100);
+    await quitting;
+    expect(h.runs.map((r) => r.request.kind === "install" && r.request.slug)).toEqual(["downloading", "placing"]);
+    const stored = h.saves.at(-1) ?? [];
+    expect(stored.map((s) => [s.title, s.paused])).toEqual([["Downloading", false], ["Waiting", false]]);
+  });
+
+  it("gives up waiting after its grace time", async () => {
+    const h = queueHarness();
+    h.queue.enqueue(install("stuck"), shown("Stuck"));
+    await flush();
+    h.runOf("stuck")!.context.report({ stage: "registering", message: "Registering…", percentComplete: null });
+    let quit = false;
+    void h.queue.shutDown(5000).then(() => (quit = true));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(quit).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(quit).toBe(true);
+  });
+});

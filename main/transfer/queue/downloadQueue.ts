@@ -103,6 +103,9 @@ interface Job {
   waiters: Waiter[];
 }
 
+/** How long a quit waits for jobs that can no longer be stopped. */
+export const SHUTDOWN_GRACE_MS = 30_000;
+
 const UNFINISHED: ReadonlySet<TransferStatus> = new Set(["queued", "active", "paused"]);
 const isUnfinished = (job: Job) => UNFINISHED.has(job.item.status);
 
@@ -125,6 +128,7 @@ export class DownloadQueue {
   readonly #progressThrottle: SendThrottle;
   #latestProgress: { progress: InstallProgress; item: TransferItem } | null = null;
   #pausedAll = false;
+  #closing = false;
   #concurrency: number;
 
   constructor(private readonly deps: Readonly<DownloadQueueDeps>) {
@@ -298,6 +302,19 @@ export class DownloadQueue {
     this.#pump();
   }
 
+  /**
+   * At quit: nothing new starts; running jobs are stopped where they still can be, keeping their
+   * downloads and coming back queued at the next start; jobs already changing a simulator's folders
+   * are waited for, up to `graceMs` (past that the placement journal puts things right at the next start).
+   */
+  async shutDown(graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
+    this.#closing = true;
+    for (const job of [...this.#running]) if (job.item.status === "active") this.pause(job.item.id, "all");
+    const until = Date.now() + graceMs;
+    while (this.#running.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 25));
+    this.dispose();
+  }
+
   /** Drops a delayed snapshot send; for shutdown and tests. */
   dispose(): void {
     this.#throttle.dispose();
@@ -361,7 +378,7 @@ export class DownloadQueue {
   }
 
   #pump(): void {
-    if (this.#pausedAll || !this.deps.canStart()) return;
+    if (this.#closing || this.#pausedAll || !this.deps.canStart()) return;
     const limit = Math.min(2, Math.max(1, Math.trunc(this.#concurrency) || 1));
     while (this.#running.size < limit) {
       const next = this.#jobs.find((job) => job.item.status === "queued" && job.run === null && job.discarding === 0);
