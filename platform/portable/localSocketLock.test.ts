@@ -36,6 +36,16 @@ describe("local socket single-instance lock", () => {
     expect(heard).toEqual([{ argv: ["node", "app", "x.zip"], workingDirectory: "/tmp/w" }]);
   });
 
+  it("hands nothing to a socket that belongs to another user", async () => {
+    const heard: InstanceHandOver[] = [];
+    await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, (h) => heard.push(h));
+    const options = instanceEndpoint(folder);
+    const other = new LocalSocketLock({ ...options, ownerOf: async () => ({ isSocket: true, uid: (process.getuid?.() ?? 0) + 1 }) });
+    locks.push(other);
+    await other.acquire({ argv: ["vevevuzedove://install/x"], workingDirectory: "/" }, () => {});
+    expect(heard).toEqual([]);
+  });
+
   it("keeps its socket readable and writable by the user alone", async () => {
     await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, () => {});
     const mode = (await stat(join(folder, "instance.sock"))).mode & 0o777;

@@ -1,4 +1,4 @@
-import { chmod, unlink } from "node:fs/promises";
+import { chmod, lstat, unlink } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import type { InstanceHandOver, SingleInstanceLock } from "../singleInstance.js";
 
@@ -13,6 +13,17 @@ export interface LocalSocketLockOptions {
   endpoint: string;
   /** Whether the endpoint is a file that a crashed copy may have left behind. */
   endpointIsFile: boolean;
+  /** Reads the endpoint's owner; the system's own unless a test gives another. */
+  ownerOf?: (path: string) => Promise<{ isSocket: boolean; uid: number } | null>;
+}
+
+async function systemOwnerOf(path: string): Promise<{ isSocket: boolean; uid: number } | null> {
+  try {
+    const stats = await lstat(path);
+    return { isSocket: stats.isSocket(), uid: stats.uid };
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -79,7 +90,14 @@ export class LocalSocketLock implements SingleInstanceLock {
     });
   }
 
-  #handOver(handOver: InstanceHandOver): Promise<"delivered" | "nobody"> {
+  async #handOver(handOver: InstanceHandOver): Promise<"delivered" | "nobody"> {
+    // A socket in a shared folder (the temporary one, for long user-data paths) could be another
+    // user's: links and file paths are handed only to a socket of our own.
+    const uid = process.getuid?.();
+    if (this.options.endpointIsFile && uid !== undefined) {
+      const owner = await (this.options.ownerOf ?? systemOwnerOf)(this.options.endpoint);
+      if (owner && (!owner.isSocket || owner.uid !== uid)) return "nobody";
+    }
     return new Promise((resolve) => {
       const socket = connect({ path: this.options.endpoint });
       let reply = "";
