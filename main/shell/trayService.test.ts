@@ -76,7 +76,7 @@ describe("the tray icon", () => {
 
   it("runs without an icon when creating it fails, and logs why", async () => {
     const errors: string[] = [];
-    const log: Logger = { ...SILENT_LOGGER, error: (m, f) => void errors.push(`${m} - ${(f as Error).message}`) };
+    const log: Logger = { ...SILENT_LOGGER, warn: (m) => void errors.push(m) };
     const service = new TrayService({
       host: { create: async () => Promise.reject(new Error("No StatusNotifierWatcher")) },
       trackedAddons: () => [],
