@@ -1,6 +1,5 @@
 import type { UpdatePreview } from "../../../bridge/records/install.js";
-import { Button } from "../../controls/Button.js";
-import { Dialog } from "../../controls/Dialog.js";
+import { ConfirmDialog } from "../../controls/ConfirmDialog.js";
 import type { UpdatesPrompt } from "./derevuScreenState.js";
 import { installableMissing } from "./installPlanRules.js";
 import { ReleaseNotes } from "./ReleaseNotes.js";
@@ -21,20 +20,12 @@ export function UpdatesDialog({ prompt, backupBeforeUpdate, onCancel, onConfirm 
   const only = previews.length === 1 ? previews[0] : undefined;
   const title = only ? `Update ${only.addon.title}` : `Update ${previews.length} addons`;
   return (
-    <Dialog
+    <ConfirmDialog
       title={title}
-      onClose={onCancel}
+      confirmLabel={single ? "Update" : `Update all (${previews.length})`}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
       width={600}
-      footer={
-        <>
-          <Button variant="ghost" onClick={onCancel}>
-            Cancel
-          </Button>
-          <Button variant="primary" autoFocus onClick={onConfirm}>
-            {single ? "Update" : `Update all (${previews.length})`}
-          </Button>
-        </>
-      }
     >
       <p className={`updates__backup${backupBeforeUpdate ? "" : " updates__backup--off"}`}>
         {backupBeforeUpdate
@@ -46,7 +37,7 @@ export function UpdatesDialog({ prompt, backupBeforeUpdate, onCancel, onConfirm 
           <UpdateEntry key={`${preview.addon.addonId}::${preview.addon.simulatorPlatform}`} preview={preview} />
         ))}
       </ul>
-    </Dialog>
+    </ConfirmDialog>
   );
 }
 
