@@ -19,6 +19,7 @@ import type {
   CollectionInstallResult,
   CollectionPlan,
   HealthFix,
+  HealthFixOutcome,
   HealthFixPreview,
   HealthReport,
   LibrarySnapshot,
@@ -98,10 +99,10 @@ export interface CommandMap {
   "profiles:apply": Command<[id: string, options: ActionOptions], InstallOutcome>;
   "health:scan": Command<[], HealthReport>;
   "health:last": Command<[], HealthReport | null>;
-  "health:ignore": Command<[issueId: string], unknown>;
-  "health:unignoreAll": Command<[], unknown>;
+  "health:ignore": Command<[issueId: string], HealthReport>;
+  "health:unignoreAll": Command<[], HealthReport>;
   "health:previewFix": Command<[issueId: string, fix: HealthFix], HealthFixPreview>;
-  "health:applyFix": Command<[issueId: string, fix: HealthFix], InstallOutcome>;
+  "health:applyFix": Command<[issueId: string, fix: HealthFix], HealthFixOutcome>;
   "settings:get": Command<[], SimulatorSettingsMap>;
   "settings:save": Command<[settings: Partial<SimulatorSettingsMap>], null>;
   "settings:getPreferences": Command<[], Preferences>;
