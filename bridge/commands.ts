@@ -25,6 +25,7 @@ import type {
   LibrarySnapshot,
   Profile,
   ProfilePreview,
+  RetentionOutcome,
   RetentionPreview,
 } from "./records/library.js";
 import type { AppUpdateOffer, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
@@ -83,13 +84,13 @@ export interface CommandMap {
   "transfers:resumeAll": Command<[], null>;
   "transfers:clearFinished": Command<[], null>;
   "library:get": Command<[], LibrarySnapshot>;
-  "library:measure": Command<[], unknown>;
+  "library:measure": Command<[], LibrarySnapshot>;
   "library:setEnabled": Command<[addon: AddonArg, enabled: boolean, options: ActionOptions], InstallOutcome>;
   "library:backups": Command<[], BackupsList>;
   "library:deleteBackup": Command<[addon: AddonArg, backupId: string], null>;
   "library:restoreBackup": Command<[addon: AddonArg, backupId: string, options: ActionOptions], InstallOutcome>;
   "library:retentionPreview": Command<[], RetentionPreview>;
-  "library:applyRetention": Command<[], unknown>;
+  "library:applyRetention": Command<[], RetentionOutcome>;
   "profiles:list": Command<[], Profile[]>;
   "profiles:create": Command<[platform: SimulatorPlatform, name: string], unknown>;
   "profiles:rename": Command<[id: string, name: string], unknown>;

@@ -1,7 +1,7 @@
 /** Library, profile, health and collection records; their fields come with those services. */
-export type LibrarySnapshot = Record<string, unknown>;
-export type BackupsList = unknown[];
-export type RetentionPreview = Record<string, unknown>;
+import type { BackupGroup } from "./libraryOverview.js";
+export type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, RetentionOutcome, RetentionPreview } from "./libraryOverview.js";
+export type BackupsList = BackupGroup[];
 export type Profile = Record<string, unknown>;
 export type ProfilePreview = Record<string, unknown>;
 export type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthIssue, HealthReport } from "./health.js";
