@@ -6,6 +6,7 @@ import type { BackupRecord, InstalledAddon } from "../../bridge/records/installe
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences } from "../../bridge/records/settings.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { BackupUpkeep } from "../install/backupUpkeep.js";
+import { addonRecord } from "../install/testing/addonRecords.js";
 import { SerialLane } from "../install/serialLane.js";
 import { pathSize } from "../transfer/pathSize.js";
 import { backupId, LibraryService } from "./libraryService.js";
@@ -32,27 +33,7 @@ async function addon(addonId: string, fields: Partial<InstalledAddon> = {}, byte
   const installPath = join(root, "sim");
   await mkdir(join(installPath, addonId), { recursive: true });
   await writeFile(join(installPath, addonId, "data.bin"), Buffer.alloc(bytes));
-  return {
-    addonId,
-    slug: addonId,
-    title: `Title ${addonId}`,
-    fileId: "f",
-    fileName: "f.zip",
-    version: "1.0",
-    simulatorPlatform: "XPlane",
-    categoryName: "Scenery",
-    installPath,
-    coverImageUrl: null,
-    installedEntries: [addonId],
-    installedAtUtc: daysAgo(1),
-    isInstalled: true,
-    updateAvailable: false,
-    latestVersion: null,
-    trackedManually: false,
-    versionUnverified: false,
-    autoUpdateSkipVersion: null,
-    ...fields,
-  };
+  return addonRecord({ addonId, slug: addonId, title: `Title ${addonId}`, version: "1.0", categoryName: "Scenery", installPath, installedEntries: [addonId], installedAtUtc: daysAgo(1), ...fields });
 }
 
 function build(records: InstalledAddon[], prefs: Partial<Preferences> = {}) {
