@@ -2,8 +2,8 @@
 import type { BackupGroup } from "./libraryOverview.js";
 export type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, RetentionOutcome, RetentionPreview } from "./libraryOverview.js";
 export type BackupsList = BackupGroup[];
-export type Profile = Record<string, unknown>;
-export type ProfilePreview = Record<string, unknown>;
+export type { Profile, ProfileApplyOutcome, ProfileApplyResult, ProfileChange, ProfileSummary } from "./profiles.js";
+export type { ProfileChange as ProfilePreview } from "./profiles.js";
 export type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthIssue, HealthReport } from "./health.js";
 export type CollectionPlan = Record<string, unknown>;
 export type CollectionChoice = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import type { SimulatorPlatform } from "../platforms.js";
+import type { ProfileSummary } from "./profiles.js";
 
 /** One installed add-on as the Library tab lists it. */
 export interface LibraryRow {
@@ -35,7 +36,7 @@ export interface RetentionPolicyRecord {
   maxAgeDays: number;
 }
 
-export interface LibrarySnapshot<Profile = unknown> {
+export interface LibrarySnapshot {
   derevu: LibraryRow[];
   usage: {
     byPlatform: PlatformUsage[];
@@ -44,7 +45,7 @@ export interface LibrarySnapshot<Profile = unknown> {
     /** Every row has a size and the backups folder has been measured. */
     measured: boolean;
   };
-  profiles: Profile[];
+  profiles: ProfileSummary[];
   retention: RetentionPolicyRecord;
 }
 

@@ -3,14 +3,15 @@ import { join, resolve } from "node:path";
 import { ALL_PLATFORMS, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, RetentionPreview } from "../../bridge/records/libraryOverview.js";
+import type { ProfileSummary } from "../../bridge/records/profiles.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { backupsOf, planRetention, retentionPolicyOf } from "../install/backups.js";
 
-export interface LibraryServiceDeps<Profile> {
+export interface LibraryServiceDeps {
   installed: { getAll(): InstalledAddon[] };
   settings: { getAll(): SimulatorSettingsMap };
   preferences: { get(): Preferences };
-  profiles: () => Profile[];
+  profiles: () => ProfileSummary[];
   /** Bytes under a path, without following links. */
   pathSize: (path: string) => Promise<number>;
   /** Why an add-on that is on can't be turned off, or null. */
@@ -42,16 +43,16 @@ export function backupId(backup: Pick<BackupRecord, "path">): string {
 }
 
 /** The Library tab's overview: installed add-ons with sizes, usage, backups and the retention policy. */
-export class LibraryService<Profile = unknown> {
+export class LibraryService {
   readonly #sizes = new Map<string, { signature: string; bytes: number }>();
   #backupsBytes: number | null = null;
   #downloadsBytes: number | null = null;
-  #measuring: Promise<LibrarySnapshot<Profile>> | null = null;
+  #measuring: Promise<LibrarySnapshot> | null = null;
 
-  constructor(private readonly deps: Readonly<LibraryServiceDeps<Profile>>) {}
+  constructor(private readonly deps: Readonly<LibraryServiceDeps>) {}
 
   /** The overview from what is known now; it measures nothing. */
-  snapshot(): LibrarySnapshot<Profile> {
+  snapshot(): LibrarySnapshot {
     const settings = this.deps.settings.getAll();
     const rows = this.#installed().map((record) => this.#row(record, settings));
     const byPlatform: PlatformUsage[] = [];
@@ -80,7 +81,7 @@ export class LibraryService<Profile = unknown> {
   }
 
   /** Measures what isn't known yet; callers during a pass share it. */
-  measure(): Promise<LibrarySnapshot<Profile>> {
+  measure(): Promise<LibrarySnapshot> {
     this.#measuring ??= this.#measure().finally(() => {
       this.#measuring = null;
     });
@@ -135,7 +136,7 @@ export class LibraryService<Profile = unknown> {
     return preview;
   }
 
-  async #measure(): Promise<LibrarySnapshot<Profile>> {
+  async #measure(): Promise<LibrarySnapshot> {
     for (const record of this.#installed()) {
       if (this.#cachedSize(record) !== null) continue;
       const signature = signatureOf(record);
