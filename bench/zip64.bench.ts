@@ -6,6 +6,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { extractWithSevenZip, listWithSevenZip } from "../main/transfer/sevenZip.js";
 import { sevenZipWorkerLocation } from "../main/transfer/sevenZipWorkerLocation.js";
+import { wasmSevenZipEngine } from "../main/transfer/wasmSevenZip.js";
 import { writeZip } from "../main/transfer/testing/zipFixtures.js";
 import { extractZip, inspectZip } from "../main/transfer/zipArchive.js";
 import { benchFolder, emptyFolder, timeOf } from "./benchSupport.js";
@@ -55,7 +56,7 @@ await emptyFolder(out);
 console.log(`  zip reader unpacked in ${(await timeOf(() => extractZip(archive, out, () => {}))).toFixed(0)} ms`);
 await check("zip reader");
 
-const worker = sevenZipWorkerLocation();
+const worker = wasmSevenZipEngine(sevenZipWorkerLocation());
 const listing = await listWithSevenZip(worker, archive);
 console.log(`  7-Zip lists ${listing.totalUncompressedBytes} bytes ${listing.totalUncompressedBytes === expected ? "(right)" : "(WRONG)"}`);
 await emptyFolder(out);
