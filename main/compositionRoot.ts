@@ -46,7 +46,7 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
@@ -195,7 +195,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const sevenZip = sevenZipEngineChoice({
     binary: bundledSevenZipPath(),
     worker: sevenZipWorkerLocation(),
-    forced: developmentSetting(app, host.env, "TARVEL_SEVEN_ZIP"),
+    forced: forcedSevenZipEngine(app, host.env),
     log,
   });
   const engine = new InstallEngine({

@@ -20,7 +20,7 @@ async function copyOfProgram(name: string, runnable: boolean): Promise<string> {
   return copy;
 }
 
-function choice(binary: string | null, forced?: string) {
+function choice(binary: string | null, forced?: "wasm" | "native") {
   const lines: string[] = [];
   const log = { info: (line: string) => lines.push(`INFO ${line}`), warn: (line: string) => lines.push(`WARN ${line}`) };
   return { lines, engine: sevenZipEngineChoice({ binary, worker: sevenZipWorkerLocation(), forced, log }) };
@@ -76,7 +76,7 @@ describe("choosing the 7-Zip engine", () => {
       "native",
       "TARVEL_SEVEN_ZIP asks for the native 7-Zip program, but the native program can't run here (EACCES)",
     ],
-  ])("falls back to WebAssembly with %s, saying why", async (_case, binary, forced, why) => {
+  ] satisfies Array<[string, () => Promise<string | null>, "native" | undefined, string]>)("falls back to WebAssembly with %s, saying why", async (_case, binary, forced, why) => {
     const { engine, lines } = choice(await binary(), forced);
     const chosen = await engine();
     expect(chosen.name).toBe("wasm");
@@ -91,11 +91,6 @@ describe("choosing the 7-Zip engine", () => {
     expect(chosen.name).toBe("wasm");
     expect(await chosen.describe()).toEqual({ engine: "wasm", version: "24.09" });
     expect(lines).toEqual(["INFO 7-Zip runs as WebAssembly, as TARVEL_SEVEN_ZIP asks."]);
-  });
-
-  it("ignores a setting that names no engine", async () => {
-    const { engine } = choice(bundled, "fastest");
-    expect((await engine()).name).toBe("native");
   });
 
   it("turns to WebAssembly for good when the program stops being startable after the check", async () => {

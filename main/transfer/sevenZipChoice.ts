@@ -10,8 +10,8 @@ export interface SevenZipChoiceDeps {
   binary: string | null;
   /** The WebAssembly engine's worker file. */
   worker: URL;
-  /** The development setting that forces an engine: "wasm" or "native"; anything else is no choice. */
-  forced?: string | undefined;
+  /** The engine a development setting forces, if any. */
+  forced?: "wasm" | "native" | undefined;
   log: Pick<Logger, "info" | "warn">;
   probe?: (binary: string) => Promise<SevenZipProbe>;
 }
@@ -27,7 +27,7 @@ export function sevenZipEngineChoice(deps: SevenZipChoiceDeps): SevenZipEngineSo
 
 async function choose(deps: SevenZipChoiceDeps): Promise<SevenZipEngine> {
   const wasm = wasmSevenZipEngine(deps.worker);
-  const forced = deps.forced === "wasm" || deps.forced === "native" ? deps.forced : undefined;
+  const { forced } = deps;
   if (forced === "wasm") {
     deps.log.info("7-Zip runs as WebAssembly, as TARVEL_SEVEN_ZIP asks.");
     return wasm;
