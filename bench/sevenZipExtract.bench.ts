@@ -55,7 +55,11 @@ for (const [label, archive] of [["7z LZMA2", sevenZipArchive], ["RAR5 stored", r
   if (systemSevenZip && label.startsWith("7z")) {
     await compare(`${label}, ours (native) ÷ system 7zz x`, 3, prepare, ours, sevenZipX(systemSevenZip, archive), "system 7zz x");
   }
-  await compare(`${label}, ours (WebAssembly) ÷ bundled 7zz x`, 1, prepare, () => wasm.extract(archive, out, () => {}), sevenZipX(bundled, archive), "bundled 7zz x");
+  const oursWasm = () => wasm.extract(archive, out, () => {});
+  await compare(`${label}, ours (WebAssembly) ÷ bundled 7zz x`, 1, prepare, oursWasm, sevenZipX(bundled, archive), "bundled 7zz x");
+  if (systemSevenZip && label.startsWith("7z")) {
+    await compare(`${label}, ours (WebAssembly) ÷ system 7zz x`, 1, prepare, oursWasm, sevenZipX(systemSevenZip, archive), "system 7zz x");
+  }
 }
 await rm(out, { recursive: true, force: true });
 
