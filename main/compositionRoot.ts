@@ -52,6 +52,7 @@ import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
 import { bundledSevenZipPath } from "./transfer/bundledSevenZip.js";
 import { sevenZipEngineChoice } from "./transfer/sevenZipChoice.js";
+import { sevenZipEngineText } from "./transfer/sevenZipEngine.js";
 import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
 import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
 import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
@@ -349,8 +350,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
-    /** The 7-Zip engine in use and its version, for the diagnostics report. */
-    describeSevenZip: async () => (await sevenZip()).describe(),
+    /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+    sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
     get quitting() {
       return shell.quitting;
     },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundledSevenZipPath, probeSevenZip } from "./bundledSevenZip.js";
 import { listWithSevenZip } from "./sevenZip.js";
 import { sevenZipEngineChoice } from "./sevenZipChoice.js";
+import { sevenZipEngineText } from "./sevenZipEngine.js";
 import { sevenZipWorkerLocation } from "./sevenZipWorkerLocation.js";
 import { rar5 } from "./testing/rarWriter.js";
 
@@ -63,7 +64,7 @@ describe("choosing the 7-Zip engine", () => {
     const first = await engine();
     expect(await engine()).toBe(first);
     expect(first.name).toBe("native");
-    expect(await first.describe()).toEqual({ engine: "native", version: "26.03" });
+    expect(sevenZipEngineText(await first.describe())).toBe("7-Zip 26.03 (native program)");
     expect(lines).toEqual([`INFO 7-Zip 26.03 runs as the native program (${bundled}).`]);
   });
 
@@ -89,7 +90,7 @@ describe("choosing the 7-Zip engine", () => {
     const { engine, lines } = choice("/no/such/7zz", "wasm");
     const chosen = await engine();
     expect(chosen.name).toBe("wasm");
-    expect(await chosen.describe()).toEqual({ engine: "wasm", version: "24.09" });
+    expect(sevenZipEngineText(await chosen.describe())).toBe("7-Zip 24.09 (WebAssembly)");
     expect(lines).toEqual(["INFO 7-Zip runs as WebAssembly, as TARVEL_SEVEN_ZIP asks."]);
   });
 

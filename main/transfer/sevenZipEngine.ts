@@ -44,3 +44,9 @@ export interface SevenZipEngine {
 
 /** Hands out the engine chosen for this run (chosen once, on the first call). */
 export type SevenZipEngineSource = () => Promise<SevenZipEngine>;
+
+/** An engine as the diagnostics report names it: "7-Zip 26.03 (native program)", "7-Zip 24.09 (WebAssembly)". */
+export function sevenZipEngineText(description: SevenZipEngineDescription): string {
+  const engine = description.engine === "native" ? "native program" : "WebAssembly";
+  return description.version ? `7-Zip ${description.version} (${engine})` : `7-Zip (${engine})`;
+}
