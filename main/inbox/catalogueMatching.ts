@@ -112,6 +112,9 @@ export async function matchByTitle(subject: MatchSubject, search: MatchDeps["sea
   if (answered === 0) return { match: null, complete: false };
   for (const platform of PLATFORM_FAMILIES[subject.family]) {
     const choice = chooseMatch({ ...local, platform }, [...results.values()]);
+    // Equal leaders on one simulator stay undecided: the next simulator's narrower list of results
+    // would only pick one of them because the other isn't made for it, which says nothing about the file.
+    if (choice.status === "ambiguous") break;
     if (choice.status === "matched" && choice.match) {
       const { id, slug, title, version, simulatorNames } = choice.match;
       return {
