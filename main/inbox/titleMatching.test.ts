@@ -92,7 +92,7 @@ describe("comparing with what is installed", () => {
 
   it("calls an item installed older when its match is on MSFS 2020 only, in an earlier version", () => {
     const match: AddonMatch = { addonId: "id-k", slug: "k", title: "K", version: "2.0", fileId: "f", fileVersion: "2.0", simulatorNames: [], exact: true, basis: "sha256" };
-    const installed = [addonRecord({ addonId: "id-k", simulatorPlatform: "MSFS2020", version: "1.5" }), addonRecord({ addonId: "id-other", simulatorPlatform: "MSFS2024" })];
+    const installed = [addonRecord({ addonId: "id-k", simulatorPlatform: "MSFS2020", version: "1.5", installPath: "/c", installedEntries: ["k"] }), addonRecord({ addonId: "id-other", simulatorPlatform: "MSFS2024", installPath: "/c", installedEntries: ["o"] })];
     expect(installedInfoFor(match, null, installed, ["MSFS2024", "MSFS2020"])).toEqual({ relation: "installedOlder", installedVersion: "1.5", platforms: ["MSFS2020"] });
     expect(installedInfoFor(match, null, installed, ["XPlane"])).toEqual({ relation: "notInstalled", installedVersion: null, platforms: [] });
     expect(installedInfoFor(null, null, installed, ["XPlane"])).toBeNull();
