@@ -72,6 +72,17 @@ describe("installing an archive from disk", () => {
     expect(w.logger.lines).toContain("INFO KX-200 Turboprop 1.2.0 installed from a local file (northwind-kx200)");
   });
 
+  it("gives loose content a folder of the archive's name", async () => {
+    const w = await world();
+    const archive = await archiveIn(w, "Loose_Plane.zip", [
+      { name: "loose.acf", data: "acf" },
+      { name: "liveries/Red/paint.png", data: "red" },
+    ]);
+    const outcome = await w.engine.installLocal(request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft" }), w.report);
+    expect(outcome.status === "done" && outcome.record.installedEntries).toEqual(["Loose_Plane"]);
+    expect(await readTree(join(w.xplane, "Aircraft"))).toEqual({ "Loose_Plane/loose.acf": "acf", "Loose_Plane/liveries/Red/paint.png": "red" });
+  });
+
   it("derives the local id from the lower-cased, sorted entry names", () => {
     expect(localAddonId(["B", "a"])).toBe(localAddonId(["A", "b"]));
     expect(localAddonId(["a"])).toMatch(/^local:[0-9a-f]{16}$/);
