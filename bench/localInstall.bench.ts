@@ -1,8 +1,7 @@
 // Installing a 1 GiB zip from disk into an X-Plane folder through the install engine, against
 // `unzip -q` + `cp -r` of the same archive in the same run; and hashing a 1 GiB file for matching
 // against `sha256sum`. BENCH_LOCAL_MB sets another size.
-import { createReadStream, existsSync } from "node:fs";
-import { mkdir, rm, writeFile, readdir } from "node:fs/promises";
+import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../bridge/records/settings.js";
 import { formatBytes } from "../main/common/formatBytes.js";
@@ -14,42 +13,15 @@ import { createArchiveTools } from "../main/transfer/archiveTools.js";
 import { ensureDiskSpace, nodeDiskProbe } from "../main/transfer/diskSpace.js";
 import { pathSize } from "../main/transfer/pathSize.js";
 import { sevenZipWorkerLocation } from "../main/transfer/sevenZipWorkerLocation.js";
-import { writeZip, type ZipFixtureEntry } from "../main/transfer/testing/zipFixtures.js";
-import { benchFolder, compare, emptyFolder, haveTool, randomFile, run, writeAddonLikeFile } from "./benchSupport.js";
+import { benchFolder, bigAddonZip, compare, emptyFolder, haveTool, randomFile, run } from "./benchSupport.js";
 
 const TOTAL_BYTES = Number(process.env["BENCH_LOCAL_MB"] ?? 1024) * 1024 * 1024;
-const TEXTURE_BYTES = 5 * 1024 * 1024;
-const OBJECT_BYTES = 100 * 1024;
 const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 3);
-
-/** The add-on's zip, built once: nine tenths in 5 MB textures, the rest in 100 KB objects, deflated. */
-async function addonZip(folder: string): Promise<string> {
-  const zip = path.join(folder, "Big-Airliner.zip");
-  if (existsSync(path.join(folder, "complete"))) return zip;
-  const source = path.join(folder, "source");
-  await rm(source, { recursive: true, force: true });
-  const textures = Math.max(1, Math.floor((TOTAL_BYTES * 0.9) / TEXTURE_BYTES));
-  const objects = Math.max(1, Math.floor((TOTAL_BYTES - textures * TEXTURE_BYTES) / OBJECT_BYTES));
-  const entries: ZipFixtureEntry[] = [];
-  const add = async (rel: string, bytes: number, seed: number) => {
-    await mkdir(path.dirname(path.join(source, rel)), { recursive: true });
-    await writeAddonLikeFile(path.join(source, rel), bytes, seed);
-    entries.push({ name: rel, stream: createReadStream(path.join(source, rel)) });
-  };
-  for (let i = 0; i < textures; i++) await add(`Big Airliner/liveries/set-${i % 8}/texture-${i}.dds`, TEXTURE_BYTES, i + 1);
-  for (let i = 0; i < objects; i++) await add(`Big Airliner/objects/group-${i % 25}/object-${i}.obj`, OBJECT_BYTES, 5000 + i);
-  entries.push({ name: "Big Airliner/Big_Airliner.acf", data: "I\n1100 Version\nACF\n" });
-  console.log(`  building the ${formatBytes(TOTAL_BYTES)} zip once (kept in ${folder})…`);
-  await writeZip(zip, entries);
-  await rm(source, { recursive: true, force: true });
-  await writeFile(path.join(folder, "complete"), "");
-  return zip;
-}
 
 async function main(): Promise<void> {
   if (!["unzip", "cp", "sha256sum"].every((tool) => haveTool(tool, tool === "unzip" ? "unzip" : "coreutils"))) process.exit(1);
   const folder = await benchFolder(`local-install-${TOTAL_BYTES}`);
-  const zip = await addonZip(folder);
+  const zip = await bigAddonZip(TOTAL_BYTES);
   const xplane = path.join(folder, "X-Plane 12");
   const aircraft = path.join(xplane, "Aircraft");
   const work = path.join(folder, "work");

@@ -2,7 +2,7 @@ import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { basename } from "node:path";
 import { fileToInstall } from "./installPlan.js";
-import { coverImageOf } from "./installedRecordAfterInstall.js";
+import { coverImageOf, freshInstallFields } from "./installedRecordAfterInstall.js";
 import type { LocalInstallRequest } from "./localInstaller.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import type { PlacedBackups } from "./placement.js";
@@ -49,12 +49,7 @@ export function localInstallRecord(facts: LocalInstallFacts): InstalledAddon {
     coverImageUrl: tracked && detail ? coverImageOf(detail) : null,
     installedEntries: entries,
     partNames: [...(existing?.partNames ?? [])],
-    installedAtUtc: facts.now.toISOString(),
-    isInstalled: true,
-    updateAvailable: false,
-    latestVersion: null,
-    backup: facts.backups.backup,
-    olderBackups: facts.backups.olderBackups,
+    ...freshInstallFields(facts.backups, facts.now),
     trackedManually: tracked && !fileMatched,
     versionUnverified: tracked && !fileMatched && !manifestVersion,
     autoUpdateSkipVersion: null,
