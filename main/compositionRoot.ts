@@ -40,7 +40,9 @@ import { appImageInstaller, startDetached, windowsInstaller } from "../platform/
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
+import { createInbox } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
+import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
@@ -143,6 +145,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   });
 
   let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
+  let stopInboxRef: (() => void) | null = null;
   const shell = new DesktopShell({
     desktop,
     page: server,
@@ -160,7 +163,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: () => stores.preferences.get(),
     trackedAddons: () => stores.installed.getAll(),
     checkForUpdatesFromTray: () => void updateChecksRef?.checkForUpdatesFromTray().catch((error: unknown) => log.error("The check from the tray failed", error)),
-    stopBackgroundWork: () => updateChecksRef?.stop(),
+    stopBackgroundWork: () => {
+      updateChecksRef?.stop();
+      stopInboxRef?.();
+    },
     exit: () => void stopAndExit(),
     log,
   });
@@ -212,6 +218,16 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
+  });
+
+  const inbox = createInbox({
+    getPreferences: () => stores.preferences.get(),
+    getSimulatorSettings: () => stores.settings.getAll(),
+    ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },
+    sevenZipWorker: sevenZipWorkerLocation(),
+    site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
+    hashFile: (path) => sha256File(path),
+    logger: log,
   });
 
   const display: TransferDisplaySources = {
@@ -310,6 +326,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
+        applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
       pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
@@ -327,8 +344,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    inbox.handlers,
   ];
   updateChecksRef = updateChecks;
+  stopInboxRef = () => inbox.stopInbox();
 
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -352,6 +371,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     queue,
     /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
     sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
+    inbox,
     get quitting() {
       return shell.quitting;
     },
@@ -385,6 +405,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
       void sharing.syncNow();
+      await inbox.startInbox();
       shell.actOnLaunchTargets();
     },
 
@@ -392,6 +413,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     stop(): Promise<void> {
       stopping ??= (async () => {
         updateChecks.stop();
+        inbox.stopInbox();
         await queue.shutDown();
         sso.cancel();
         await shell.stop();
