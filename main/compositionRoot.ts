@@ -224,7 +224,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     getPreferences: () => stores.preferences.get(),
     getSimulatorSettings: () => stores.settings.getAll(),
     ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },
-    sevenZipWorker: sevenZipWorkerLocation(),
+    sevenZip,
     site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
     hashFile: (path) => sha256File(path),
     logger: log,
