@@ -12,7 +12,7 @@ import type {
   UpdatePreview,
 } from "./records/install.js";
 import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
-import type { AddPathsResult, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
+import type { AddPathsResult, InboxInstallAnswer, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
 import type {
   BackupsList,
   CollectionChoice,
@@ -73,7 +73,7 @@ export interface CommandMap {
   "inbox:rescan": Command<[], null>;
   "inbox:showInFolder": Command<[itemId: string], boolean>;
   "inbox:addPaths": Command<[paths: string[]], AddPathsResult>;
-  "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InstallCommandAnswer>;
+  "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InboxInstallAnswer>;
   "collections:getPlan": Command<[slug: string], CollectionPlan>;
   "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionInstallResult[]>;
   "transfers:get": Command<[], TransferSnapshot>;

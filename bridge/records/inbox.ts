@@ -89,3 +89,6 @@ export interface InboxInstallRequest {
 export type InboxInstallOutcome =
   | { status: "done"; record: InstalledAddon; notes: string[]; archiveDeleted: boolean; verified: boolean }
   | { status: "blocked"; blocker: InstallBlocker };
+
+/** What `inbox:install` answers: the outcome, or how the queued job stopped. */
+export type InboxInstallAnswer = InboxInstallOutcome | { status: "paused" } | { status: "cancelled" };
