@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import type { Preferences } from "../../bridge/records/settings.js";
 import { startDevSite, type DevSite } from "../../dev-site/server.js";
 import { launchChromium } from "./browser.js";
 import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./catalogueRig.js";
@@ -30,6 +31,10 @@ export interface OpenWindow {
 export interface OpenOptions {
   /** The process names a fake `ps` on the core's PATH lists, as if those programs were running. */
   runningProcesses?: readonly string[];
+  /** More environment for the core (its home, its session bus…). */
+  env?: Record<string, string>;
+  /** Preferences saved before the page opens (watched folders, say). */
+  preferences?: Partial<Preferences>;
 }
 
 /** A folder holding an executable `ps` that prints the given process names, one a line, as `ps -A -o comm=` does. */
@@ -79,7 +84,7 @@ export function derevuWindow() {
       const { site, browser } = running();
       const folders = makeSimulatorFolders();
       const userData = mkdtempSync(join(tmpdir(), "tdm-e2e-"));
-      const env: Record<string, string> = { TARVEL_BACKEND_URL: site.url, TMPDIR: folders.temp };
+      const env: Record<string, string> = { TARVEL_BACKEND_URL: site.url, TMPDIR: folders.temp, ...options.env };
       if (options.runningProcesses) {
         const fakes = fakeProcessList(options.runningProcesses);
         env.PATH = `${fakes}${delimiter}${process.env.PATH ?? ""}`;
@@ -96,6 +101,7 @@ export function derevuWindow() {
       const client = await BridgeClient.connect(info);
       await client.invoke("settings:save", settingsFor(folders));
       await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
+      if (options.preferences) await client.invoke("settings:savePreferences", options.preferences);
       client.close();
 
       const page = await browser.newPage({ viewport: { width: 1180, height: 780 } });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InboxItemView } from "../../../bridge/records/inbox.js";
 import type { InstallProgress } from "../../../bridge/records/install.js";
@@ -27,6 +27,8 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const [remember, setRemember] = useState<Readonly<Record<string, boolean>>>({});
   const [running, setRunning] = useState<WaitingInstall | null>(null);
   const [showHandled, setShowHandled] = useState(false);
+  // Progress is sent throttled and may land after the install's answer; the answer is what stays.
+  const installing = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -35,6 +37,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
       () => {},
     );
     const stop = tarvel.derevu.onProgress((event) => {
+      if (!installing.current) return;
       setProgress(event);
       setStatus(event.message);
     });
@@ -47,6 +50,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const fail = (error: unknown) => setStatus(errorText(error, "Something went wrong."));
 
   const runInstall = async (item: InboxItemView, platform: SimulatorPlatform, track: boolean, ignoreRunningSimulator: boolean) => {
+    installing.current = true;
     setBusyItem(item.id);
     setChoosing(null);
     setNotes([]);
@@ -61,6 +65,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
     } catch (error) {
       setStatus(`Install failed: ${errorText(error, "unknown error")}`);
     } finally {
+      installing.current = false;
       setBusyItem(null);
       setProgress(null);
     }
