@@ -1,5 +1,6 @@
 import type { CommandName } from "../bridge/commands.js";
 import type { EventName } from "../bridge/events.js";
+import type { AddonMatch, InboxItemView, InboxSnapshot } from "../bridge/records/inbox.js";
 import type { InstallPlan } from "../bridge/records/installPlan.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
 import type { UpdatePreview } from "../bridge/records/install.js";
@@ -195,6 +196,79 @@ const SIGNED_IN: SceneAnswers = {
   "transfers:get": QUEUE,
 };
 
+function arrival(change: Partial<InboxItemView> & Pick<InboxItemView, "id" | "name" | "title">): InboxItemView {
+  return {
+    kind: "archive",
+    sizeBytes: 412_000_000,
+    modifiedAtUtc: "2026-12-24T09:41:00.000Z",
+    addedAtUtc: "2026-12-24T09:41:06.000Z",
+    source: { kind: "watched", label: "Downloads" },
+    family: "msfs",
+    category: "Scenery",
+    manifest: null,
+    matching: "done",
+    match: null,
+    installed: null,
+    targets: ["MSFS2024", "MSFS2020"],
+    status: "new",
+    unread: false,
+    installedPlatform: null,
+    ...change,
+  };
+}
+
+const catalogueMatch = (slug: string, title: string, basis: AddonMatch["basis"]): AddonMatch => ({
+  addonId: `a-${slug}`,
+  slug,
+  title,
+  version: "2.5.0",
+  fileId: basis === "title" ? null : `f-${slug}`,
+  fileVersion: basis === "title" ? null : "2.5.0",
+  simulatorNames: ["Microsoft Flight Simulator 2024"],
+  exact: basis === "sha256",
+  basis,
+});
+
+const INBOX: InboxSnapshot = {
+  unreadCount: 2,
+  busy: false,
+  watching: 2,
+  items: [
+    arrival({
+      id: "0000000000000000000a",
+      name: "nordvik-islands-2.5.0.zip",
+      title: "Nordvik Islands",
+      unread: true,
+      manifest: { title: "Nordvik Islands", version: "2.5.0", creator: "Fjordline Studio", contentType: "SCENERY" },
+      match: catalogueMatch(NORDVIK.slug, NORDVIK.title, "sha256"),
+      installed: { relation: "installedOlder", installedVersion: "1.8.0", platforms: ["MSFS2024"] },
+    }),
+    arrival({
+      id: "0000000000000000000b",
+      name: "Kestrel_K35_liveries.7z",
+      title: "Kestrel K35 Liveries",
+      category: "Livery",
+      sizeBytes: 86_000_000,
+      unread: true,
+      source: { kind: "dropped", label: "Dropped files" },
+      match: catalogueMatch("kestrel-k35-liveries", "Kestrel K-35 Liveries Pack", "title"),
+      installed: { relation: "notInstalled", installedVersion: null, platforms: [] },
+    }),
+    arrival({
+      id: "0000000000000000000c",
+      kind: "folder",
+      name: "Lakeside Strip",
+      title: "Lakeside Strip",
+      family: "xplane",
+      sizeBytes: 23_500_000,
+      source: { kind: "watched", label: "Addons to try" },
+      targets: ["XPlane"],
+    }),
+    arrival({ id: "0000000000000000000d", name: "harbour-lights-bergen.zip", title: "Harbour Lights Bergen", status: "installed", installedPlatform: "MSFS2024", match: catalogueMatch(HARBOUR.slug, HARBOUR.title, "nameAndSize") }),
+    arrival({ id: "0000000000000000000e", name: "old-mesh.rar", title: "Old Mesh", status: "ignored" }),
+  ],
+};
+
 /** The scenes the screenshots show, picked by the token the page connects with. */
 export const SCENES: Readonly<Record<string, SceneAnswers>> = {
   "sign-in": {
@@ -206,6 +280,7 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
   },
   dialogs: SIGNED_IN,
+  inbox: { ...SIGNED_IN, "inbox:get": INBOX },
   installing: {
     ...SIGNED_IN,
     "derevu:getLastUpdateBatch": null,

@@ -26,6 +26,8 @@ const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; read
   { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
   { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
   { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
+  { file: "inbox.png", scene: "inbox", press: ["Inbox 2 new"], ready: "The same file as Nordvik Islands on Tarvel Derevu." },
+  { file: "inbox-handled.png", scene: "inbox", press: ["Inbox 2 new", "Show handled (2)"], ready: "Bring back" },
 ];
 
 if (!existsSync(BROWSER)) {
