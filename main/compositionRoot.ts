@@ -42,6 +42,8 @@ import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/
 import type { SimulatorPlatform } from "../bridge/platforms.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { installCommands } from "./install/installCommands.js";
+import { collectionCommands } from "./install/collectionCommands.js";
+import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -205,9 +207,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
   });
 
+  // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
+  let collections: CollectionService | null = null;
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
-    collectionTitle: () => undefined,
+    collectionTitle: (slug) => collections?.rememberedTitle(slug),
     inboxItemTitle: () => undefined,
   };
   const queue: DownloadQueue = new DownloadQueue({
@@ -230,6 +234,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
   const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  collections = new CollectionService({
+    getCollection: (slug) => api.getCollection(slug),
+    getAddon: (slug) => api.getAddonBySlug(slug),
+    installed: () => stores.installed.getAll(),
+    settings: () => stores.settings.getAll(),
+    runTransfer: queueRequest,
+  });
   const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
   const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
 
@@ -318,6 +329,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    collectionCommands({
+      collections,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
   ];
   updateChecksRef = updateChecks;
 

@@ -1,4 +1,4 @@
-/** Library, profile, health and collection records; their fields come with those services. */
+/** Library, profile and health records; their fields come with those services. */
 export type LibrarySnapshot = Record<string, unknown>;
 export type BackupsList = unknown[];
 export type RetentionPreview = Record<string, unknown>;
@@ -7,6 +7,3 @@ export type ProfilePreview = Record<string, unknown>;
 export type HealthReport = Record<string, unknown>;
 export type HealthFixPreview = Record<string, unknown>;
 export type HealthFix = "rebuildLayout" | "moveDuplicateAside";
-export type CollectionPlan = Record<string, unknown>;
-export type CollectionChoice = Record<string, unknown>;
-export type CollectionInstallResult = Record<string, unknown>;
