@@ -1,3 +1,4 @@
+import { CollectionDialog } from "../collections/CollectionDialog.js";
 import type { FrameScreens } from "../frame/screenSlots.js";
 import { MainPage } from "../screens/derevu/MainPage.js";
 import { TransfersPanel } from "../transfers/TransfersPanel.js";
@@ -6,4 +7,5 @@ import { TransfersPanel } from "../transfers/TransfersPanel.js";
 export const SCREENS: FrameScreens = Object.freeze({
   derevu: MainPage,
   transfersPanel: TransfersPanel,
+  collectionDialog: CollectionDialog,
 });
