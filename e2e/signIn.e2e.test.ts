@@ -202,4 +202,30 @@ describe("an install link that arrives before signing in", () => {
     // The plan of that add-on on the one enabled simulator: its required library comes first.
     await plan.getByRole("region", { name: "Will be installed first" }).getByText("Tarvel Common Library").waitFor();
   });
+
+  it("opens a collection link's dialog once the user has signed in", async () => {
+    const pushed: string[] = [];
+    const { core, page } = await harness.openInterface({
+      env: { TMPDIR: sims.temp },
+      onPage: (page) => page.on("websocket", (socket) => socket.on("framereceived", ({ payload }) => pushed.push(String(payload)))),
+      beforePage: async (info) => {
+        const client = await BridgeClient.connect(info);
+        await client.invoke("settings:save", settingsFor(sims));
+        client.close();
+      },
+    });
+    await page.getByLabel("Username or email").waitFor();
+    const later = await core.laterStart(["vevevuzedove://collection/two-simulator-weekend"]);
+    expect(later.code, later.output).toBe(0);
+    // The link reaches the page while it still shows the sign-in screen, and waits there.
+    await until("the link to reach the page", () =>
+      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === "activation:collectionRequested"),
+    ).then((frame) => expect(frame.args).toEqual(["two-simulator-weekend"]));
+    const dialog = page.getByRole("dialog", { name: "Install the collection: A weekend on two simulators" });
+    expect(await dialog.count()).toBe(0);
+
+    await signInWithPassword(page);
+    await dialog.waitFor();
+    await dialog.getByRole("checkbox", { name: "Install Wren 150 Trainer" }).waitFor();
+  });
 });
