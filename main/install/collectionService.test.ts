@@ -3,7 +3,9 @@ import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { CollectionChoice } from "../../bridge/records/collections.js";
 import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
+import type { TransferListStore } from "../transfer/queue/downloadQueue.js";
 import { runTransfer } from "../transfer/queue/runTransfer.js";
+import type { StoredTransfer } from "../transfer/queue/storedTransfers.js";
 import { installed, queueHarness } from "../transfer/queue/testing/queueHarness.js";
 import { CollectionService } from "./collectionService.js";
 
@@ -14,8 +16,8 @@ function settingsWith(...platforms: SimulatorPlatform[]): SimulatorSettingsMap {
 }
 
 /** A service over a real queue whose runs the test finishes; the plan's titles come from one listed collection. */
-function serviceOnQueue(concurrency = 1) {
-  const h = queueHarness({ concurrency });
+function serviceOnQueue(concurrency = 1, store?: TransferListStore) {
+  const h = queueHarness({ concurrency, ...(store ? { store } : {}) });
   const state = { settings: settingsWith("MSFS2024", "XPlane") };
   let service: CollectionService | null = null;
   const display = {
@@ -108,5 +110,24 @@ describe("installing a collection's choices", () => {
     await settle();
     h.runOf("alpha")!.finish(installed("Alpha"));
     expect((await answer).map((r) => r.status)).toEqual(["installed", "failed"]);
+  });
+
+  it("keeps thirty queued choices for the next start when the run ends midway", async () => {
+    let stored: StoredTransfer[] = [];
+    const store: TransferListStore = { load: () => stored, save: (list) => void (stored = structuredClone(list)) };
+    const slugs = Array.from({ length: 30 }, (_, i) => `addon-${i + 1}`);
+    const first = serviceOnQueue(2, store);
+    void first.service.install(slugs.map((slug) => choice(slug)), false, () => {});
+    await settle();
+    first.h.runOf("addon-1")!.finish(installed("Addon 1"));
+    await settle();
+    expect(stored).toHaveLength(29);
+
+    // The next start restores the rest from the stored list and runs them as collection jobs.
+    const next = serviceOnQueue(2, store);
+    next.h.queue.restore();
+    await settle();
+    expect(next.h.queue.snapshot().items.map((i) => [i.kind, i.title])).toEqual(slugs.slice(1).map((slug) => ["collection", slug]));
+    expect(next.h.runs.map((r) => r.request)).toEqual(slugs.slice(1, 3).map((slug) => ({ kind: "collection", slug, platform: "XPlane", ignoreRunningSimulator: false })));
   });
 });
