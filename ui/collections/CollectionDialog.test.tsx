@@ -188,4 +188,21 @@ describe("the collection dialog", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("Sign in before installing addons.");
     await waitFor(() => expect((installButton() as HTMLButtonElement).disabled).toBe(false));
   });
+
+  it("drops a plan that arrives after another link replaced the slug", async () => {
+    const answers: Record<string, (plan: CollectionPlan) => void> = {};
+    const bridge = signedInBridge().answer("collections:getPlan", (slug) => new Promise((resolve) => (answers[slug] = resolve)));
+    renderInterface(bridge, { collectionDialog: CollectionDialog });
+    await screen.findByRole("button", { name: "Sign out" });
+    act(() => bridge.emit("activation:collectionRequested", "first"));
+    await waitFor(() => expect(answers.first).toBeDefined());
+    act(() => bridge.emit("activation:collectionRequested", "second"));
+    await waitFor(() => expect(answers.second).toBeDefined());
+    act(() => answers.second!({ status: "empty", title: "Second" }));
+    await screen.findByText("Second doesn't have any addons in it yet.");
+    act(() => answers.first!(planOf([entry("jet", [option("MSFS2024", MB)])])));
+    await act(async () => undefined);
+    expect(screen.queryByRole("dialog", { name: "Install the collection: Picks" })).toBeNull();
+    expect(screen.getByText("Second doesn't have any addons in it yet.")).toBeTruthy();
+  });
 });
