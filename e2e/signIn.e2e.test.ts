@@ -168,14 +168,18 @@ describe("the sign-in after a restart", () => {
   });
 });
 
-describe("an install link that arrives before signing in", () => {
+describe("a link that arrives before signing in", () => {
   let sims: SimulatorFolders;
   beforeAll(() => {
     sims = makeSimulatorFolders();
   });
   afterAll(() => rmSync(sims.root, { recursive: true, force: true }));
 
-  it("is acted on by the Derevu screen once the user has signed in", async () => {
+  /**
+   * Opens a signed-out window, hands a later start the link and waits until the core has pushed
+   * its event to the page, which still shows the sign-in screen.
+   */
+  async function linkAtSignIn(link: string, event: "activation:installRequested" | "activation:collectionRequested", slug: string): Promise<Page> {
     // What the core pushes to the page over the bridge, to see the link reach it before the sign-in.
     const pushed: string[] = [];
     const { core, page } = await harness.openInterface({
@@ -188,14 +192,17 @@ describe("an install link that arrives before signing in", () => {
       },
     });
     await page.getByLabel("Username or email").waitFor();
-
-    const later = await core.laterStart(["vevevuzedove://install/halvard-field-khvd"]);
+    const later = await core.laterStart([link]);
     expect(later.code, later.output).toBe(0);
     await until("the link to reach the page", () =>
-      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === "activation:installRequested"),
-    ).then((frame) => expect(frame.args).toEqual(["halvard-field-khvd"]));
+      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === event),
+    ).then((frame) => expect(frame.args).toEqual([slug]));
     expect(await page.getByLabel("Username or email").isVisible()).toBe(true);
+    return page;
+  }
 
+  it("is acted on by the Derevu screen once the user has signed in", async () => {
+    const page = await linkAtSignIn("vevevuzedove://install/halvard-field-khvd", "activation:installRequested", "halvard-field-khvd");
     await signInWithPassword(page);
     const plan = page.getByRole("dialog", { name: "Install Halvard Field (KHVD)" });
     await plan.waitFor();
@@ -204,26 +211,9 @@ describe("an install link that arrives before signing in", () => {
   });
 
   it("opens a collection link's dialog once the user has signed in", async () => {
-    const pushed: string[] = [];
-    const { core, page } = await harness.openInterface({
-      env: { TMPDIR: sims.temp },
-      onPage: (page) => page.on("websocket", (socket) => socket.on("framereceived", ({ payload }) => pushed.push(String(payload)))),
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        client.close();
-      },
-    });
-    await page.getByLabel("Username or email").waitFor();
-    const later = await core.laterStart(["vevevuzedove://collection/two-simulator-weekend"]);
-    expect(later.code, later.output).toBe(0);
-    // The link reaches the page while it still shows the sign-in screen, and waits there.
-    await until("the link to reach the page", () =>
-      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === "activation:collectionRequested"),
-    ).then((frame) => expect(frame.args).toEqual(["two-simulator-weekend"]));
+    const page = await linkAtSignIn("vevevuzedove://collection/two-simulator-weekend", "activation:collectionRequested", "two-simulator-weekend");
     const dialog = page.getByRole("dialog", { name: "Install the collection: A weekend on two simulators" });
     expect(await dialog.count()).toBe(0);
-
     await signInWithPassword(page);
     await dialog.waitFor();
     await dialog.getByRole("checkbox", { name: "Install Wren 150 Trainer" }).waitFor();

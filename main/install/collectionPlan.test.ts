@@ -7,6 +7,7 @@ import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bri
 import { ApiError } from "../site/apiError.js";
 import { buildCollectionPlan, enabledPlatforms, inParallel, type CollectionLookups } from "./collectionPlan.js";
 import { addonRecord } from "./testing/addonRecords.js";
+import { catalogueAddon } from "./testing/catalogueWorld.js";
 
 const file = (id: string, simulatorName: string | null, sizeBytes: number, extra: Pick<Partial<AddonFile>, "fileName"> = {}): AddonFile => ({
   id,
@@ -22,21 +23,7 @@ const file = (id: string, simulatorName: string | null, sizeBytes: number, extra
 });
 
 function addon(slug: string, fields: Partial<AddonDetail> = {}): AddonDetail {
-  return {
-    id: `id-${slug}`,
-    slug,
-    title: `Title ${slug}`,
-    version: "2.0.0",
-    categoryName: "Aircraft",
-    simulatorNames: [],
-    externalDownloadUrl: null,
-    images: [],
-    attributes: [],
-    dependencies: [],
-    changelog: [],
-    files: [file(`${slug}-any`, null, 1000)],
-    ...fields,
-  };
+  return catalogueAddon({ slug, title: `Title ${slug}`, version: "2.0.0", files: [file(`${slug}-any`, null, 1000)], ...fields });
 }
 
 const needs = (slug: string) => ({ dependencyDerevUlug: slug, dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null });

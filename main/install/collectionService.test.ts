@@ -8,6 +8,7 @@ import { runTransfer } from "../transfer/queue/runTransfer.js";
 import type { StoredTransfer } from "../transfer/queue/storedTransfers.js";
 import { installed, queueHarness } from "../transfer/queue/testing/queueHarness.js";
 import { CollectionService } from "./collectionService.js";
+import { catalogueAddon } from "./testing/catalogueWorld.js";
 
 function settingsWith(...platforms: SimulatorPlatform[]): SimulatorSettingsMap {
   const settings = structuredClone(DEFAULT_SIMULATOR_SETTINGS) as SimulatorSettingsMap;
@@ -35,20 +36,12 @@ function serviceOnQueue(concurrency = 1, store?: TransferListStore) {
         reason: null,
       })),
     }),
-    getAddon: async (slug) => ({
-      id: `id-${slug}`,
-      slug,
-      title: `Title ${slug}`,
-      version: "1.0",
-      categoryName: "Aircraft",
-      simulatorNames: [],
-      externalDownloadUrl: null,
-      images: [],
-      attributes: [],
-      dependencies: [],
-      changelog: [],
-      files: [{ id: `${slug}-f`, fileName: `${slug}.zip`, sizeBytes: 10, sha256: null, url: "/f", version: null, simulatorName: null, partName: null, partDescription: null }],
-    }),
+    getAddon: async (slug) =>
+      catalogueAddon({
+        slug,
+        title: `Title ${slug}`,
+        files: [{ id: `${slug}-f`, fileName: `${slug}.zip`, sizeBytes: 10, sha256: null, url: "/f", version: null, simulatorName: null, partName: null, partDescription: null }],
+      }),
     installed: () => [],
     settings: () => state.settings,
     runTransfer: (request) => runTransfer({ queue: h.queue, display }, request),
