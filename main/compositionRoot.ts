@@ -219,6 +219,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     makeRunner: makeTransferRunner({
       engine,
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
     }),
     summarize: summarizeTransfer,

@@ -142,6 +142,27 @@ describe("installing from the catalogue", () => {
     expect((await readdir(join(w.xplane, "Aircraft"))).sort()).toEqual(["first", "second", "shared-lib"]);
   });
 
+  it("installs once an add-on that one install puts in as a requirement while another installs it for itself", async () => {
+    const w = await world();
+    await aircraft(w, "shared-lib");
+    await aircraft(w, "first", { dependencies: [{ dependencyDerevUlug: "shared-lib", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }] });
+
+    // The library's own install starts once the first has begun installing it as a requirement.
+    let lookUps = 0;
+    let own: ReturnType<typeof w.engine.install> | null = null;
+    w.site.onLookUp = (slug) => {
+      if (slug === "shared-lib" && ++lookUps === 2) setImmediate(() => (own = w.engine.install("shared-lib", "XPlane", { installDependencies: true }, w.report)));
+    };
+    const first = await w.engine.install("first", "XPlane", { installDependencies: true }, w.report);
+    await until(() => own !== null);
+    const lib = await own!;
+
+    expect([first.status, lib.status]).toEqual(["done", "done"]);
+    expect(w.logger.lines).toContain("INFO Title shared-lib waits for the install of it that another job is running");
+    expect(w.site.recorded.filter((entry) => entry.startsWith("id-shared-lib/"))).toHaveLength(1);
+    expect((await readdir(join(w.xplane, "Aircraft"))).sort()).toEqual(["first", "shared-lib"]);
+  });
+
   it("installs a shared required add-on itself when the install it waited for was paused", async () => {
     const w = await world();
     const needsLib = [{ dependencyDerevUlug: "shared-lib", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }];

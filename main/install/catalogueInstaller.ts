@@ -69,8 +69,8 @@ function turnedOffMissing(title: string): AppError {
  */
 export class CatalogueInstaller {
   readonly #acquirer: ArchiveAcquirer;
-  /** Required add-ons being installed now, by slug and simulator. */
-  readonly #dependencyInstalls = new Map<string, Promise<InstalledOne>>();
+  /** Installs running now without a choice of parts, by slug and simulator, for other jobs to join. */
+  readonly #sharedInstalls = new Map<string, Promise<InstalledOne>>();
 
   constructor(private readonly deps: Readonly<CatalogueInstallerDeps>) {
     this.#acquirer = new ArchiveAcquirer(deps);
@@ -127,14 +127,21 @@ export class CatalogueInstaller {
         }
       }
     }
-    const one = await this.installOne(slug, platform, progress, addon.title, addon, options.partNames ?? null, signal);
+    const partNames = options.partNames ?? null;
+    // With the previous install's parts, this is the same install another job may be running as a requirement.
+    const { one } =
+      partNames === null
+        ? await this.#installShared(slug, platform, signal, `${addon.title} waits for the install of it that another job is running`, () =>
+            this.installOne(slug, platform, progress, addon.title, addon, null, signal),
+          )
+        : { one: await this.installOne(slug, platform, progress, addon.title, addon, partNames, signal) };
     return { status: "done", record: one.record, installedDependencies, notes: one.notes, verified: one.verified };
   }
 
   /**
-   * Installs a required add-on, unless another job is installing it on that simulator already: then
-   * this one waits for that install (two add-ons of a collection often share a library). Null when
-   * the other job installed it. When the other job was paused or cancelled, this one installs it.
+   * Installs a required add-on, unless another job is installing it on that simulator already
+   * (two add-ons of a collection often share a library): then this one waits for that install. Null
+   * when the other job installed it.
    */
   async #installDependency(
     dependency: PlanDependency,
@@ -143,27 +150,44 @@ export class CatalogueInstaller {
     progress: (progress: InstallProgress) => void,
     signal?: AbortSignal,
   ): Promise<InstalledOne | null> {
-    const key = `${dependency.slug.toLowerCase()}|${platform}`;
+    const shared = await this.#installShared(dependency.slug, platform, signal, `${neededBy} waits for ${dependency.title}, which another install is putting in`, () => {
+      this.deps.logger.info(`Installing ${dependency.title}, needed by ${neededBy}`);
+      return this.installOne(dependency.slug, platform, progress, `${dependency.title} (needed by ${neededBy})`, null, null, signal);
+    });
+    return shared.own ? shared.one : null;
+  }
+
+  /**
+   * Runs `install` for an add-on on a simulator unless another job is installing the same add-on
+   * there with the same parts (the previous install's), in which case this one waits for that one.
+   * When the other was paused or cancelled, this one installs after all.
+   */
+  async #installShared(
+    slug: string,
+    platform: SimulatorPlatform,
+    signal: AbortSignal | undefined,
+    waitNote: string,
+    install: () => Promise<InstalledOne>,
+  ): Promise<{ own: boolean; one: InstalledOne }> {
+    const key = `${slug.toLowerCase()}|${platform}`;
     for (;;) {
-      const running = this.#dependencyInstalls.get(key);
+      const running = this.#sharedInstalls.get(key);
       if (!running) break;
-      this.deps.logger.info(`${neededBy} waits for ${dependency.title}, which another install is putting in`);
+      this.deps.logger.info(waitNote);
       try {
-        await (signal ? Promise.race([running, rejectOnAbort(signal)]) : running);
-        return null;
+        return { own: false, one: await (signal ? Promise.race([running, rejectOnAbort(signal)]) : running) };
       } catch (error) {
         throwIfAborted(signal);
         if (!(error instanceof OperationAbortedError)) throw error;
-        if (this.#dependencyInstalls.get(key) === running) this.#dependencyInstalls.delete(key);
+        if (this.#sharedInstalls.get(key) === running) this.#sharedInstalls.delete(key);
       }
     }
-    this.deps.logger.info(`Installing ${dependency.title}, needed by ${neededBy}`);
-    const own = this.installOne(dependency.slug, platform, progress, `${dependency.title} (needed by ${neededBy})`, null, null, signal);
-    this.#dependencyInstalls.set(key, own);
+    const own = install();
+    this.#sharedInstalls.set(key, own);
     try {
-      return await own;
+      return { own: true, one: await own };
     } finally {
-      if (this.#dependencyInstalls.get(key) === own) this.#dependencyInstalls.delete(key);
+      if (this.#sharedInstalls.get(key) === own) this.#sharedInstalls.delete(key);
     }
   }
 
