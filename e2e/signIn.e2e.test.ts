@@ -8,7 +8,7 @@ import { SSO_FAILED_MESSAGE } from "../main/site/signInService.js";
 import { startKeyringDaemon, startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
 import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./support/catalogueRig.js";
 import { FakeLinkOpener } from "./support/fakeLinkOpener.js";
-import { BridgeClient } from "./support/runningCore.js";
+import { BridgeClient, type InterfaceInfo } from "./support/runningCore.js";
 import { windowAgainstSite } from "./support/windowAgainstSite.js";
 
 const harness = windowAgainstSite();
@@ -25,6 +25,13 @@ async function signInWithPassword(page: Page): Promise<void> {
   await page.getByLabel("Username or email").fill(harness.site.demoAccount.userName);
   await page.getByLabel("Password").fill(harness.site.demoAccount.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/** Points the core at the test's simulator folders before the page takes the bridge over. */
+async function saveSimulatorFolders(info: InterfaceInfo, sims: SimulatorFolders): Promise<void> {
+  const client = await BridgeClient.connect(info);
+  await client.invoke("settings:save", settingsFor(sims));
+  client.close();
 }
 
 /** The frame of a signed-in user: the user's name in the header and "Sign out". */
@@ -185,11 +192,7 @@ describe("a link that arrives before signing in", () => {
     const { core, page } = await harness.openInterface({
       env: { TMPDIR: sims.temp },
       onPage: (page) => page.on("websocket", (socket) => socket.on("framereceived", ({ payload }) => pushed.push(String(payload)))),
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        client.close();
-      },
+      beforePage: (info) => saveSimulatorFolders(info, sims),
     });
     await page.getByLabel("Username or email").waitFor();
     const later = await core.laterStart([link]);
@@ -217,5 +220,17 @@ describe("a link that arrives before signing in", () => {
     await signInWithPassword(page);
     await dialog.waitFor();
     await dialog.getByRole("checkbox", { name: "Install Wren 150 Trainer" }).waitFor();
+  });
+
+  it("opens the dialog of a collection link on the first start's command line once the user has signed in", async () => {
+    const { page } = await harness.openInterface({
+      env: { TMPDIR: sims.temp },
+      args: ["vevevuzedove://collection/two-simulator-weekend"],
+      beforePage: (info) => saveSimulatorFolders(info, sims),
+    });
+    await page.getByLabel("Username or email").waitFor();
+    await signInWithPassword(page);
+    const dialog = page.getByRole("dialog", { name: "Install the collection: A weekend on two simulators" });
+    await dialog.getByRole("checkbox", { name: "Install Osprey STOL Bushplane" }).waitFor();
   });
 });
