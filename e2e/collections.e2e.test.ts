@@ -19,6 +19,17 @@ describe("a collection link in Chromium, on the real core and the local site", (
     await dialog.waitFor();
     await dialog.getByText("A trainer and a regional airport for MSFS, a bushplane and a mountain airport for X-Plane.").waitFor();
 
+    // From the keyboard: Tab reaches the first tick and Space changes the choice; ticking again brings back all four.
+    const install = dialog.getByRole("button", { name: /^Install \d+ / });
+    expect(await install.innerText()).toMatch(/^Install 4 derevu \(\d+(\.\d)? [KM]B\)$/);
+    await page.keyboard.press("Tab");
+    const first = dialog.getByRole("checkbox", { name: `Install ${MSFS[0]}` });
+    expect(await first.evaluate((box) => box === document.activeElement)).toBe(true);
+    await page.keyboard.press("Space");
+    expect(await install.innerText()).toMatch(/^Install 3 derevu /);
+    await page.keyboard.press("Space");
+    expect(await install.innerText()).toMatch(/^Install 4 derevu /);
+
     // Each add-on goes to the one simulator of the user's two that it fits; none is installed yet, so all are ticked.
     const rows = dialog.getByRole("list", { name: "Addons in the collection" }).getByRole("listitem");
     expect(await rows.evaluateAll((items) => items.map((item) => item.getAttribute("aria-label")))).toEqual([...MSFS, ...xplaneTitles]);
@@ -27,14 +38,6 @@ describe("a collection link in Chromium, on the real core and the local site", (
     await dialog.getByRole("listitem", { name: MSFS[1] }).getByText("Also installs what it needs: Tarvel Common Library.").waitFor();
     await dialog.getByText("1 addon can't be installed here").click();
     await dialog.getByText("- It isn't available for this simulator.").waitFor();
-
-    // Unticking one changes the count; ticking it again brings back all four.
-    const tick = dialog.getByRole("checkbox", { name: `Install ${XPLANE[0]}` });
-    const install = dialog.getByRole("button", { name: /^Install \d+ / });
-    expect(await install.innerText()).toMatch(/^Install 4 derevu \(\d+(\.\d)? [KM]B\)$/);
-    await tick.uncheck();
-    expect(await install.innerText()).toMatch(/^Install 3 derevu /);
-    await tick.check();
     await screenshot("collection-dialog");
     await install.click();
 
