@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { arch, homedir, release, tmpdir } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -15,6 +15,9 @@ import { currentHostSystem, type HostSystem } from "./shell/hostPaths.js";
 import { removeInterfaceFile, writeInterfaceFile } from "./shell/interfaceFile.js";
 import { FileLogger } from "./shell/logger.js";
 import { settingsCommands } from "./shell/settingsCommands.js";
+import { buildDiagnostics } from "./shell/diagnosticsInputs.js";
+import { diagnosticsCommands } from "./shell/diagnosticsCommands.js";
+import { runtimeComponents } from "./shell/runtimeComponents.js";
 import { StoredDocument } from "./shell/storedDocument.js";
 import { AuthStore } from "./shell/stores/authStore.js";
 import { InstalledDerevuStore } from "./shell/stores/installedDerevuStore.js";
@@ -50,6 +53,7 @@ import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js"
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
+import { sevenZipEngineDescription } from "./transfer/sevenZipVersion.js";
 import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
 import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
 import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
@@ -285,6 +289,40 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
+  // The engine's version does not change while the application runs: asked once, when first needed.
+  let sevenZipDescription: Promise<string> | null = null;
+  const describeSevenZip = (): Promise<string> =>
+    (sevenZipDescription ??= sevenZipEngineDescription(sevenZipWorkerLocation()).catch((error: unknown) => {
+      sevenZipDescription = null;
+      throw error;
+    }));
+  const diagnostics = () =>
+    buildDiagnostics({
+      version: app.version,
+      isPackaged: app.isPackaged,
+      runtime: () =>
+        runtimeComponents({
+          nodeVersion: process.versions.node,
+          windowBrowser: () => shell.window.browserVersion(),
+          pageUserAgent: () => server.pageUserAgent,
+          sevenZip: describeSevenZip,
+          platform: `${process.platform}-${process.arch}`,
+        }),
+      system,
+      release: release(),
+      architecture: arch(),
+      siteAddress: baseUrl,
+      signedIn: () => stores.auth.isLoggedIn(),
+      home,
+      userData: folders.userData,
+      preferences: () => stores.preferences.get(),
+      settings: () => stores.settings.getAll(),
+      tracked: () => stores.installed.getAll(),
+      runningSimulators,
+      recentLog: (count) => log.recentLines(count),
+      freeBytes: (folder) => probe.freeBytes(folder),
+    });
+
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -308,6 +346,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
     shell.commands(),
+    diagnosticsCommands({ buildReport: diagnostics, clipboard: desktop.clipboard, log }),
     installCommands({
       engine,
       installed: stores.installed,
