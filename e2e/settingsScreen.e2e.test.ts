@@ -43,7 +43,7 @@ interface SettingsWindow {
 
 interface OpenOptions {
   /** Runs on a bridge client once the core is up, before the page takes the bridge over. */
-  before?: (client: BridgeClient) => Promise<void>;
+  before?: (client: BridgeClient, home: string) => Promise<void>;
   /** Made before the core starts, with the home folder given. */
   prepare?: (home: string, userData: string) => void;
 }
@@ -70,7 +70,7 @@ async function openSettings(options: OpenOptions = {}): Promise<SettingsWindow> 
   const info = await core.start();
   const client = await BridgeClient.connect(info);
   await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
-  await options.before?.(client);
+  await options.before?.(client, home);
   client.close();
 
   const page = await browser.newPage({ viewport: { width: 1180, height: 900 } });
@@ -149,5 +149,65 @@ describe("the Settings screen on the real core", () => {
     await page.getByRole("listitem", { name: folder(13), exact: true }).waitFor();
     expect(await page.getByRole("listitem", { name: "/", exact: true }).count()).toBe(0);
     expect(stored().preferences?.watchedFolders).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(folder));
+  });
+});
+
+/** The sizes of the partial downloads in the core's downloads folder, together. */
+function partialBytes(userData: string): number {
+  const folder = join(userData, "downloads");
+  try {
+    return readdirSync(folder)
+      .filter((name) => name.endsWith(".part"))
+      .reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Bytes per second the running download receives, measured over a window of real time. */
+async function downloadRate(userData: string, windowMs = 3000): Promise<number> {
+  const started = performance.now();
+  const before = partialBytes(userData);
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  return ((partialBytes(userData) - before) * 1000) / (performance.now() - started);
+}
+
+describe("the speed limit on the real core", () => {
+  it("stores abc, 12.6 and -5 as 0, 13 and 0, and the running download follows the limit", async () => {
+    const file = site?.addon("kestrel-kx200-turboprop")?.files.find((f) => f.simulatorName?.includes("2024"));
+    if (!file) throw new Error("The sample catalogue lacks its MSFS 2024 aircraft");
+    // The site sends about 100 KB/s; the core's limit is what can slow it further.
+    site?.faults.slowBody(100_000, { fileId: file.id });
+    const { page, userData, stored } = await openSettings({
+      before: async (client, home) => {
+        const community = join(home, "Community");
+        mkdirSync(community, { recursive: true });
+        await client.invoke("settings:save", { MSFS2024: { enabled: true, rootPath: community, libraryRootPath: null } });
+        await client.invoke("settings:savePreferences", { bandwidthLimitKBps: 77 });
+        void client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {}).catch(() => {});
+      },
+    });
+    const field = page.getByRole("spinbutton", { name: "Speed limit in kilobytes per second" });
+    await until("the stored limit in the field", async () => (await field.inputValue()) === "77");
+    await until("the download under way", () => partialBytes(userData) > 50_000);
+
+    // Typed key by key, as a user does: the number field itself drops what can't be part of a number.
+    const typeAndLeave = async (text: string, expected: number) => {
+      await field.focus();
+      await page.keyboard.press("Control+A");
+      await page.keyboard.press("Delete");
+      await page.keyboard.type(text);
+      await page.keyboard.press("Tab");
+      await until(`the limit stored as ${expected}`, () => stored().preferences?.bandwidthLimitKBps === expected);
+      await until(`the field showing ${expected}`, async () => (await field.inputValue()) === String(expected));
+    };
+    // At the stored 77 KB/s the download runs at about that speed: the measure tells the limits apart.
+    expect(await downloadRate(userData)).toBeGreaterThan(40_000);
+    await typeAndLeave("abc", 0);
+    await typeAndLeave("12.6", 13);
+    expect(await downloadRate(userData)).toBeLessThan(40_000);
+    await typeAndLeave("-5", 0);
+    // Without a limit the rest of the megabyte arrives in seconds; at 13 KB/s it would take over a minute.
+    await until("the download finished", () => readdirSync(join(userData, "downloads")).every((name) => !name.endsWith(".part")), 30_000);
   });
 });
