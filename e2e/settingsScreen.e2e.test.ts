@@ -211,3 +211,52 @@ describe("the speed limit on the real core", () => {
     await until("the download finished", () => readdirSync(join(userData, "downloads")).every((name) => !name.endsWith(".part")), 30_000);
   });
 });
+
+/** The clipboard's text as another program on the display would paste it, through the same tool the core uses. */
+async function clipboardText(displayName: string): Promise<string> {
+  const previous = process.env.DISPLAY;
+  process.env.DISPLAY = displayName;
+  try {
+    const { default: clipboard } = await import("clipboardy");
+    return await clipboard.read();
+  } finally {
+    process.env.DISPLAY = previous;
+  }
+}
+
+describe("Copy diagnostics on the real core", () => {
+  it("puts the report on the clipboard and shows it, with the home folder as ~ and a bearer token masked", async () => {
+    const { page, home } = await openSettings({
+      prepare: (home, userData) => {
+        mkdirSync(join(home, "X-Plane 12"));
+        mkdirSync(join(userData, "logs"), { recursive: true });
+        // A line as an older version could have written it, before its log masked tokens.
+        writeFileSync(join(userData, "logs", "manager.log"), "2026-12-24T10:00:00.000Z ERROR The request failed - Authorization: Bearer s3cr3t.T0ken-value\n");
+      },
+      before: async (client, home) => {
+        mkdirSync(join(home, "Downloads"));
+        await client.invoke("settings:savePreferences", { watchedFolders: [join(home, "Downloads")] });
+      },
+    });
+    await statusReads(page, "Detected and saved one or more install folders automatically.");
+    await page.getByRole("button", { name: "Copy diagnostics" }).click();
+    await page.getByText("Copied to the clipboard. This is what was copied:").waitFor();
+    const shown = await page.getByRole("textbox", { name: "Copied to the clipboard. This is what was copied:" }).inputValue();
+
+    if (!display) throw new Error("The display starts first");
+    expect(await clipboardText(display.display)).toBe(shown);
+    const lines = shown.split("\n");
+    expect(lines.slice(0, 5)).toEqual(["Tarvel Derevu Manager - diagnostics", expect.stringMatching(/^Generated: \d{4}-\d\d-\d\dT/), "", "== App ==", "Version: 0.1.0 (development build)"]);
+    expect(lines[5]).toMatch(/^Node\.js \d+\.\d+\.\d+, Chrome \d+[\d.]*, 7-Zip \d+\.\d+ \(WebAssembly\), Platform linux-/);
+    expect(lines).toContain("Data folder: ~/.config/tarvel-derevu-manager");
+    expect(lines).toContain("Signed in: yes");
+    expect(lines).toContain("Watched folders: 1 (subfolders on, notifications on)");
+    expect(lines).toContainEqual(expect.stringMatching(/^X-Plane 12: folder found, [\d.]+ [KMGT]?B free$/));
+    expect(lines).toContain("  ~/X-Plane 12");
+    expect(lines).toContain("== Installed addons (0) ==");
+    expect(lines).toContain("2026-12-24T10:00:00.000Z ERROR The request failed - Authorization: Bearer [redacted]");
+    expect(shown).not.toContain(home);
+    expect(shown).not.toContain("s3cr3t");
+    expect(shown.endsWith("\n")).toBe(true);
+  });
+});
