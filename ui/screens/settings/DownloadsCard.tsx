@@ -1,4 +1,5 @@
 import type { Preferences } from "../../../bridge/records/settings.js";
+import { SettingsCard } from "./SettingsCard.js";
 
 export interface DownloadsCardProps {
   preferences: Preferences;
@@ -10,10 +11,7 @@ export interface DownloadsCardProps {
 
 export function DownloadsCard({ preferences, speedLimitText, onSpeedLimitText, onSpeedLimitDone, onChange }: DownloadsCardProps) {
   return (
-    <section className="settings-card" aria-labelledby="settings-downloads">
-      <h2 id="settings-downloads" className="settings-card__title">
-        Downloads
-      </h2>
+    <SettingsCard title="Downloads">
       <div className="downloads-row">
         <span className="downloads-row__label" aria-hidden="true">
           Speed limit
@@ -48,6 +46,6 @@ export function DownloadsCard({ preferences, speedLimitText, onSpeedLimitText, o
       <p className="settings-card__hint">
         Two downloads can run together; unpacking and installing still happen one at a time, so addons are never changed in two places at once. The Transfers button at the top shows everything in progress.
       </p>
-    </section>
+    </SettingsCard>
   );
 }

@@ -2,6 +2,7 @@ import type { HostPlatform } from "../../../bridge/records/app.js";
 import type { Preferences } from "../../../bridge/records/settings.js";
 import { CheckField } from "../../controls/CheckField.js";
 import { StatusLine } from "./StatusLine.js";
+import { SettingsCard } from "./SettingsCard.js";
 
 export interface PreferenceCardProps {
   preferences: Preferences;
@@ -10,10 +11,7 @@ export interface PreferenceCardProps {
 
 export function UpdatesCard({ preferences, onChange, status }: PreferenceCardProps & { status: string | null }) {
   return (
-    <section className="settings-card" aria-labelledby="settings-updates">
-      <h2 id="settings-updates" className="settings-card__title">
-        Updates and safety
-      </h2>
+    <SettingsCard title="Updates and safety">
       <StatusLine text={status} />
       <CheckField
         label="Install addon updates automatically"
@@ -33,16 +31,13 @@ export function UpdatesCard({ preferences, onChange, status }: PreferenceCardPro
         checked={preferences.notifyOnUpdates}
         onChange={(notifyOnUpdates) => onChange({ notifyOnUpdates })}
       />
-    </section>
+    </SettingsCard>
   );
 }
 
 export function BackgroundCard({ preferences, onChange, system }: PreferenceCardProps & { system: HostPlatform }) {
   return (
-    <section className="settings-card" aria-labelledby="settings-background">
-      <h2 id="settings-background" className="settings-card__title">
-        Background
-      </h2>
+    <SettingsCard title="Background">
       <CheckField
         label="Keep running in the tray when the window is closed"
         hint="Watched folders and update checks keep working. Use Quit in the tray icon's menu to close the app completely."
@@ -57,22 +52,19 @@ export function BackgroundCard({ preferences, onChange, system }: PreferenceCard
           onChange={(startWithWindows) => onChange({ startWithWindows })}
         />
       ) : null}
-    </section>
+    </SettingsCard>
   );
 }
 
 export function SceneryAtlasCard({ preferences, onChange }: PreferenceCardProps) {
   return (
-    <section className="settings-card" aria-labelledby="settings-atlas">
-      <h2 id="settings-atlas" className="settings-card__title">
-        Scenery Atlas
-      </h2>
+    <SettingsCard title="Scenery Atlas">
       <CheckField
         label="Show my installed addons on the Scenery Atlas"
         hint="Sends the list of addons you have installed (which addon and which simulator, no file paths or folder names) to your Tarvel Derevu account so the Scenery Atlas can mark scenery you already have. Only you can see it. Turning this off deletes what was sent."
         checked={preferences.shareInstalledDerevu}
         onChange={(shareInstalledDerevu) => onChange({ shareInstalledDerevu })}
       />
-    </section>
+    </SettingsCard>
   );
 }

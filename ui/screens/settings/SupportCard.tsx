@@ -1,5 +1,6 @@
 import { Button } from "../../controls/Button.js";
 import { StatusLine } from "./StatusLine.js";
+import { SettingsCard } from "./SettingsCard.js";
 
 export interface SupportCardProps {
   copying: boolean;
@@ -10,10 +11,7 @@ export interface SupportCardProps {
 
 export function SupportCard({ copying, diagnostics, status, onCopy }: SupportCardProps) {
   return (
-    <section className="settings-card" aria-labelledby="settings-support">
-      <h2 id="settings-support" className="settings-card__title">
-        Support
-      </h2>
+    <SettingsCard title="Support">
       <p className="settings-card__hint">
         Copies a report of your app version, simulator folders, installed addons and recent activity to the clipboard, to paste into a support request. It contains no password or sign-in details, and your Windows user name is hidden.
       </p>
@@ -31,6 +29,6 @@ export function SupportCard({ copying, diagnostics, status, onCopy }: SupportCar
           <textarea className="field__input settings-support__report" readOnly rows={10} value={diagnostics} aria-labelledby="settings-copied" spellCheck={false} />
         </>
       ) : null}
-    </section>
+    </SettingsCard>
   );
 }

@@ -2,6 +2,7 @@ import type { Preferences } from "../../../bridge/records/settings.js";
 import { Button } from "../../controls/Button.js";
 import { CheckField } from "../../controls/CheckField.js";
 import { StatusLine } from "./StatusLine.js";
+import { SettingsCard } from "./SettingsCard.js";
 
 const HINT =
   "The manager looks in these folders for addon archives (.zip, .7z, .rar) and unpacked addon folders - your browser's download folder, say - and lists what it finds in the Inbox. Nothing is installed until you choose it there. Archives that aren't simulator addons are never shown.";
@@ -17,10 +18,7 @@ export interface WatchedFoldersCardProps {
 export function WatchedFoldersCard({ preferences, status, onAdd, onRemove, onChange }: WatchedFoldersCardProps) {
   const folders = preferences.watchedFolders;
   return (
-    <section className="settings-card" aria-labelledby="settings-watched">
-      <h2 id="settings-watched" className="settings-card__title">
-        Watched folders
-      </h2>
+    <SettingsCard title="Watched folders">
       <p className="settings-card__hint">{HINT}</p>
       {folders.length === 0 ? (
         <p className="watched-folders__empty">No folders are being watched.</p>
@@ -54,7 +52,7 @@ export function WatchedFoldersCard({ preferences, status, onAdd, onRemove, onCha
         checked={preferences.notifyOnNewArrivals}
         onChange={(notifyOnNewArrivals) => onChange({ notifyOnNewArrivals })}
       />
-    </section>
+    </SettingsCard>
   );
 }
 
