@@ -1,6 +1,6 @@
 import type { Preferences } from "../../../bridge/records/settings.js";
 import { Button } from "../../controls/Button.js";
-import { CheckField } from "../../controls/CheckField.js";
+import { PreferenceCheck } from "./PreferenceCheck.js";
 import { StatusLine } from "./StatusLine.js";
 import { SettingsCard } from "./SettingsCard.js";
 
@@ -40,18 +40,8 @@ export function WatchedFoldersCard({ preferences, status, onAdd, onRemove, onCha
         <Button onClick={onAdd}>Add folder…</Button>
       </div>
       <StatusLine text={status} />
-      <CheckField
-        label="Include subfolders"
-        hint="Looks up to three levels down."
-        checked={preferences.watchIncludeSubfolders}
-        onChange={(watchIncludeSubfolders) => onChange({ watchIncludeSubfolders })}
-      />
-      <CheckField
-        label="Tell me when something new arrives"
-        hint="Shows a notification when the manager window isn't in front. Clicking it opens the Inbox."
-        checked={preferences.notifyOnNewArrivals}
-        onChange={(notifyOnNewArrivals) => onChange({ notifyOnNewArrivals })}
-      />
+      <PreferenceCheck name="watchIncludeSubfolders" preferences={preferences} onChange={onChange} />
+      <PreferenceCheck name="notifyOnNewArrivals" preferences={preferences} onChange={onChange} />
     </SettingsCard>
   );
 }
