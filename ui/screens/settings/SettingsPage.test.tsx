@@ -89,6 +89,21 @@ describe("the Settings screen", () => {
     expect(stored().settings.XPlane.rootPath).toBe("/games/X-Plane 12");
   });
 
+  it.each([
+    ['"D:\\X-Plane 12"', "D:\\X-Plane 12"],
+    ["  'D:\\X-Plane 12\\'  ", "D:\\X-Plane 12\\"],
+    ["D:\\X-Plane 12", "D:\\X-Plane 12"],
+  ])("stores the pasted folder %j as %j, without its quotes", async (pasted, expected) => {
+    const { bridge, stored } = settingsCore();
+    await openSettings(bridge);
+    const field = screen.getByLabelText("X-Plane 12 install folder (Aircraft/Custom Scenery/plugins live under it).") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: pasted } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Saved.")).toBeTruthy();
+    expect(stored().settings.XPlane.rootPath).toBe(expected);
+    expect(field.value).toBe(expected);
+  });
+
   it("shows the core's message for a relative path and stores nothing", async () => {
     const { bridge, stored } = settingsCore();
     await openSettings(bridge);

@@ -3,7 +3,7 @@ import { MAX_WATCHED_FOLDERS, type Preferences, type SimulatorSettings, type Sim
 import type { Tarvel } from "../../../bridge/tarvel.js";
 import { StateStore } from "../../app/stateStore.js";
 import { errorText } from "../../controls/errorText.js";
-import { INITIAL_SETTINGS_STATE, speedLimitOf, type SettingsScreenState, type StatusPlace } from "./settingsScreenState.js";
+import { INITIAL_SETTINGS_STATE, speedLimitOf, unquotedSettings, type SettingsScreenState, type StatusPlace } from "./settingsScreenState.js";
 
 export type FolderField = "rootPath" | "libraryRootPath";
 
@@ -83,10 +83,13 @@ export class SettingsScreen {
   }
 
   async save(): Promise<void> {
-    const settings = this.store.getState().settings;
-    if (!settings) return;
+    const edited = this.store.getState().settings;
+    if (!edited) return;
+    const settings = unquotedSettings(edited);
     try {
       await this.deps.tarvel.settings.save(settings);
+      // The fields show the folders as stored, without the quotes a paste brought.
+      this.store.update({ settings });
       this.#say("Saved.", "folders");
     } catch (error) {
       this.#say(errorText(error, "The folders couldn't be saved."), "folders");

@@ -32,6 +32,26 @@ export function shownSimulators(system: HostPlatform): readonly SimulatorPlatfor
   return system === "win32" ? ["MSFS2024", "MSFS2020", "XPlane"] : ["XPlane"];
 }
 
+/**
+ * A folder as pasted: the file manager's "copy as path" puts it in double quotes, which are not part of
+ * the path. The rest (blanks, separators, whether it is a full path) is for the core to clean or refuse.
+ */
+export function unquotedFolder(text: string | null): string | null {
+  if (text === null) return null;
+  const match = /^\s*(["'])(.*)\1\s*$/.exec(text);
+  return match ? (match[2] ?? "") : text;
+}
+
+/** The simulators' settings with each folder as the user meant it when pasting. */
+export function unquotedSettings(settings: SimulatorSettingsMap): SimulatorSettingsMap {
+  const result = { ...settings };
+  for (const platform of Object.keys(result) as SimulatorPlatform[]) {
+    const sim = result[platform];
+    result[platform] = { ...sim, rootPath: unquotedFolder(sim.rootPath), libraryRootPath: unquotedFolder(sim.libraryRootPath) };
+  }
+  return result;
+}
+
 /** The speed limit a typed text stores: its number rounded, with anything not a number or below 0 as 0. */
 export function speedLimitOf(text: string): number {
   const value = Number(text.trim());
