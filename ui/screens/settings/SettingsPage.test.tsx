@@ -74,7 +74,8 @@ describe("the Settings screen", () => {
   ])("on %s shows the cards of %j", async (system, cards, startWithWindows) => {
     const { bridge } = settingsCore({ system });
     await openSettings(bridge);
-    await waitFor(() => expect(screen.getAllByRole("region").filter((r) => r.classList.contains("simulator-card")).map((r) => r.getAttribute("aria-labelledby") && r.querySelector("label")?.textContent)).toEqual(cards));
+    const simulatorCards = () => screen.getAllByRole("region").filter((region) => within(region).queryAllByText("Browse…").length > 0);
+    await waitFor(() => expect(simulatorCards().map((card) => card.getAttribute("aria-labelledby") && document.getElementById(card.getAttribute("aria-labelledby") ?? "")?.textContent)).toEqual(cards));
     expect(screen.queryByRole("checkbox", { name: "Start with Windows (in the tray)" }) !== null).toBe(startWithWindows);
   });
 
