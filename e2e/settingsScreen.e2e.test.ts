@@ -110,6 +110,9 @@ describe("the Settings screen on the real core", () => {
     pick(other);
     await page.getByRole("button", { name: "Browse…" }).click();
     await until("the picked folder in the field", async () => (await xplaneField(page).inputValue()) === other);
+    // The picker opened for folders only, on what the field held (the refused text is still there).
+    const calls = readFileSync(join(home, "tools", "zenity.calls"), "utf8").trim().split("\n").map((line) => JSON.parse(line) as string[]);
+    expect(calls).toEqual([expect.arrayContaining(["--file-selection", "--directory", "--filename", "Games/X-Plane 12/"])]);
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await statusReads(page, "Saved.");
     expect(stored().simulatorSettings?.XPlane.rootPath).toBe(other);

@@ -141,6 +141,18 @@ describe("the Settings screen", () => {
     await waitFor(() => expect(field.value).toBe(String(expected)));
   });
 
+  it("stores nothing when the speed limit leaves its field as it was, and shows the number it means", async () => {
+    const { bridge } = settingsCore({ preferences: { bandwidthLimitKBps: 13 } });
+    await openSettings(bridge);
+    const field = screen.getByRole("spinbutton", { name: "Speed limit in kilobytes per second" }) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("13"));
+    fireEvent.blur(field);
+    fireEvent.change(field, { target: { value: "12.6" } });
+    fireEvent.blur(field);
+    await waitFor(() => expect(field.value).toBe("13"));
+    expect(bridge.callsOf("settings:savePreferences")).toEqual([]);
+  });
+
   it("stores a check box at once with the whole record and shows what the core kept", async () => {
     const { bridge } = settingsCore();
     bridge.answer("settings:savePreferences", (changes) => ({ ...DEFAULT_PREFERENCES, ...changes, notifyOnUpdates: true }));

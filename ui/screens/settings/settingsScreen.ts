@@ -119,8 +119,15 @@ export class SettingsScreen {
   }
 
   /** The speed-limit field lost the focus: its text is stored as a whole number of at least 0. */
-  commitSpeedLimit(): Promise<void> {
-    return this.setPreference({ bandwidthLimitKBps: speedLimitOf(this.store.getState().speedLimitText) });
+  async commitSpeedLimit(): Promise<void> {
+    const { speedLimitText, preferences } = this.store.getState();
+    const limit = speedLimitOf(speedLimitText);
+    // Leaving the field unchanged stores nothing; a save would apply every preference again.
+    if (limit === preferences.bandwidthLimitKBps) {
+      this.store.update({ speedLimitText: String(limit) });
+      return;
+    }
+    await this.setPreference({ bandwidthLimitKBps: limit });
   }
 
   async addWatchedFolder(): Promise<void> {
