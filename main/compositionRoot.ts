@@ -49,11 +49,13 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
-import { sevenZipEngineDescription } from "./transfer/sevenZipVersion.js";
+import { bundledSevenZipPath } from "./transfer/bundledSevenZip.js";
+import { sevenZipEngineChoice } from "./transfer/sevenZipChoice.js";
+import { sevenZipEngineText } from "./transfer/sevenZipEngine.js";
 import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
 import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
 import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
@@ -194,6 +196,12 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let bandwidthLimit = 0;
   const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });
   const probe = probeOf(app, host.env);
+  const sevenZip = sevenZipEngineChoice({
+    binary: bundledSevenZipPath(),
+    worker: sevenZipWorkerLocation(),
+    forced: forcedSevenZipEngine(app, host.env),
+    log,
+  });
   const engine = new InstallEngine({
     installed: stores.installed,
     getSimulatorSettings: () => stores.settings.getAll(),
@@ -206,7 +214,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
-    catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+    catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
   const display: TransferDisplaySources = {
@@ -289,13 +297,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
-  // The engine's version does not change while the application runs: asked once, when first needed.
-  let sevenZipDescription: Promise<string> | null = null;
-  const describeSevenZip = (): Promise<string> =>
-    (sevenZipDescription ??= sevenZipEngineDescription(sevenZipWorkerLocation()).catch((error: unknown) => {
-      sevenZipDescription = null;
-      throw error;
-    }));
+  /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+  const sevenZipRuntime = async (): Promise<string> => sevenZipEngineText(await (await sevenZip()).describe());
   const diagnostics = () =>
     buildDiagnostics({
       version: app.version,
@@ -305,7 +308,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
           nodeVersion: process.versions.node,
           windowBrowser: () => shell.window.browserVersion(),
           pageUserAgent: () => server.pageUserAgent,
-          sevenZip: describeSevenZip,
+          sevenZip: sevenZipRuntime,
           platform: `${process.platform}-${process.arch}`,
         }),
       system,
@@ -380,6 +383,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
+    sevenZipRuntime,
     get quitting() {
       return shell.quitting;
     },
@@ -397,6 +401,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       await shell.registerWithSystem();
       await signIn.restore();
       await shell.cleanUpOldDownloads();
+      // The engine is chosen (and its choice logged) before any transfer can need it.
+      await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
       await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);
