@@ -250,7 +250,7 @@ describe("Copy diagnostics on the real core", () => {
     expect(await clipboardText(display.display)).toBe(shown);
     const lines = shown.split("\n");
     expect(lines.slice(0, 5)).toEqual(["Tarvel Derevu Manager - diagnostics", expect.stringMatching(/^Generated: \d{4}-\d\d-\d\dT/), "", "== App ==", "Version: 0.1.0 (development build)"]);
-    expect(lines[5]).toMatch(/^Node\.js \d+\.\d+\.\d+, Chrome \d+[\d.]*, 7-Zip \d+\.\d+ \(WebAssembly\), Platform linux-/);
+    expect(lines[5]).toMatch(/^Node\.js \d+\.\d+\.\d+, Chrome \d+[\d.]*, 7-Zip \d+\.\d+ \((?:native program|WebAssembly)\), Platform linux-/);
     expect(lines).toContain("Data folder: ~/.config/tarvel-derevu-manager");
     expect(lines).toContain("Signed in: yes");
     expect(lines).toContain("Watched folders: 1 (subfolders on, notifications on)");

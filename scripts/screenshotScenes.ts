@@ -210,7 +210,7 @@ const REPORT = buildDiagnosticsText({
   generatedAt: "2026-12-24T19:42:10.512Z",
   version: "0.1.0",
   isPackaged: true,
-  runtime: ["Node.js 20.19.0", "Edge 131.0.2903.86", "7-Zip 24.09 (WebAssembly)", "Platform win32-x64"],
+  runtime: ["Node.js 20.19.0", "Edge 131.0.2903.86", "7-Zip 26.03 (native program)", "Platform win32-x64"],
   system: "win32",
   release: "10.0.26100",
   architecture: "x64",
