@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
+import { addonRecord } from "../install/testing/addonRecords.js";
 import { buildDiagnostics, type DiagnosticsSources } from "./diagnosticsInputs.js";
 
 const home = mkdtempSync(join(tmpdir(), "tdm-diag-home-"));
@@ -11,29 +12,15 @@ const xplane = join(home, "X-Plane 12");
 mkdirSync(xplane);
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-function addon(overrides: Partial<InstalledAddon>): InstalledAddon {
-  return {
-    addonId: "a1",
-    slug: "lowi",
+const addon = (overrides: Partial<InstalledAddon>): InstalledAddon =>
+  addonRecord({
     title: "LOWI Innsbruck",
-    fileId: "f1",
-    fileName: "lowi.zip",
     version: "1.2.0",
     simulatorPlatform: "XPlane",
-    categoryName: "Scenery",
     installPath: join(xplane, "Custom Scenery"),
-    coverImageUrl: null,
     installedEntries: ["LOWI Airport", "LOWI Mesh"],
-    installedAtUtc: "2026-12-01T10:00:00.000Z",
-    isInstalled: true,
-    updateAvailable: false,
-    latestVersion: null,
-    trackedManually: false,
-    versionUnverified: false,
-    autoUpdateSkipVersion: null,
     ...overrides,
-  };
-}
+  });
 
 const settingsWith = (xplaneFolder: string | null, msfs2024Folder: string | null = null): SimulatorSettingsMap => ({
   ...DEFAULT_SIMULATOR_SETTINGS,
