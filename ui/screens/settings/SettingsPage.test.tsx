@@ -59,6 +59,15 @@ describe("the Settings screen", () => {
     expect((within(xplane).getByLabelText(/X-Plane 12 install folder/) as HTMLInputElement).value).toBe("D:\\X-Plane 12");
   });
 
+  it("says why when the folders can't be read", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("settings:get", () => Promise.reject(new Error("The settings file couldn't be read.")));
+    renderInterface(bridge, { settings: SettingsPage });
+    fireEvent.click(await screen.findByRole("button", { name: "Settings" }));
+    expect(await screen.findByText("The settings file couldn't be read.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+  });
+
   it("asks nothing of the simulators that have a folder and stores nothing when none is found", async () => {
     const settings = { ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap), MSFS2024: { enabled: true, rootPath: "C:\\C", libraryRootPath: null } };
     const { bridge } = settingsCore({ settings });

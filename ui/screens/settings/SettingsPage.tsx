@@ -20,7 +20,14 @@ export function SettingsPage() {
 
   useEffect(() => screen.start(), [screen]);
 
-  if (!state.settings) return <div className="settings" aria-busy="true" />;
+  if (!state.settings) {
+    // Nothing shows until the folders are read, unless reading them failed: then the reason does.
+    return (
+      <div className="settings" aria-busy={state.status === null}>
+        <StatusLine text={state.status?.text ?? null} />
+      </div>
+    );
+  }
   const settings = state.settings;
   const { preferences } = state;
   const statusAt = (place: StatusPlace) => (state.status?.place === place ? state.status.text : null);
