@@ -29,6 +29,8 @@ const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; read
   { file: "settings-preferences.png", scene: "settings", press: ["Settings"], ready: "Community folder.", scrollTo: "Updates and safety" },
   { file: "settings-support.png", scene: "settings", press: ["Settings", "Copy diagnostics"], ready: "Copied to the clipboard. This is what was copied:", scrollTo: "Scenery Atlas" },
   { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
+  { file: "library.png", scene: "library", press: ["Library"], ready: "Osprey STOL Bushplane" },
+  { file: "library-care.png", scene: "library", press: ["Library", "Details (4)"], ready: "Package health", scrollTo: "Package health" },
 ];
 
 if (!existsSync(BROWSER)) {
@@ -67,8 +69,8 @@ try {
       await page.waitForTimeout(300);
     }
     await page.getByText(shot.ready).first().waitFor();
-    // A long screen is shown from the heading named, at the top of the window's scrolling area.
-    if (shot.scrollTo) await page.getByRole("heading", { name: shot.scrollTo }).evaluate((heading) => heading.scrollIntoView({ block: "start" }));
+    // A long screen is shown from the text named, at the top of the window's scrolling area.
+    if (shot.scrollTo) await page.getByText(shot.scrollTo, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: "start" }));
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // Covers fade in once loaded; wait for every picture before the shot.
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
