@@ -200,6 +200,15 @@ describe("installing a folder from disk", () => {
     expect(await readTree(folder)).toEqual({ "osprey.acf": "acf", "liveries/Red/paint.png": "red" });
   });
 
+  it("refuses a folder that already is the installed copy and leaves it in place", async () => {
+    const w = await world();
+    const installed = join(w.xplane, "Aircraft", "Osprey STOL");
+    await writeTree(installed, { "osprey.acf": "acf" });
+    const failure = await failureOf(w.engine.installLocal(request(w, { sourcePath: installed, sourceKind: "folder", platform: "XPlane", category: "Aircraft", title: "Osprey" }), w.report));
+    expect(failure.message).toBe("Osprey is already in the simulator's folder, so it can't be installed over itself.");
+    expect(await readTree(installed)).toEqual({ "osprey.acf": "acf" });
+  });
+
   it("refuses a folder with a link inside and copies nothing", async () => {
     const w = await world();
     const folder = join(w.root, "Downloads", "Linked Plane");
