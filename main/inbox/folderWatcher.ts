@@ -38,6 +38,8 @@ export interface FolderWatcherDeps {
 
 export const PERIODIC_SCAN_MS = 60_000;
 export const CHANGE_DEBOUNCE_MS = 1500;
+/** How long after an entry appears in a watched folder its subfolders are looked at again (Linux). */
+const SUBFOLDER_RESYNC_MS = 250;
 
 /**
  * Notices changes in the watched folders and runs the scan passes: 1.5 s after the last change
@@ -199,15 +201,25 @@ export function watchWithPlatform(folder: string, recursive: boolean, onChange: 
       }
     }
   };
+  // A burst of entries appearing (an archive unpacked into the folder) looks at the subfolders once.
+  let resync: NodeJS.Timeout | null = null;
+  let closed = false;
   const root = watchFolder(folder, { persistent: false, recursive: recursive && cheapRecursion }, (eventType) => {
     // Entries appearing or going away show as "rename"; only then can the set of subfolders change.
-    if (followSubfolders && eventType === "rename") syncSubfolders();
+    if (followSubfolders && eventType === "rename" && resync === null) {
+      resync = setTimeout(() => {
+        resync = null;
+        if (!closed) syncSubfolders();
+      }, SUBFOLDER_RESYNC_MS).unref();
+    }
     onChange();
   });
   root.on("error", onError);
   if (followSubfolders) syncSubfolders();
   return {
     close: () => {
+      closed = true;
+      if (resync !== null) clearTimeout(resync);
       root.close();
       for (const watcher of subfolders.values()) watcher.close();
       subfolders.clear();
