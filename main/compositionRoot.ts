@@ -43,7 +43,9 @@ import { appImageInstaller, startDetached, windowsInstaller } from "../platform/
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
+import { createInbox } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
+import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
 import { collectionCommands } from "./install/collectionCommands.js";
 import { CollectionService } from "./install/collectionService.js";
@@ -148,6 +150,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   });
 
   let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
+  let stopInboxRef: (() => void) | null = null;
   const shell = new DesktopShell({
     desktop,
     page: server,
@@ -165,7 +168,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: () => stores.preferences.get(),
     trackedAddons: () => stores.installed.getAll(),
     checkForUpdatesFromTray: () => void updateChecksRef?.checkForUpdatesFromTray().catch((error: unknown) => log.error("The check from the tray failed", error)),
-    stopBackgroundWork: () => updateChecksRef?.stop(),
+    stopBackgroundWork: () => {
+      updateChecksRef?.stop();
+      stopInboxRef?.();
+    },
     exit: () => void stopAndExit(),
     log,
   });
@@ -221,6 +227,16 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
 
   // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
   let collections: CollectionService | null = null;
+  const inbox = createInbox({
+    getPreferences: () => stores.preferences.get(),
+    getSimulatorSettings: () => stores.settings.getAll(),
+    ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },
+    sevenZip,
+    site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
+    hashFile: (path) => sha256File(path),
+    logger: log,
+  });
+
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
     collectionTitle: (slug) => collections?.rememberedTitle(slug),
@@ -354,6 +370,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
+        applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
       pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
@@ -377,8 +394,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       isLoggedIn: () => stores.auth.isLoggedIn(),
       after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
     }),
+    inbox.handlers,
   ];
   updateChecksRef = updateChecks;
+  stopInboxRef = () => inbox.stopInbox();
 
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -400,6 +419,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
+    inbox,
     sevenZipRuntime,
     get quitting() {
       return shell.quitting;
@@ -434,6 +454,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
       void sharing.syncNow();
+      await inbox.startInbox();
       shell.actOnLaunchTargets();
     },
 
@@ -441,6 +462,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     stop(): Promise<void> {
       stopping ??= (async () => {
         updateChecks.stop();
+        inbox.stopInbox();
         await queue.shutDown();
         sso.cancel();
         await shell.stop();
