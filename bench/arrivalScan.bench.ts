@@ -9,6 +9,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { SILENT_LOGGER } from "../main/common/logger.js";
 import { ArrivalScanner, type ArrivalJob } from "../main/inbox/arrivalScanner.js";
+import { watchWithPlatform } from "../main/inbox/folderWatcher.js";
 import { benchFolder, run, timeOf } from "./benchSupport.js";
 
 const TOP_FOLDERS = 20;
@@ -57,6 +58,9 @@ async function main(): Promise<void> {
   });
   collect();
   const heapBefore = process.memoryUsage().heapUsed;
+  const watchStarted = performance.now();
+  const watch = watchWithPlatform(root, true, () => {}, () => {});
+  const watchMs = performance.now() - watchStarted;
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const first = await timeOf(() => scanner.scan());
@@ -70,7 +74,8 @@ async function main(): Promise<void> {
   console.log(`  first pass ${first.toFixed(0)} ms (${scanner.trackedCount} arrivals waiting to settle), settling pass ${second.toFixed(0)} ms (${jobs.length} handed over)`);
   console.log(`  first pass ÷ find of the archives: ${(first / find).toFixed(2)} (find ${find.toFixed(0)} ms)`);
   console.log(`  longest event-loop stall during the pass: ${stallMs.toFixed(1)} ms ${stallMs < 50 ? "(within the target of 50 ms)" : "(ABOVE the target of 50 ms)"}`);
-  console.log(`  memory the watcher keeps for the folder: ${((heapAfter - heapBefore) / 1024).toFixed(0)} KB of heap`);
+  console.log(`  watching the folder took ${watchMs.toFixed(1)} ms; the watch and the pass's memory keep ${((heapAfter - heapBefore) / 1024).toFixed(0)} KB of heap`);
+  watch.close();
 }
 
 await main();

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { arch, homedir, release, tmpdir } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -15,6 +15,9 @@ import { currentHostSystem, type HostSystem } from "./shell/hostPaths.js";
 import { removeInterfaceFile, writeInterfaceFile } from "./shell/interfaceFile.js";
 import { FileLogger } from "./shell/logger.js";
 import { settingsCommands } from "./shell/settingsCommands.js";
+import { buildDiagnostics } from "./shell/diagnosticsInputs.js";
+import { diagnosticsCommands } from "./shell/diagnosticsCommands.js";
+import { runtimeComponents } from "./shell/runtimeComponents.js";
 import { StoredDocument } from "./shell/storedDocument.js";
 import { AuthStore } from "./shell/stores/authStore.js";
 import { InstalledDerevuStore } from "./shell/stores/installedDerevuStore.js";
@@ -44,6 +47,8 @@ import { createInbox, type InboxService } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
+import { collectionCommands } from "./install/collectionCommands.js";
+import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -226,6 +231,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
+  let collections: CollectionService | null = null;
   const inbox = createInbox({
     getPreferences: () => stores.preferences.get(),
     getSimulatorSettings: () => stores.settings.getAll(),
@@ -251,7 +258,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
 
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
-    collectionTitle: () => undefined,
+    collectionTitle: (slug) => collections?.rememberedTitle(slug),
     inboxItemTitle: (itemId) => inbox.service.titleOf(itemId),
   };
   const queue: DownloadQueue = new DownloadQueue({
@@ -259,6 +266,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     makeRunner: makeTransferRunner({
       engine,
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
       inbox: inbox.runner,
     }),
@@ -275,6 +283,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
   const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  collections = new CollectionService({
+    getCollection: (slug) => api.getCollection(slug),
+    getAddon: (slug) => api.getAddonBySlug(slug),
+    installed: () => stores.installed.getAll(),
+    settings: () => stores.settings.getAll(),
+    runTransfer: queueRequest,
+  });
   const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
   const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
 
@@ -331,6 +346,35 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
+  /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+  const sevenZipRuntime = async (): Promise<string> => sevenZipEngineText(await (await sevenZip()).describe());
+  const diagnostics = () =>
+    buildDiagnostics({
+      version: app.version,
+      isPackaged: app.isPackaged,
+      runtime: () =>
+        runtimeComponents({
+          nodeVersion: process.versions.node,
+          windowBrowser: () => shell.window.browserVersion(),
+          pageUserAgent: () => server.pageUserAgent,
+          sevenZip: sevenZipRuntime,
+          platform: `${process.platform}-${process.arch}`,
+        }),
+      system,
+      release: release(),
+      architecture: arch(),
+      siteAddress: baseUrl,
+      signedIn: () => stores.auth.isLoggedIn(),
+      home,
+      userData: folders.userData,
+      preferences: () => stores.preferences.get(),
+      settings: () => stores.settings.getAll(),
+      tracked: () => stores.installed.getAll(),
+      runningSimulators,
+      recentLog: (count) => log.recentLines(count),
+      freeBytes: (folder) => probe.freeBytes(folder),
+    });
+
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -355,6 +399,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
     shell.commands(),
+    diagnosticsCommands({ buildReport: diagnostics, clipboard: desktop.clipboard, log }),
     installCommands({
       engine,
       installed: stores.installed,
@@ -365,6 +410,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    collectionCommands({
+      collections,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
     inbox.handlers,
   ];
   updateChecksRef = updateChecks;
@@ -390,9 +440,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
-    /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
-    sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
     inbox,
+    sevenZipRuntime,
     get quitting() {
       return shell.quitting;
     },

@@ -21,7 +21,7 @@ export interface ArchiveInspector {
   readText(archive: string, kind: ArchiveKind, entryPath: string, maxBytes: number): Promise<string | null>;
 }
 
-/** The application's inspector, around the 7-Zip engine the start chose; one serves every classification. */
+/** The application's inspector, around the 7-Zip engine chosen for this run; one serves every classification. */
 export function createArchiveInspector(sevenZip: SevenZipEngineSource): ArchiveInspector {
   const listWithEngine = async (archive: string): Promise<ArchiveFileEntry[]> => {
     const listing = await listWithSevenZip(await sevenZip(), archive);

@@ -191,6 +191,33 @@ describe("arrivals noticed for real", () => {
     }
   }, 20_000);
 
+  it.each([
+    ["that was there", true],
+    ["made after the watch began", false],
+  ])("notices an archive saved into a subfolder %s through change notification, long before the minute's pass", async (_label, before) => {
+    const root = await temp.make("watch");
+    if (before) await mkdir(join(root, "Aircraft downloads"));
+    const r = rig([root], { now: () => Date.now(), settleMs: 300 });
+    const watcher = new FolderWatcher({ scan: () => r.scanner.scan(), onWatchError: () => {}, debounceMs: 100 });
+    watcher.setFolders([root], true);
+    watcher.start();
+    try {
+      if (!before) await mkdir(join(root, "Aircraft downloads"));
+      // Once the subfolder itself has been taken no pass is due, so only its own watch can tell of what comes next.
+      while (r.jobs.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const started = Date.now();
+      await writeFile(join(root, "Aircraft downloads", "Osprey.zip"), "zip bytes");
+      const archives = () => r.jobs.filter((j) => j.candidate.kind === "archive").map((j) => j.candidate.name);
+      while (archives().length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(Date.now() - started).toBeLessThan(30_000);
+      expect(archives()).toEqual(["Osprey.zip"]);
+      expect(r.jobs.map((j) => j.candidate.name)[0]).toBe("Aircraft downloads");
+    } finally {
+      watcher.stop();
+    }
+  }, 40_000);
+
   it("notices an arrival through the periodic pass alone when change notification is off", async () => {
     const root = await temp.make("watch");
     const r = rig([root], { now: () => Date.now(), settleMs: 300 });

@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevSite, type DevSite } from "../../dev-site/server.js";
@@ -117,6 +119,23 @@ describe("matching against the catalogue site", () => {
     const outcomes = await matchSubjects([subject({ id: "a", path: kx.path, fileName: kx.name, sizeBytes: kx.size, family: "xplane", title: "Osprey STOL Bushplane", folderName: "Osprey STOL renamed" })], deps());
     expect(outcomes.get("a")).toMatchObject({ complete: false, match: { slug: "osprey-stol-bushplane", basis: "title" } });
     expect(hashed).toEqual([]);
+  });
+
+  it("answers incomplete outcomes when the site accepts the requests but never answers", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const slow = new ApiClient({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, idleTimeoutMs: 200 });
+      const outcomes = await matchSubjects([subject({ id: "f", kind: "folder", title: "Osprey STOL Bushplane" })], {
+        matchFiles: (f) => slow.matchFiles(f),
+        search: (t) => slow.searchDerevu(t),
+        hashFile: sha256File,
+      });
+      expect(outcomes.get("f")).toEqual({ complete: false, sha256: null, match: null });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it("answers incomplete outcomes, never a failure or a wrong match, when the site is down", async () => {

@@ -1,5 +1,4 @@
-import { watch as watchFolder } from "node:fs";
-import { readdirSync } from "node:fs";
+import { readdirSync, watch as watchFolder, type FSWatcher } from "node:fs";
 import path from "node:path";
 import { isSkippedFolder } from "./arrivalNames.js";
 
@@ -39,6 +38,8 @@ export interface FolderWatcherDeps {
 
 export const PERIODIC_SCAN_MS = 60_000;
 export const CHANGE_DEBOUNCE_MS = 1500;
+/** How long after an entry appears in a watched folder its subfolders are looked at again (Linux). */
+const SUBFOLDER_RESYNC_MS = 250;
 
 /**
  * Notices changes in the watched folders and runs the scan passes: 1.5 s after the last change
@@ -171,29 +172,57 @@ function closeQuietly(handle: WatchHandle): void {
 /**
  * The platform's change notification. Windows and macOS watch a whole tree cheaply; on Linux a
  * recursive watch adds one inotify watch per file and folder, synchronously (half a second and
- * 140 MB for 50,000 entries), so there the folder and its first-level subfolders are watched and the
- * periodic pass covers what lies deeper.
+ * 140 MB for 50,000 entries), so there the folder and its first-level subfolders are watched, the
+ * subfolders followed as they come and go, and the periodic pass covers what lies deeper.
  */
 export function watchWithPlatform(folder: string, recursive: boolean, onChange: () => void, onError: (error: unknown) => void): WatchHandle {
   const cheapRecursion = process.platform === "win32" || process.platform === "darwin";
-  const open = (target: string, deep: boolean) => {
-    const watcher = watchFolder(target, { persistent: false, recursive: deep }, () => onChange());
-    watcher.on("error", onError);
-    return watcher;
-  };
-  const watchers = [open(folder, recursive && cheapRecursion)];
-  if (recursive && !cheapRecursion) {
-    for (const sub of firstLevelFolders(folder)) {
+  const subfolders = new Map<string, FSWatcher>();
+  const followSubfolders = recursive && !cheapRecursion;
+  const syncSubfolders = (): void => {
+    const present = new Set(firstLevelFolders(folder));
+    for (const [sub, watcher] of subfolders) {
+      if (present.has(sub)) continue;
+      watcher.close();
+      subfolders.delete(sub);
+    }
+    for (const sub of present) {
+      if (subfolders.has(sub)) continue;
       try {
-        watchers.push(open(sub, false));
+        // A subfolder's own failure is not the watched folder's: the periodic pass still covers it.
+        const watcher = watchFolder(sub, { persistent: false }, () => onChange());
+        watcher.on("error", () => {
+          watcher.close();
+          subfolders.delete(sub);
+        });
+        subfolders.set(sub, watcher);
       } catch {
         // A subfolder that can't be watched is still covered by the periodic pass.
       }
     }
-  }
+  };
+  // A burst of entries appearing (an archive unpacked into the folder) looks at the subfolders once.
+  let resync: NodeJS.Timeout | null = null;
+  let closed = false;
+  const root = watchFolder(folder, { persistent: false, recursive: recursive && cheapRecursion }, (eventType) => {
+    // Entries appearing or going away show as "rename"; only then can the set of subfolders change.
+    if (followSubfolders && eventType === "rename" && resync === null) {
+      resync = setTimeout(() => {
+        resync = null;
+        if (!closed) syncSubfolders();
+      }, SUBFOLDER_RESYNC_MS).unref();
+    }
+    onChange();
+  });
+  root.on("error", onError);
+  if (followSubfolders) syncSubfolders();
   return {
     close: () => {
-      for (const watcher of watchers) watcher.close();
+      closed = true;
+      if (resync !== null) clearTimeout(resync);
+      root.close();
+      for (const watcher of subfolders.values()) watcher.close();
+      subfolders.clear();
     },
   };
 }

@@ -39,7 +39,7 @@ export interface InboxSubsystemDeps {
   getPreferences: () => Preferences;
   getSimulatorSettings: () => SimulatorSettingsMap;
   ownFolders: OwnFolders;
-  /** The 7-Zip engine that archives are looked into with. */
+  /** The 7-Zip engine chosen for this run. */
   sevenZip: SevenZipEngineSource;
   site: { matchFiles: MatchDeps["matchFiles"]; searchDerevu: (term: string) => Promise<SearchResult[]> };
   hashFile: (path: string) => Promise<string>;

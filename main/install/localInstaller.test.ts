@@ -7,6 +7,7 @@ import { failureOf } from "../transfer/testing/failureOf.js";
 import { writeZip, type ZipFixtureEntry } from "../transfer/testing/zipFixtures.js";
 import { rar5 } from "../transfer/testing/rarWriter.js";
 import { writeSevenZip } from "../transfer/testing/sevenZipFixtures.js";
+import { RoutingException } from "./installErrors.js";
 import { localAddonId, type LocalInstallRequest } from "./localInstaller.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { catalogueAddon, useCatalogueWorlds, type CatalogueWorld } from "./testing/catalogueWorld.js";
@@ -198,6 +199,28 @@ describe("installing a folder from disk", () => {
     expect(outcome.status === "done" && outcome.record).toMatchObject({ installedEntries: ["Osprey STOL"], fileName: "Osprey STOL", source: "local" });
     expect(await readTree(join(w.xplane, "Aircraft", "Osprey STOL"))).toEqual({ "osprey.acf": "acf", "liveries/Red/paint.png": "red" });
     expect(await readTree(folder)).toEqual({ "osprey.acf": "acf", "liveries/Red/paint.png": "red" });
+  });
+
+  it("copies an unpacked MSFS package into the Community folder, and names the missing folder of a simulator not set up", async () => {
+    const w = await world();
+    const folder = join(w.root, "Downloads", "northwind-kx200");
+    await writeTree(folder, { "manifest.json": MANIFEST, "layout.json": "{}", "SimObjects/Airplanes/KX200/aircraft.cfg": "[VERSION]" });
+    const ask = request(w, { sourcePath: folder, sourceKind: "folder", platform: "MSFS2024", category: "Aircraft", manifestVersion: "1.2.0" });
+    const outcome = await w.engine.installLocal(ask, w.report);
+    expect(outcome.status === "done" && outcome.record).toMatchObject({ installedEntries: ["northwind-kx200"], installPath: w.community, version: "1.2.0" });
+    expect(Object.keys(await readTree(join(w.community, "northwind-kx200"))).sort()).toEqual(["SimObjects/Airplanes/KX200/aircraft.cfg", "layout.json", "manifest.json"]);
+    const failure = await failureOf(w.engine.installLocal({ ...ask, platform: "MSFS2020" }, w.report));
+    expect(failure).toBeInstanceOf(RoutingException);
+    expect(failure.message).toBe("No Community folder configured for Microsoft Flight Simulator 2020 yet - set it in Settings.");
+  });
+
+  it("refuses a folder that already is the installed copy and leaves it in place", async () => {
+    const w = await world();
+    const installed = join(w.xplane, "Aircraft", "Osprey STOL");
+    await writeTree(installed, { "osprey.acf": "acf" });
+    const failure = await failureOf(w.engine.installLocal(request(w, { sourcePath: installed, sourceKind: "folder", platform: "XPlane", category: "Aircraft", title: "Osprey" }), w.report));
+    expect(failure.message).toBe("Osprey is already in the simulator's folder, so it can't be installed over itself.");
+    expect(await readTree(installed)).toEqual({ "osprey.acf": "acf" });
   });
 
   it("refuses a folder with a link inside and copies nothing", async () => {

@@ -18,6 +18,7 @@ import type { DiskProbe, DiskTools } from "./diskTools.js";
 import type { InstalledRecordStore, InstallEngine } from "./installEngine.js";
 import { localInstallRecord } from "./localInstallRecord.js";
 import { materializeRoots } from "./materializeRoots.js";
+import { isSameOrInside } from "./pathRules.js";
 import type { PlacementEntry } from "./placement.js";
 
 /** What the Inbox asks to install from disk. */
@@ -135,6 +136,7 @@ export class LocalInstaller {
       }
     }
     const into = parked ?? target;
+    if (request.sourceKind === "folder") assertNotInPlace(label, prepared.entries, into);
     const kindText = request.sourceKind === "archive" ? "archive" : "folder";
     logger.info(
       `${existing ? "Updating" : "Installing"} ${label} from a local ${kindText} for ${platform} into ${into}` +
@@ -163,7 +165,7 @@ export class LocalInstaller {
         return next;
       },
     );
-    if (detail) await engine.dropOverlappingLocalRecords(platform, into, names);
+    if (detail) await engine.dropOverlappingLocalRecords(platform, record.installPath, names);
     const version = record.version ? ` ${record.version}` : "";
     logger.info(`${label}${version} installed from a local file (${names.join(", ")})${record.verified ? ", file matched the site by SHA-256" : ""}`);
     if (detail && this.deps.site) {
@@ -240,6 +242,19 @@ export class LocalInstaller {
     progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
     await this.deps.disk.ensureDiskSpace([{ dir: target, bytes: listing.totalBytes, label: `installing ${label}` }], this.deps.probe);
     return { entries: analysis.roots.map((root) => ({ name: root.name, source: root.from === "" ? folder : join(folder, ...root.from.split("/")) })) };
+  }
+}
+
+/**
+ * A folder that already is (or holds, or lies in) the place it would be installed to can't be copied
+ * there: placing would first move the user's own folder aside as the previous version.
+ */
+function assertNotInPlace(label: string, entries: readonly PlacementEntry[], into: string): void {
+  for (const entry of entries) {
+    const destination = join(into, entry.name);
+    if (isSameOrInside(destination, entry.source) || isSameOrInside(entry.source, destination)) {
+      throw new AppError(`${label} is already in the simulator's folder, so it can't be installed over itself.`);
+    }
   }
 }
 
