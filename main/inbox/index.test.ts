@@ -68,11 +68,13 @@ describe("the Inbox subsystem's wiring", () => {
     const r = rig();
     await r.inbox.startInbox();
     await r.clock.advance(0);
+    await vi.waitFor(() => expect(r.passes()).toBe(1));
     r.setPreferences({ watchedFolders: ["/other"], watchIncludeSubfolders: false });
     r.inbox.applyWatchPreferences();
     expect([...r.watches.open.entries()].map(([folder, w]) => [folder, w.recursive])).toEqual([["/other", false]]);
     expect(r.watching()).toBe(1);
     await r.clock.advance(1000);
+    await vi.waitFor(() => expect(r.passes()).toBe(2));
     r.inbox.handlers["inbox:rescan"]?.();
     await r.clock.advance(0);
     await vi.waitFor(() => expect(r.passes()).toBe(3));
