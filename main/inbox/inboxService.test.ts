@@ -1,5 +1,6 @@
 import { mkdir, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { describe, expect, it, vi } from "vitest";
 import type { AddonMatch, InboxSnapshot } from "../../bridge/records/inbox.js";
 import type { InstallOutcome } from "../../bridge/records/install.js";
@@ -11,7 +12,7 @@ import { useTempFolders, writeTree } from "../install/testing/tempFolders.js";
 import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
 import { writeZip } from "../transfer/testing/zipFixtures.js";
 import { createArchiveInspector } from "./archiveInspector.js";
-import { classifyArchive, classifyFolder } from "./arrivalClassification.js";
+import { classifyArchive, classifyFolder, FOLDER_TOO_LARGE } from "./arrivalClassification.js";
 import type { MatchOutcome, MatchSubject } from "./catalogueMatching.js";
 import { LINK_REASON, NOT_ADDABLE_REASON, NOT_FOUND_REASON } from "./handedOverPaths.js";
 import { InboxService, RETRY_MATCH_AFTER_MS } from "./inboxService.js";
@@ -255,6 +256,23 @@ describe("handing over paths", () => {
     await r.idle();
     expect(r.arrivals).toEqual([]);
   });
+
+  it("turns away a folder of 60,000 files with a reason, and the event loop keeps turning meanwhile", async () => {
+    const r = await rig({ folders: [] });
+    const big = join(r.root, "Everything");
+    for (let part = 0; part < 60; part += 1) {
+      const folder = join(big, `part-${part}`);
+      await mkdir(folder, { recursive: true });
+      await Promise.all(Array.from({ length: 1000 }, (_, i) => writeFile(join(folder, `f${i}.dat`), "")));
+    }
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const result = await r.service.addPaths([big], "dropped");
+    delay.disable();
+    expect(result).toEqual({ added: 0, alreadyKnown: 0, rejected: [{ name: "Everything", reason: FOLDER_TOO_LARGE }] });
+    // Generous for a shared machine; a walk done in one piece holds the loop for far longer.
+    expect(delay.max / 1e6).toBeLessThan(250);
+  }, 60_000);
 
   it("counts a new item handed over again as already known, and brings back a handled one as new", async () => {
     const r = await rig({ folders: [] });
