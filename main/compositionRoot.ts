@@ -222,7 +222,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     concurrency: stores.preferences.get().downloadConcurrency,
     canStart: () => stores.auth.isLoggedIn(),
     onChanged: (snapshot) => send("transfers:changed", snapshot),
-    onProgress: (progress) => send("derevu:progress", progress),
+    onProgress: (progress, item) => send("derevu:progress", { ...progress, transferId: item.id }),
     onFinished: finishedTransferFollowUp({
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),

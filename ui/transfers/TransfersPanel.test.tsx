@@ -4,42 +4,13 @@ import { describe, expect, it } from "vitest";
 import type { TransferItem, TransferSnapshot } from "../../bridge/records/transfers.js";
 import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import type { FakeBridge } from "../testing/fakeBridge.js";
+import { transferItem, transferSnapshot } from "../testing/transferFixtures.js";
 import { renderInterface, signedInBridge } from "../testing/renderInterface.js";
 import { TransfersPanel } from "./TransfersPanel.js";
 import { transferButtons, transferSettingsLine } from "./transferRowView.js";
 
-let ids = 0;
-function job(change: Partial<TransferItem> = {}): TransferItem {
-  ids += 1;
-  return {
-    id: `job-${ids}`,
-    kind: "install",
-    title: `Addon ${ids}`,
-    subtitle: null,
-    platform: "MSFS2024",
-    status: "queued",
-    stage: null,
-    message: "Waiting to start",
-    percent: null,
-    canPause: true,
-    canCancel: true,
-    pausedBy: null,
-    addedAtUtc: "2026-12-24T10:00:00.000Z",
-    finishedAtUtc: null,
-    verified: null,
-    notes: [],
-    ...change,
-  };
-}
-
-function snapshot(items: TransferItem[], paused = false): TransferSnapshot {
-  return {
-    items,
-    paused,
-    activeCount: items.filter((i) => i.status === "active").length,
-    queuedCount: items.filter((i) => i.status === "queued").length,
-  };
-}
+const job = transferItem;
+const snapshot = transferSnapshot;
 
 async function openPanel(queue: TransferSnapshot, bridge: FakeBridge = signedInBridge()) {
   for (const command of ["transfers:pause", "transfers:resume", "transfers:cancel", "transfers:retry"] as const) bridge.answer(command, () => true);

@@ -438,6 +438,16 @@ export class DownloadQueue {
     this.#throttle.soon();
   }
 
+  /**
+   * A job that stops or ends takes back its progress report still waiting to go out: sent after the
+   * job's outcome, it would put a stale "Downloading… 40%" over that outcome in the window.
+   */
+  #dropProgressOf(job: Job): void {
+    if (this.#latestProgress?.item.id !== job.item.id) return;
+    this.#latestProgress = null;
+    this.#progressThrottle.cancel();
+  }
+
   /** The run has wound down: the job may start again and its place is free. */
   #release(job: Job): void {
     job.run = null;
@@ -451,6 +461,7 @@ export class DownloadQueue {
       return;
     }
     this.#release(job);
+    this.#dropProgressOf(job);
     // A job paused too late to stop still ends here, "done" or "failed", like any other.
     const summary = this.deps.summarize(job.request, value);
     const item = job.item;
@@ -480,6 +491,7 @@ export class DownloadQueue {
     }
     const stop = job.stopAsked ?? (error instanceof OperationAbortedError ? error.kind : null);
     this.#release(job);
+    this.#dropProgressOf(job);
     if (stop === "paused") {
       // Resumed while it wound down, the job is "queued" again and simply starts anew.
       if (job.item.status === "active") this.#markPaused(job, job.item.pausedBy ?? "user");
@@ -527,6 +539,7 @@ export class DownloadQueue {
   }
 
   #markPaused(job: Job, by: TransferPausedBy): void {
+    this.#dropProgressOf(job);
     Object.assign(job.item, { status: "paused", pausedBy: by, message: by === "all" ? "Paused (all transfers)" : "Paused" });
     this.#settle(job, { status: "paused" });
     this.#persist();
@@ -539,6 +552,7 @@ export class DownloadQueue {
   }
 
   async #finishCancelled(job: Job, discard: boolean): Promise<void> {
+    this.#dropProgressOf(job);
     Object.assign(job.item, { status: "cancelled", pausedBy: null, stage: null, message: "Cancelled", finishedAtUtc: this.#iso() });
     this.#settle(job, { status: "cancelled" });
     this.#trim();

@@ -2,6 +2,7 @@ import type { AppUpdateStatus } from "../../../bridge/records/app.js";
 import { describeUpdateCheck } from "../../../bridge/updateReport.js";
 import type { KnownUpdate } from "../../app/knownUpdate.js";
 import { errorText } from "../../controls/errorText.js";
+import { failure } from "./derevuScreenState.js";
 import type { ScreenParts } from "./screenParts.js";
 
 const UNKNOWN_APP_STATUS: AppUpdateStatus = { status: "error", currentVersion: "" };
@@ -31,7 +32,7 @@ export class UpdateCheck {
   startAppUpdate(): void {
     const { tarvel, store } = this.parts;
     store.update({ checkResult: null });
-    tarvel.app.selfUpdate.start().catch((error: unknown) => store.update({ status: errorText(error, "Couldn't start the update.") }));
+    tarvel.app.selfUpdate.start().catch((error: unknown) => store.update({ status: failure(errorText(error, "Couldn't start the update.")) }));
   }
 
   dismiss(): void {
