@@ -19,6 +19,8 @@ export interface FrameState {
   collectionSlug: string | null;
   transfers: TransferSnapshot | null;
   transfersOpen: boolean;
+  /** The failed jobs the user has had in front of them in the transfers panel; the others mark its button. */
+  seenFailedTransfers: readonly string[];
   panelPreferences: Preferences;
   showUpdates: boolean;
   /** The catalogue site's address, once the core has told it; cover images and add-on pages hang off it. */
@@ -51,6 +53,7 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   collectionSlug: null,
   transfers: null,
   transfersOpen: false,
+  seenFailedTransfers: [],
   panelPreferences: DEFAULT_PREFERENCES,
   showUpdates: false,
   siteAddress: null,
