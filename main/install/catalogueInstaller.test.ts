@@ -94,7 +94,13 @@ describe("installing from the catalogue", () => {
     expect(await nothingLeftIn(w.stagingDir)).toEqual([]);
     expect(w.progress.at(-1)).toEqual({ stage: "done", message: "Top Jet installed.", percentComplete: 100 });
     expect(w.progress.some((p) => p.message === "Downloading Title middle (needed by Top Jet)…")).toBe(true);
-    expect(w.progress.some((p) => p.message === "Downloading Top Jet - Extra Liveries…")).toBe(true);
+    // One bar runs per file: each says which file of how many it is, under the add-on's title, never a file name or a slug.
+    const messages = w.progress.map((p) => p.message);
+    expect(messages).toContain("Downloading Top Jet (file 1 of 2)…");
+    expect(messages).toContain("Downloading Top Jet - Extra Liveries (file 2 of 2)…");
+    expect(messages).toContain("Extracting Top Jet - Extra Liveries (file 2 of 2)…");
+    expect(messages[0]).toBe("Looking up the addon on Tarvel Derevu…");
+    expect(messages.filter((m) => m.includes(".zip"))).toEqual([]);
     expect(w.logger.lines).toContain("INFO Installing Title base-lib, needed by Top Jet");
     expect(w.logger.lines).toContain("INFO top-main.zip: SHA-256 matches the checksum published on the site");
   });

@@ -93,7 +93,8 @@ export class CatalogueInstaller {
     signal?: AbortSignal,
   ): Promise<InstallOutcome> {
     throwIfAborted(signal);
-    progress({ stage: "fetching", message: `Looking up ${slug}…`, percentComplete: null });
+    // The title isn't known before the site answers, and a slug means nothing to the user.
+    progress({ stage: "fetching", message: "Looking up the addon on Tarvel Derevu…", percentComplete: null });
     const addon = await this.deps.site.getAddonBySlug(slug);
     if (options.ignoreRunningSimulator !== true && this.deps.engine.findInstalled(addon.id, platform)?.enabled !== false) {
       const running = await this.deps.runningSimulators();
@@ -224,10 +225,12 @@ export class CatalogueInstaller {
 
     const job: CatalogueInstallJob = { addon, platform, label: run.label, target, progress: run.progress, signal };
     const extracted = join(run.staging, "extracted");
-    let verified = await this.#acquirer.acquire({ job, file, unpackDir: extracted, partLabel: null });
+    const fileCount = 1 + parts.length;
+    let verified = await this.#acquirer.acquire({ job, file, unpackDir: extracted, partLabel: null, fileNumber: 1, fileCount });
     for (const [index, part] of parts.entries()) {
       const partDir = join(run.staging, `part-${index}`);
-      verified = (await this.#acquirer.acquire({ job, file: part, unpackDir: partDir, partLabel: trimmed(part.partName) })) && verified;
+      const acquisition = { job, file: part, unpackDir: partDir, partLabel: trimmed(part.partName), fileNumber: index + 2, fileCount };
+      verified = (await this.#acquirer.acquire(acquisition)) && verified;
       await mergeFolderInto(partDir, extracted);
       await rm(partDir, { recursive: true, force: true });
     }

@@ -8,7 +8,7 @@ import type {
   MatchFilesAnswer,
   SearchResult,
 } from "../../bridge/records/catalogue.js";
-import { ApiError, isRateLimited, SiteTimeoutError, UnreadableAnswerError } from "./apiError.js";
+import { ApiError, isRateLimited, SiteTimeoutError, unreachableOr, UnreadableAnswerError } from "./apiError.js";
 import type { CompatibilityRequest, InstalledDerevuItem, MatchFileQuery } from "./siteRequests.js";
 
 /** Files per match-files request. */
@@ -160,7 +160,7 @@ export class ApiClient {
   /**
    * The one request step. Its only header of its own is the token; a JSON body declares its type
    * through the body itself. Success answers the parsed body (null when empty); any other status
-   * fails with `ApiError`; no answer at all fails with the transport's failure unchanged.
+   * fails with `ApiError`; no answer at all fails with `SiteUnreachableError` (or the time limit's failure).
    */
   async #request<T>(method: Method, path: string, parts: RequestParts = {}): Promise<T> {
     const query = parts.query ? `?${new URLSearchParams(parts.query).toString()}` : "";
@@ -196,7 +196,7 @@ export class ApiClient {
       return { response, text: await readText(response, received) };
     } catch (error) {
       if (timedOut) throw new SiteTimeoutError({ cause: error });
-      throw error;
+      throw unreachableOr(error);
     } finally {
       clearTimeout(idle);
       clearTimeout(total);
