@@ -173,7 +173,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const openExternal = (url: string): Promise<void> => desktop.links.openLink(url);
   const quit = (): void => void shell.quit();
 
-  const api = new ApiClient({ baseUrl });
+  // The sign-in service is built after the client it serves; the site's refusal reaches it through this.
+  let expireSignIn: () => void = () => undefined;
+  const api = new ApiClient({ baseUrl, onSignInRefused: () => expireSignIn() });
   const sharing = new InstalledDerevuSync({
     api,
     installed: stores.installed,
@@ -264,7 +266,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     syncInstalledNow: () => sharing.syncNow(),
     kickTransfers: () => queue.kick(),
     stopUpdateChecks: () => updateChecks.stop(),
+    announceExpired: () => send("auth:sessionExpired"),
   });
+  expireSignIn = () => void signIn.expire().catch((error: unknown) => log.error("Forgetting the refused sign-in failed", error));
   const sso = new SsoFlow({ baseUrl, onOutcome: (outcome) => signIn.handleSsoOutcome(outcome), log });
 
   let updater: AppUpdater | null = null;

@@ -44,6 +44,8 @@ export class ApiClient {
       idleTimeoutMs?: number;
       totalTimeoutMs?: number;
       rateLimitWaitsMs?: readonly number[];
+      /** Told when the site answers 401 to a request that carried the current token: that sign-in is no longer valid. */
+      onSignInRefused?: () => void;
     }>,
   ) {}
 
@@ -170,9 +172,24 @@ export class ApiClient {
     if (parts.body !== undefined) {
       init.body = new Blob([JSON.stringify(parts.body)], { type: "application/json" });
     }
+    const sentToken = this.#token;
     const { response, text } = await this.#exchange(this.deps.baseUrl + path + query, init);
     if (response.status >= 200 && response.status <= 299) return parseAnswer(text) as T;
+    if (response.status === 401) this.#signInRefused(sentToken);
     throw new ApiError(response.status, failureMessage(text, response.statusText));
+  }
+
+  /**
+   * A 401 to a request sent with a token means the site no longer takes that sign-in. A sign-in made
+   * since the request left is left alone: only the token the site refused is given up.
+   */
+  #signInRefused(sentToken: string | null): void {
+    if (sentToken === null || sentToken !== this.#token) return;
+    try {
+      this.deps.onSignInRefused?.();
+    } catch {
+      // The sign-in's own service logs what it does; a failure there must not hide the site's answer.
+    }
   }
 
   /** Sends the request and reads the whole answer under the idle and total time limits. */

@@ -20,7 +20,9 @@ export function App({ tarvel, store, screens }: AppProps) {
   let content;
   if (state.connectionFailure !== null) content = <ConnectionFailure message={state.connectionFailure} />;
   else if (state.session === undefined) content = null;
-  else if (state.session === null) content = <SignInScreen onSignedIn={(user) => store.update({ session: user })} />;
+  else if (state.session === null) {
+    content = <SignInScreen notice={state.signInNotice} onSignedIn={(user) => store.update({ session: user, signInNotice: null })} />;
+  }
   else content = <Frame store={store} state={state} user={state.session} screens={screens} />;
   return (
     <TarvelContext.Provider value={tarvel}>

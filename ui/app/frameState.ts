@@ -19,6 +19,8 @@ export interface FrameState {
   collectionSlug: string | null;
   transfers: TransferSnapshot | null;
   transfersOpen: boolean;
+  /** Why the sign-in screen is shown again, when the site refused the sign-in; gone once the user signs in. */
+  signInNotice: string | null;
   /** The failed jobs the user has had in front of them in the transfers panel; the others mark its button. */
   seenFailedTransfers: readonly string[];
   panelPreferences: Preferences;
@@ -53,6 +55,7 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   collectionSlug: null,
   transfers: null,
   transfersOpen: false,
+  signInNotice: null,
   seenFailedTransfers: [],
   panelPreferences: DEFAULT_PREFERENCES,
   showUpdates: false,

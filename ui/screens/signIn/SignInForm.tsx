@@ -56,11 +56,10 @@ export function SignInForm(props: SignInFormProps) {
           onChange={(event) => props.onPassword(event.target.value)}
         />
       </div>
-      {props.error ? (
-        <p className="sign-in__error" role="alert">
-          {props.error}
-        </p>
-      ) : null}
+      {/* Always in place, so the column doesn't move when a message appears. */}
+      <p className="sign-in__error" role="alert">
+        {props.error ?? ""}
+      </p>
       <Button type="submit" variant="primary" className="sign-in__submit" disabled={!props.canSubmit}>
         {props.busy ? "Signing in…" : "Sign in"}
       </Button>
