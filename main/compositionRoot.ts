@@ -46,7 +46,7 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, isFolder, launchSettingsOf, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
@@ -152,6 +152,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     cwd: host.cwd,
     executable: host.executable ?? process.execPath,
     scriptPath: host.scriptPath ?? join(app.appRoot, "dist", "main", "main.js"),
+    launchSettings: launchSettingsOf(app, host.env),
     iconPath: join(app.appRoot, "assets", "icon-256.png"),
     windowTurnedOff: developmentSetting(app, host.env, "TARVEL_NO_WINDOW") === "1" ? "turned off by TARVEL_NO_WINDOW" : null,
     preferences: () => stores.preferences.get(),
