@@ -14,7 +14,7 @@ const harbour = installedAddon({ title: "Harbour Lights", slug: "harbour", isIns
 async function installFromRow(bridge: FakeBridge) {
   renderInterface(bridge, { derevu: MainPage });
   const row = await screen.findByRole("listitem", { name: "Harbour Lights" });
-  act(() => within(row).getByRole("button", { name: "Install" }).click());
+  act(() => within(row).getByRole("button", { name: "Install Harbour Lights" }).click());
   await waitFor(() => expect(bridge.callsOf("derevu:install")).toHaveLength(1));
 }
 
