@@ -251,6 +251,32 @@ describe("checking for updates", () => {
   });
 });
 
+describe("the update report after add-ons change", () => {
+  it("words its add-on line anew once the update it announced is installed", async () => {
+    const kestrel = installedAddon({ title: "Kestrel", slug: "kestrel", updateAvailable: true, latestVersion: "2.0" });
+    const core = { addons: [kestrel] };
+    const counts = { checked: 1, failed: 0, withUpdates: 1 };
+    const bridge = derevuBridge(core)
+      .answer("app:checkForUpdates", () => ({ status: "upToDate" as const, currentVersion: "1.4.2" }))
+      .answer("derevu:refreshUpdates", () => ({ ...counts }))
+      .answer("derevu:getUpdatePreviews", () => [])
+      .answer("derevu:install", () => {
+        const updated = { ...kestrel, version: "2.0", updateAvailable: false };
+        core.addons = [updated];
+        counts.withUpdates = 0;
+        return doneOutcome(updated);
+      });
+    await showScreen(bridge);
+    fireEvent.click(await screen.findByRole("button", { name: "Check for updates" }));
+    const result = await screen.findByRole("region", { name: "Update check" });
+    await within(result).findByText("1 installed addon has an update - use the Update buttons in the list below.");
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update Kestrel" }));
+    await within(result).findByText("Your installed addon is up to date.");
+    expect(within(result).getByText("Tarvel Derevu Manager v1.4.2 is up to date.")).toBeTruthy();
+    expect(within(screen.getByRole("listitem", { name: "Kestrel" })).queryByRole("button", { name: "Update Kestrel" })).toBeNull();
+  });
+});
+
 describe("showing the pending updates on request", () => {
   it("selects the first enabled simulator with an update and offers all of its updates", async () => {
     const xplane = installedAddon({ title: "Strip", slug: "strip", simulatorPlatform: "XPlane", updateAvailable: true, latestVersion: "2" });

@@ -32,11 +32,19 @@ export class DerevuScreen {
   readonly #stoppedJobs = new Set<string>();
 
   constructor(private readonly deps: Readonly<{ tarvel: Tarvel; now?: () => Date }>) {
-    const parts = { tarvel: deps.tarvel, store: this.store, reload: () => void this.reload() };
+    const listOnly = { tarvel: deps.tarvel, store: this.store, reload: () => void this.reload() };
+    this.check = new UpdateCheck({ ...listOnly, now: deps.now ?? (() => new Date()) });
+    // The flows that change add-ons also bring a shown update report up to date.
+    const parts = {
+      ...listOnly,
+      reload: () => {
+        void this.reload();
+        void this.check.refreshShown();
+      },
+    };
     this.installs = new InstallFlow(parts);
     this.updates = new UpdateFlow({ ...parts, installs: this.installs });
     this.changes = new AddonChanges(parts);
-    this.check = new UpdateCheck({ ...parts, now: deps.now ?? (() => new Date()) });
   }
 
   /** Subscribes to the core's events and reads what the screen starts from. */

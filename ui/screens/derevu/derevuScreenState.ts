@@ -1,4 +1,5 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { AppUpdateStatus } from "../../../bridge/records/app.js";
 import type { InstallPlan, InstallProgress, UpdatePreview } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../../bridge/records/settings.js";
@@ -25,6 +26,8 @@ export function statusText(line: StatusLine): string {
 /** The lines of the screen's own check for updates, when it ran and the application update it found. */
 export interface CheckResult {
   lines: UpdateReportLine[];
+  /** What the application check answered, kept to word the report again when the add-ons are checked anew. */
+  app?: AppUpdateStatus;
   checkedAt: Date;
   appUpdate: KnownUpdate | null;
 }

@@ -20,12 +20,27 @@ export class UpdateCheck {
         tarvel.derevu.refreshUpdates().catch(() => null),
       ]);
       const appUpdate = app.status === "available" ? { latestVersion: app.latestVersion, downloadUrl: app.downloadUrl || null } : null;
-      store.update({ checkResult: { lines: describeUpdateCheck(app, counts), checkedAt: now(), appUpdate } });
+      store.update({ checkResult: { lines: describeUpdateCheck(app, counts), app, checkedAt: now(), appUpdate } });
       if (appUpdate) onAppUpdateFound(appUpdate);
       reload();
     } finally {
       store.update({ checking: false });
     }
+  }
+
+  /**
+   * After an install, update, uninstall or roll-back the report's add-on line would be stale ("1
+   * installed addon has an update" with no Update button left): the add-ons are checked again and
+   * the report worded anew. Nothing happens while no report is shown.
+   */
+  async refreshShown(): Promise<void> {
+    const { tarvel, store, now } = this.parts;
+    const shown = store.getState().checkResult;
+    if (!shown?.app) return;
+    const counts = await tarvel.derevu.refreshUpdates().catch(() => null);
+    // Dismissed, or replaced by a newer check, meanwhile: that one stands.
+    if (store.getState().checkResult !== shown) return;
+    store.update({ checkResult: { ...shown, lines: describeUpdateCheck(shown.app, counts), checkedAt: now() } });
   }
 
   /** "Update to v{version}": starts the application's own update and closes the report. */
