@@ -117,6 +117,7 @@ export function MainPage(props: MainPageProps) {
       {planPrompt ? (
         <InstallPlanDialog
           plan={planPrompt.plan}
+          platform={planPrompt.platform}
           onCancel={() => screen.store.update({ planPrompt: null })}
           onInstall={(options) => void screen.installs.run(planPrompt.slug, planPrompt.platform, options)}
           onLinkError={showStatus}

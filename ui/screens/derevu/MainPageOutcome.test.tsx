@@ -2,11 +2,31 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { InstallCommandAnswer } from "../../../bridge/records/install.js";
-import { derevuBridge, doneOutcome, installedAddon } from "../../testing/derevuFixtures.js";
+import type { AddonDetail } from "../../../bridge/records/catalogue.js";
+import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import { derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
 import { deferred, type FakeBridge } from "../../testing/fakeBridge.js";
 import { renderInterface } from "../../testing/renderInterface.js";
 import { transferItem, transferSnapshot } from "../../testing/transferFixtures.js";
 import { MainPage } from "./MainPage.js";
+
+/** The catalogue's detail of a tracked add-on. */
+function detailOf(addon: InstalledAddon): AddonDetail {
+  return {
+    id: addon.addonId,
+    slug: addon.slug,
+    title: addon.title,
+    version: addon.version,
+    categoryName: addon.categoryName,
+    simulatorNames: [],
+    externalDownloadUrl: null,
+    images: [],
+    attributes: [],
+    dependencies: [],
+    changelog: [],
+    files: [],
+  } as AddonDetail;
+}
 
 const status = () => screen.getByRole("status", { name: "Status" });
 const harbour = installedAddon({ title: "Harbour Lights", slug: "harbour", isInstalled: false });
@@ -86,5 +106,21 @@ describe("a failed outcome looks like one", () => {
     await within(status()).findByText("That addon isn't on Tarvel Derevu.");
     expect(within(status()).queryByText("Verified")).toBeNull();
     expect(status().className).toContain("status-area--failed");
+  });
+});
+
+describe("which simulator an install goes into", () => {
+  it("shows that simulator's list and names it in the plan dialog when a link's add-on fits only X-Plane", async () => {
+    const strip = installedAddon({ title: "Lakeside Strip", slug: "strip", simulatorPlatform: "XPlane", isInstalled: false });
+    const bridge = derevuBridge({ addons: [strip], on: ["MSFS2024", "XPlane"] })
+      .answer("derevu:getDetail", () => ({ ...detailOf(strip), simulatorNames: ["X-Plane 12"] }))
+      .answer("derevu:getInstallPlan", () => plainPlan({ slug: "strip", title: "Lakeside Strip", optionalParts: [{ name: "Night lights", description: null, sizeBytes: 10 }] }));
+    renderInterface(bridge, { derevu: MainPage });
+    await screen.findByText("No addons installed for Microsoft Flight Simulator 2024 yet.");
+    act(() => bridge.emit("activation:installRequested", "strip"));
+    const dialog = await screen.findByRole("dialog", { name: "Install Lakeside Strip" });
+    expect(within(dialog).getByText("Installs into X-Plane 12.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "X-Plane 12" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await screen.findByRole("list", { name: "Addons for X-Plane 12" })).toBeTruthy();
   });
 });

@@ -40,6 +40,7 @@ export class InstallFlow {
   /** Asks for the plan and shows it when it needs a decision; otherwise installs at once. */
   async start(slug: string, platform: SimulatorPlatform, title: string): Promise<void> {
     const { tarvel, store } = this.parts;
+    this.#showList(platform);
     store.update({ choice: null, busy: true, notes: [], verification: null, status: lookingUp(title) });
     const plan = await tarvel.derevu.getInstallPlan(slug, platform).catch(() => null);
     if (plan && planNeedsDialog(plan)) {
@@ -52,6 +53,7 @@ export class InstallFlow {
   /** Runs the install through the queue and waits for its job to end. */
   async run(slug: string, platform: SimulatorPlatform, options: InstallOptions): Promise<void> {
     const { tarvel, store } = this.parts;
+    this.#showList(platform);
     store.update({
       busy: true,
       choice: null,
@@ -70,6 +72,14 @@ export class InstallFlow {
     } finally {
       store.update({ busy: false, progress: null });
     }
+  }
+
+  /** The list of the simulator an install goes into, so its progress and outcome show above the right list. */
+  #showList(platform: SimulatorPlatform): void {
+    const { store, reload } = this.parts;
+    if (store.getState().selected === platform) return;
+    store.update({ selected: platform, addons: [] });
+    reload();
   }
 
   #show(answer: InstallCommandAnswer, goAhead: () => void): void {
