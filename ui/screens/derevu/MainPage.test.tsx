@@ -61,8 +61,11 @@ describe("the Derevu screen's list", () => {
   });
 
   it("says when a simulator has no add-ons, and keeps the Scan button away until its dialog exists", async () => {
-    await showScreen(derevuBridge({ addons: [] }));
+    const bridge = derevuBridge({ addons: [] });
+    await showScreen(bridge);
     expect(await screen.findByText("No addons installed for Microsoft Flight Simulator 2024 yet.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Browse Tarvel Derevu" }));
+    expect(bridge.callsOf("app:openExternal")).toEqual([[TEST_SITE_ADDRESS]]);
     expect(screen.queryByRole("button", { name: "Find existing addons…" })).toBeNull();
     expect(screen.queryByText(/Installed some by hand/)).toBeNull();
   });

@@ -7,6 +7,7 @@ import { ProgressBar } from "../../controls/ProgressBar.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import type { DerevuScreenProps } from "../../frame/screenSlots.js";
 import { AddonRow } from "./AddonRow.js";
+import { BrowseCatalogue } from "./BrowseCatalogue.js";
 import { updateCount, type RowAction } from "./addonRowView.js";
 import { CheckResultBox } from "./CheckResultBox.js";
 import { DerevuScreen } from "./derevuScreen.js";
@@ -111,6 +112,7 @@ export function MainPage(props: MainPageProps) {
         <div className="addon-list__empty">
           <p>{`No addons installed for ${platformDisplayName(state.selected)} yet.`}</p>
           {Scan ? <p className="text-muted">Installed some by hand? “Find existing addons…” can track them so you'll hear about updates.</p> : null}
+          <BrowseCatalogue onError={showStatus} />
         </div>
       )}
 
