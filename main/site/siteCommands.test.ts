@@ -246,8 +246,10 @@ describe("browser sign-in", () => {
 
   it("opens the site's page in the browser and, on return, signs in and tells the window", async () => {
     const h = harness();
-    await expect(invoke(h, "auth:startSso", "Discord")).resolves.toEqual({ ok: true, value: null });
+    const started = await invoke(h, "auth:startSso", "Discord");
     expect(h.opened[0]?.startsWith(`${site.baseUrl}/api/auth/external-login?provider=Discord&returnUrl=`)).toBe(true);
+    // The window is told the address it opened, to offer it when no browser shows up.
+    expect(started).toEqual({ ok: true, value: h.opened[0] });
     const back = returnAddress(h);
     const answer = await rawRequest(comeBack(back, { accessToken: "sso-token", userId: "u-9", displayName: "Grace" }));
     expect(answer.headers.location).toBe("/signed-in");

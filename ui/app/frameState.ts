@@ -29,6 +29,8 @@ export interface FrameState {
   siteAddress: string | null;
   /** Set when the page lost, or never got, its connection to the core; nothing else can work then. */
   connectionFailure: string | null;
+  /** True when the failure is another tab or window taking the connection over: this page can take it back. */
+  connectionTakenOver: boolean;
 }
 
 export const TAB_ORDER: readonly TabName[] = ["derevu", "inbox", "library", "settings"];
@@ -61,4 +63,5 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   showUpdates: false,
   siteAddress: null,
   connectionFailure: null,
+  connectionTakenOver: false,
 });

@@ -63,7 +63,7 @@ export function SignInScreen({ notice = null, onSignedIn }: SignInScreenProps) {
             <span>OR</span>
           </div>
           {browser.waiting !== null ? (
-            <SsoWaitingBox provider={browser.waiting} onCancel={browser.cancel} />
+            <SsoWaitingBox provider={browser.waiting} address={browser.address} onCancel={browser.cancel} />
           ) : (
             <ProviderButtons disabled={busy} onChoose={browser.start} />
           )}
