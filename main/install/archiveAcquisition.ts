@@ -6,6 +6,7 @@ import type { Logger } from "../common/logger.js";
 import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
 import type { ArchiveTools } from "../transfer/archiveTools.js";
 import { downloadResumable, type DownloadResult, type HttpClient } from "../transfer/downloadResumable.js";
+import { DownloadError } from "../transfer/downloadError.js";
 import { discardPart, partPath } from "../transfer/resumeRecord.js";
 import type { CatalogueInstallJob, CatalogueSite } from "./catalogueSite.js";
 import { ChecksumWhileDownloading } from "./checksumWhileDownloading.js";
@@ -18,6 +19,8 @@ import { normalizeSha256, sha256File } from "./sha256File.js";
 
 /** Unpack failures with these words mean damaged data, not a tool's fault. */
 const DAMAGE_WORDS: readonly string[] = ["data error", "crc failed", "unexpected end", "headers error"];
+
+export const SIGN_IN_EXPIRED_DOWNLOAD = "The site no longer accepts your sign-in. Sign in again, then try again; what was downloaded is kept.";
 
 export const SAME_WRONG_FILE_DETAIL =
   "Both downloads were identical and neither matches the published checksum, so the file or its checksum is wrong on the site. Please report it.";
@@ -186,6 +189,8 @@ export class ArchiveAcquirer {
       expectedBytes: expected,
       headers: site.downloadHeaders(source),
       refreshUrl: async () => {
+        // A refused link whose sign-in the site has refused too: more attempts would be refused alike.
+        if (site.signedIn === false) throw new DownloadError(SIGN_IN_EXPIRED_DOWNLOAD, false);
         const fresh = (await site.getDownloadLink(job.addon.id, file.id)) ?? source;
         return { url: site.resolveUrl(fresh), headers: site.downloadHeaders(fresh) };
       },

@@ -53,6 +53,11 @@ export class ApiClient {
     return this.deps.baseUrl;
   }
 
+  /** Whether requests carry a sign-in token. */
+  get signedIn(): boolean {
+    return this.#token !== null;
+  }
+
   setAuthToken(token: string | null): void {
     this.#token = token === "" ? null : token;
   }
