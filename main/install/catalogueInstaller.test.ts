@@ -306,6 +306,8 @@ describe("installing from the catalogue", () => {
     expect(Object.keys(await readTree(join(parkedDir, "parked"))).sort()).toEqual(["liveries/default/texture.png", "parked.acf"]);
     expect(await nothingLeftIn(join(w.xplane, "Aircraft"))).toEqual([]);
     expect(w.logger.lines.some((l) => l.endsWith("(turned off, stays off)"))).toBe(true);
+    // Over an installed version the last report speaks of an update, as the update run's do.
+    expect(w.progress.at(-1)?.message).toMatch(/^Title parked updated( to v[\d.]+)?\.$/);
   });
 
   it("waits for a job that holds an archive before discarding it", async () => {

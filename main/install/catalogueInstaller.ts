@@ -289,7 +289,9 @@ export class CatalogueInstaller {
       return stored;
     });
     await engine.tryReportManagerState(() => this.deps.site.markInAddonManager(addon.id));
-    run.progress({ stage: "done", message: `${title} installed.`, percentComplete: 100 });
+    // One wording for a finished update, whether the update run or an install over the old version did it.
+    const finished = run.verb === "Updating" ? `${title} updated${version ? ` to v${version}` : ""}.` : `${title} installed.`;
+    run.progress({ stage: "done", message: finished, percentComplete: 100 });
     for (const archive of run.archives) await this.deps.engine.withFileLock(archive, () => discardDownload(archive)).catch(() => undefined);
     return { record, notes, verified };
   }

@@ -51,7 +51,8 @@ export interface DownloadQueueDeps {
   transferKey(request: TransferRequest): string;
   /** A runner for the request, or null when this build cannot run that kind. */
   makeRunner(request: TransferRequest): TransferRunner | null;
-  summarize(request: TransferRequest, value: unknown): TransferSummary;
+  /** How a finished run reads; `shownKind` is the kind the job is shown as ("update" for an install over an installed version). */
+  summarize(request: TransferRequest, value: unknown, shownKind: TransferKind): TransferSummary;
   store: TransferListStore;
   /** Jobs run at once at start (`downloadConcurrency`); `setConcurrency` changes it. */
   concurrency: number;
@@ -463,7 +464,7 @@ export class DownloadQueue {
     this.#release(job);
     this.#dropProgressOf(job);
     // A job paused too late to stop still ends here, "done" or "failed", like any other.
-    const summary = this.deps.summarize(job.request, value);
+    const summary = this.deps.summarize(job.request, value, job.item.kind);
     const item = job.item;
     item.status = summary.ok ? "done" : "failed";
     item.pausedBy = null;
