@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { arch, homedir, release, tmpdir } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -15,6 +15,9 @@ import { currentHostSystem, type HostSystem } from "./shell/hostPaths.js";
 import { removeInterfaceFile, writeInterfaceFile } from "./shell/interfaceFile.js";
 import { FileLogger } from "./shell/logger.js";
 import { settingsCommands } from "./shell/settingsCommands.js";
+import { buildDiagnostics } from "./shell/diagnosticsInputs.js";
+import { diagnosticsCommands } from "./shell/diagnosticsCommands.js";
+import { runtimeComponents } from "./shell/runtimeComponents.js";
 import { StoredDocument } from "./shell/storedDocument.js";
 import { AuthStore } from "./shell/stores/authStore.js";
 import { InstalledDerevuStore } from "./shell/stores/installedDerevuStore.js";
@@ -46,10 +49,13 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, isFolder, launchSettingsOf, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, launchSettingsOf, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
+import { bundledSevenZipPath } from "./transfer/bundledSevenZip.js";
+import { sevenZipEngineChoice } from "./transfer/sevenZipChoice.js";
+import { sevenZipEngineText } from "./transfer/sevenZipEngine.js";
 import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
 import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
 import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
@@ -193,6 +199,12 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let bandwidthLimit = 0;
   const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });
   const probe = probeOf(app, host.env);
+  const sevenZip = sevenZipEngineChoice({
+    binary: bundledSevenZipPath(),
+    worker: sevenZipWorkerLocation(),
+    forced: forcedSevenZipEngine(app, host.env),
+    log,
+  });
   const engine = new InstallEngine({
     installed: stores.installed,
     getSimulatorSettings: () => stores.settings.getAll(),
@@ -205,7 +217,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
-    catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+    catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
   const display: TransferDisplaySources = {
@@ -290,6 +302,35 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
+  /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+  const sevenZipRuntime = async (): Promise<string> => sevenZipEngineText(await (await sevenZip()).describe());
+  const diagnostics = () =>
+    buildDiagnostics({
+      version: app.version,
+      isPackaged: app.isPackaged,
+      runtime: () =>
+        runtimeComponents({
+          nodeVersion: process.versions.node,
+          windowBrowser: () => shell.window.browserVersion(),
+          pageUserAgent: () => server.pageUserAgent,
+          sevenZip: sevenZipRuntime,
+          platform: `${process.platform}-${process.arch}`,
+        }),
+      system,
+      release: release(),
+      architecture: arch(),
+      siteAddress: baseUrl,
+      signedIn: () => stores.auth.isLoggedIn(),
+      home,
+      userData: folders.userData,
+      preferences: () => stores.preferences.get(),
+      settings: () => stores.settings.getAll(),
+      tracked: () => stores.installed.getAll(),
+      runningSimulators,
+      recentLog: (count) => log.recentLines(count),
+      freeBytes: (folder) => probe.freeBytes(folder),
+    });
+
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -313,6 +354,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
     shell.commands(),
+    diagnosticsCommands({ buildReport: diagnostics, clipboard: desktop.clipboard, log }),
     installCommands({
       engine,
       installed: stores.installed,
@@ -346,6 +388,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
+    sevenZipRuntime,
     get quitting() {
       return shell.quitting;
     },
@@ -363,6 +406,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       await shell.registerWithSystem();
       await signIn.restore();
       await shell.cleanUpOldDownloads();
+      // The engine is chosen (and its choice logged) before any transfer can need it.
+      await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
       await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);

@@ -31,7 +31,6 @@ export function probeOf(app: AppInfo, env: Environment): DiskProbe {
   return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
 }
 
-
 /** The development settings a later start must carry to reach this copy: a link clicked in a browser starts without them. */
 const LAUNCH_SETTINGS = ["TARVEL_USER_DATA", "TARVEL_BACKEND_URL"] as const;
 
@@ -43,4 +42,10 @@ export function launchSettingsOf(app: AppInfo, env: Environment): Record<string,
     if (value !== undefined) settings[name] = value;
   }
   return settings;
+}
+
+/** The 7-Zip engine a development build is told to use ("TARVEL_SEVEN_ZIP"), or none to let it choose. */
+export function forcedSevenZipEngine(app: AppInfo, env: Environment): "wasm" | "native" | undefined {
+  const value = developmentSetting(app, env, "TARVEL_SEVEN_ZIP")?.trim().toLowerCase();
+  return value === "wasm" || value === "native" ? value : undefined;
 }
