@@ -1,29 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { AddonDetail } from "../../../bridge/records/catalogue.js";
 import type { InstallCommandAnswer, InstallPlan } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
-import { blockedOutcome, derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
+import { addonDetail as detail, blockedOutcome, derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
 import { deferred, type FakeBridge } from "../../testing/fakeBridge.js";
 import { renderInterface, TEST_SITE_ADDRESS } from "../../testing/renderInterface.js";
 import { MainPage } from "./MainPage.js";
-
-function detail(change: Partial<AddonDetail> & Pick<AddonDetail, "slug" | "title">): AddonDetail {
-  return {
-    id: `id-${change.slug}`,
-    version: "1.0.0",
-    categoryName: "Scenery",
-    simulatorNames: ["Microsoft Flight Simulator 2024"],
-    externalDownloadUrl: null,
-    images: [],
-    attributes: [],
-    dependencies: [],
-    changelog: [],
-    files: [],
-    ...change,
-  };
-}
 
 async function showScreen(bridge: FakeBridge) {
   const rendered = renderInterface(bridge, { derevu: MainPage });

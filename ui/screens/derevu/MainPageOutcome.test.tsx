@@ -2,31 +2,11 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { InstallCommandAnswer } from "../../../bridge/records/install.js";
-import type { AddonDetail } from "../../../bridge/records/catalogue.js";
-import type { InstalledAddon } from "../../../bridge/records/installed.js";
-import { derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
+import { addonDetail, derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
 import { deferred, type FakeBridge } from "../../testing/fakeBridge.js";
 import { renderInterface } from "../../testing/renderInterface.js";
 import { transferItem, transferSnapshot } from "../../testing/transferFixtures.js";
 import { MainPage } from "./MainPage.js";
-
-/** The catalogue's detail of a tracked add-on. */
-function detailOf(addon: InstalledAddon): AddonDetail {
-  return {
-    id: addon.addonId,
-    slug: addon.slug,
-    title: addon.title,
-    version: addon.version,
-    categoryName: addon.categoryName,
-    simulatorNames: [],
-    externalDownloadUrl: null,
-    images: [],
-    attributes: [],
-    dependencies: [],
-    changelog: [],
-    files: [],
-  } as AddonDetail;
-}
 
 const status = () => screen.getByRole("status", { name: "Status" });
 const harbour = installedAddon({ title: "Harbour Lights", slug: "harbour", isInstalled: false });
@@ -113,7 +93,7 @@ describe("which simulator an install goes into", () => {
   it("shows that simulator's list and names it in the plan dialog when a link's add-on fits only X-Plane", async () => {
     const strip = installedAddon({ title: "Lakeside Strip", slug: "strip", simulatorPlatform: "XPlane", isInstalled: false });
     const bridge = derevuBridge({ addons: [strip], on: ["MSFS2024", "XPlane"] })
-      .answer("derevu:getDetail", () => ({ ...detailOf(strip), simulatorNames: ["X-Plane 12"] }))
+      .answer("derevu:getDetail", () => addonDetail({ slug: "strip", title: "Lakeside Strip", simulatorNames: ["X-Plane 12"] }))
       .answer("derevu:getInstallPlan", () => plainPlan({ slug: "strip", title: "Lakeside Strip", optionalParts: [{ name: "Night lights", description: null, sizeBytes: 10 }] }));
     renderInterface(bridge, { derevu: MainPage });
     await screen.findByText("No addons installed for Microsoft Flight Simulator 2024 yet.");
