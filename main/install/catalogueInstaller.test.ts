@@ -279,6 +279,9 @@ describe("installing from the catalogue", () => {
     expect(failure.message).toMatch(/^Not enough free disk space for downloading huge-main\.zip/);
     expect(w.host.requests).toEqual([]);
     expect(w.site.recorded).toEqual([]);
+    // A failure the user is told about is a warning in the log, not an error of the program.
+    expect(w.logger.lines.filter((line) => line.startsWith("ERROR"))).toEqual([]);
+    expect(w.logger.lines.some((line) => line.startsWith("WARN Installing Title huge failed: Not enough free disk space"))).toBe(true);
   });
 
   it("updates a turned-off add-on inside its parked folder without asking whether the simulator runs", async () => {

@@ -153,7 +153,9 @@ export class CatalogueInstaller {
         this.deps.logger.info(`${verb} ${title} was ${stop}`);
         throw new OperationAbortedError(stop);
       }
-      this.deps.logger.error(`${verb} ${title} failed`, error);
+      // A failure told to the user (no connection, a full disk, a refused file) is no fault of the program.
+      if (error instanceof AppError) this.deps.logger.warn(`${verb} ${title} failed: ${error.message}`);
+      else this.deps.logger.error(`${verb} ${title} failed`, error);
       throw error;
     } finally {
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
