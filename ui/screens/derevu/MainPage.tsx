@@ -11,6 +11,7 @@ import { BrowseCatalogue } from "./BrowseCatalogue.js";
 import { updateCount, type RowAction } from "./addonRowView.js";
 import { CheckResultBox } from "./CheckResultBox.js";
 import { DerevuScreen } from "./derevuScreen.js";
+import { failure } from "./derevuScreenState.js";
 import { enabledPlatforms } from "./enabledPlatforms.js";
 import { InstallPlanDialog } from "./InstallPlanDialog.js";
 import { RollbackDialog } from "./RollbackDialog.js";
@@ -58,7 +59,8 @@ export function MainPage(props: MainPageProps) {
     );
   }
 
-  const showStatus = (message: string) => screen.store.update({ status: message });
+  // Only failures come this way: a link the browser could not open.
+  const showStatus = (message: string) => screen.store.update({ status: failure(message) });
   const onRowAction = (action: RowAction, addon: InstalledAddon) => {
     switch (action) {
       case "install":
