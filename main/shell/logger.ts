@@ -5,6 +5,8 @@ import { redact } from "./redact.js";
 
 export const LOG_FILE_NAME = "manager.log";
 export const LOG_ROTATE_BYTES = 1_000_000;
+/** A line keeps at most this many characters of its message: texts from outside can be any length. */
+export const LOG_MESSAGE_CHARS = 4000;
 
 type Level = "INFO" | "WARN" | "ERROR";
 
@@ -51,7 +53,7 @@ export class FileLogger implements Logger {
 
   #write(level: Level, message: string): void {
     const time = (this.deps.now?.() ?? new Date()).toISOString();
-    const text = redact(message).replace(/\r\n|\r|\n/g, " | ");
+    const text = redact(capped(message)).replace(/\r\n|\r|\n/g, " | ");
     const line = `${time} ${level.padEnd(5)} ${text}`;
     this.deps.echo?.(line);
     try {
@@ -74,4 +76,8 @@ export class FileLogger implements Logger {
     rmSync(this.#olderFile, { force: true });
     renameSync(this.#file, this.#olderFile);
   }
+}
+
+function capped(message: string): string {
+  return message.length <= LOG_MESSAGE_CHARS ? message : `${message.slice(0, LOG_MESSAGE_CHARS)}…`;
 }
