@@ -1,6 +1,7 @@
 import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import type { AddonFile } from "../../bridge/records/catalogue.js";
 import { messageOf, throwIfAborted } from "../common/errors.js";
+import { assertPrivateFolder, PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 import { formatBytes } from "../common/formatBytes.js";
 import type { Logger } from "../common/logger.js";
 import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
@@ -245,6 +246,8 @@ export class ArchiveAcquirer {
     await this.deps.disk.ensureDiskSpace([{ dir: this.deps.stagingDir, bytes: uncompressed, label: "unpacking the download" }], this.deps.probe);
     await this.deps.disk.ensureDiskSpace([{ dir: job.target, bytes: uncompressed, label: `installing ${title}` }], this.deps.probe);
     job.progress({ stage: "extracting", message: "Extracting…", percentComplete: 0 });
+    await mkdir(this.deps.stagingDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await assertPrivateFolder(this.deps.stagingDir);
     await mkdir(unpackDir, { recursive: true });
     try {
       await this.deps.archives.extract(

@@ -1,6 +1,7 @@
 import { appendFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Logger } from "../common/logger.js";
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 import { redact } from "./redact.js";
 
 export const LOG_FILE_NAME = "manager.log";
@@ -57,9 +58,9 @@ export class FileLogger implements Logger {
     const line = `${time} ${level.padEnd(5)} ${text}`;
     this.deps.echo?.(line);
     try {
-      mkdirSync(this.deps.logFolder, { recursive: true });
+      mkdirSync(this.deps.logFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       this.#rotateWhenFull();
-      appendFileSync(this.#file, `${line}\n`, "utf8");
+      appendFileSync(this.#file, `${line}\n`, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
     } catch {
       // No disk space or no permission: the work goes on without its log line.
     }
