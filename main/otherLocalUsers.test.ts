@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,8 @@ import { otherUserUnavailable, useOtherUser } from "./common/testing/otherUser.j
 import { buildApplication, type Application } from "./compositionRoot.js";
 import { catalogueAddon, publishZip, useCatalogueWorlds } from "./install/testing/catalogueWorld.js";
 import { failureOf } from "./transfer/testing/failureOf.js";
+import { instanceEndpoint } from "../platform/portable/instanceEndpoint.js";
+import { LocalSocketLock } from "../platform/portable/localSocketLock.js";
 
 const unavailable = otherUserUnavailable();
 if (unavailable !== null) console.warn(`Skipping the tests with a second local user: ${unavailable}.`);
@@ -111,5 +114,43 @@ describe.skipIf(unavailable !== null)("another user of the same machine", () => 
     const aircraft = join(w.xplane, "Aircraft");
     expect(existsSync(aircraft) ? readdirSync(aircraft) : []).toEqual([]);
     expect(readdirSync(w.stagingDir)).toEqual([]);
+  });
+
+  describe("who squats the single-instance names in the shared temporary folder", () => {
+    const locks: LocalSocketLock[] = [];
+    afterEach(async () => {
+      await Promise.all(locks.splice(0).map((lock) => lock.release()));
+    });
+    const handOver = { argv: [], workingDirectory: "/" };
+    const longUserData = (root: string) => join(root, "d".repeat(110));
+
+    it("with a file at the socket's old name doesn't stop the start", async () => {
+      const appRoot = openRoot();
+      const shared = openRoot();
+      chmodSync(shared, 0o1777);
+      const userData = longUserData(appRoot);
+      const key = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+      expect((await other().run("touch", [join(shared, `tarvel-derevu-manager-0-${key}.sock`)])).code).toBe(0);
+      process.env.TMPDIR = shared;
+
+      const lock = new LocalSocketLock(instanceEndpoint(userData, "linux", 0, {}));
+      locks.push(lock);
+      expect(await lock.acquire(handOver, () => {})).toBe(true);
+    });
+
+    it("with a folder at the private folder's name is told apart: the runtime folder serves, else the start says why", async () => {
+      const appRoot = openRoot();
+      const shared = openRoot();
+      chmodSync(shared, 0o1777);
+      expect((await other().run("mkdir", ["-m", "777", join(shared, "tarvel-derevu-manager-0")])).code).toBe(0);
+      const runtime = mkdtempSync(join(appRoot, "runtime-"));
+      process.env.TMPDIR = shared;
+
+      expect(() => instanceEndpoint(longUserData(appRoot), "linux", 0, {})).toThrow(/no private folder of yours was found.*Set XDG_RUNTIME_DIR/);
+      const lock = new LocalSocketLock(instanceEndpoint(longUserData(appRoot), "linux", 0, { XDG_RUNTIME_DIR: runtime }));
+      locks.push(lock);
+      expect(await lock.acquire(handOver, () => {})).toBe(true);
+      expect(readdirSync(join(shared, "tarvel-derevu-manager-0"))).toEqual([]);
+    });
   });
 });
