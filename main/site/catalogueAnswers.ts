@@ -5,6 +5,7 @@ import type {
   AddonFile,
   AddonImage,
   ChangelogEntry,
+  CollectionAddon,
   CollectionDetail,
   CollectionItem,
   CompatibilityAnswer,
@@ -14,7 +15,7 @@ import type {
   MatchFilesAnswer,
   SearchResult,
 } from "../../bridge/records/catalogue.js";
-import { AnswerRecord, MAX_CONTENT_PATHS, MAX_NOTES_CHARS, MAX_URL_CHARS, readList, UnusableAnswerError, MAX_LIST_ENTRIES } from "./answerFields.js";
+import { AnswerRecord, MAX_CONTENT_PATHS, MAX_LIST_ENTRIES, MAX_NOTES_CHARS, MAX_URL_CHARS, readList, UnusableAnswerError } from "./answerFields.js";
 
 /*
  * Readers of the site's answers, one per record. Each keeps the fields the application reads, checked
@@ -104,18 +105,21 @@ export function readSearchResults(value: unknown): SearchResult[] {
   return new AnswerRecord(value, "search").list("items", readSearchResult);
 }
 
-function readSearchResult(value: unknown, place: string): SearchResult {
-  const record = new AnswerRecord(value, place);
+/** The fields of an add-on as lists show it: in a search's entries and a collection's items. */
+function readAddonListing(record: AnswerRecord): CollectionAddon {
   return {
     id: record.text("id"),
     slug: record.text("slug"),
     title: record.text("title"),
-    version: record.optionalText("version"),
-    simulatorNames: record.texts("simulatorNames"),
-    authorName: record.optionalText("authorName"),
     categoryName: record.textOr("categoryName", ""),
+    version: record.optionalText("version"),
     coverImageUrl: record.optionalText("coverImageUrl", MAX_URL_CHARS),
   };
+}
+
+function readSearchResult(value: unknown, place: string): SearchResult {
+  const record = new AnswerRecord(value, place);
+  return { ...readAddonListing(record), simulatorNames: record.texts("simulatorNames"), authorName: record.optionalText("authorName") };
 }
 
 export function readMatchFilesAnswers(value: unknown): MatchFilesAnswer[] {
@@ -160,18 +164,7 @@ function readCollectionItem(value: unknown, place: string): CollectionItem | nul
   const record = new AnswerRecord(value, place);
   const given = record.raw("addon");
   if (given === undefined || given === null) return null;
-  const addon = new AnswerRecord(given, `${place}.addon`);
-  return {
-    addon: {
-      id: addon.text("id"),
-      slug: addon.text("slug"),
-      title: addon.text("title"),
-      categoryName: addon.textOr("categoryName", ""),
-      version: addon.optionalText("version"),
-      coverImageUrl: addon.optionalText("coverImageUrl", MAX_URL_CHARS),
-    },
-    reason: record.optionalText("reason", MAX_NOTES_CHARS),
-  };
+  return { addon: readAddonListing(new AnswerRecord(given, `${place}.addon`)), reason: record.optionalText("reason", MAX_NOTES_CHARS) };
 }
 
 export function readDesktopVersion(value: unknown): DesktopVersion {
