@@ -148,14 +148,14 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * The browser's arguments: app mode on a blank page, its own profile, no automation marks. The
+   * The browser's arguments: app mode on an empty page, its own profile, no automation marks. The
    * interface's address carries the bridge's token, and every user of the machine can read a process's
    * arguments, so the page is sent there through the private DevTools pipe instead.
    */
   launchArguments(): string[] {
     const { options } = this.deps;
     const args = [
-      "--app=about:blank",
+      "--app=data:text/html,",
       `--user-data-dir=${options.profileFolder}`,
       `--window-size=${options.width},${options.height}`,
       "--remote-debugging-pipe",
