@@ -1,4 +1,4 @@
-import { chmodSync, lstatSync, mkdirSync, readdirSync, type Stats } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync, type Stats } from "node:fs";
 import { lstat, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "./errors.js";
@@ -27,11 +27,12 @@ function checkOwnFolder(folder: string, info: Stats): void {
 
 /**
  * Creates the folder (and those above it that are missing) private to this user, or makes an existing
- * one private: it must be a real folder of this user's, and loses every right of other users.
+ * one private: it must be a folder of this user's, and loses every right of other users. A link the
+ * user made (a data folder moved to another drive) is followed to a folder that must be theirs.
  */
 export function makePrivateFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  const info = lstatSync(folder);
+  const info = statSync(folder);
   checkOwnFolder(folder, info);
   if (hasModes() && (info.mode & OPEN_TO_OTHERS) !== 0) chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
