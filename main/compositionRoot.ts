@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { homedir } from "node:os";
+import { arch, homedir, release } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -14,6 +14,9 @@ import { currentHostSystem, type HostSystem } from "./shell/hostPaths.js";
 import { removeInterfaceFile, writeInterfaceFile } from "./shell/interfaceFile.js";
 import { FileLogger } from "./shell/logger.js";
 import { settingsCommands } from "./shell/settingsCommands.js";
+import { buildDiagnostics } from "./shell/diagnosticsInputs.js";
+import { diagnosticsCommands } from "./shell/diagnosticsCommands.js";
+import { runtimeComponents } from "./shell/runtimeComponents.js";
 import { StoredDocument } from "./shell/storedDocument.js";
 import { AuthStore } from "./shell/stores/authStore.js";
 import { InstalledDerevuStore } from "./shell/stores/installedDerevuStore.js";
@@ -42,6 +45,8 @@ import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/
 import type { SimulatorPlatform } from "../bridge/platforms.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { installCommands } from "./install/installCommands.js";
+import { collectionCommands } from "./install/collectionCommands.js";
+import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -219,9 +224,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
+  let collections: CollectionService | null = null;
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
-    collectionTitle: () => undefined,
+    collectionTitle: (slug) => collections?.rememberedTitle(slug),
     inboxItemTitle: () => undefined,
   };
   const queue: DownloadQueue = new DownloadQueue({
@@ -229,6 +236,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     makeRunner: makeTransferRunner({
       engine,
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
     }),
     summarize: summarizeTransfer,
@@ -244,6 +252,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
   const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  collections = new CollectionService({
+    getCollection: (slug) => api.getCollection(slug),
+    getAddon: (slug) => api.getAddonBySlug(slug),
+    installed: () => stores.installed.getAll(),
+    settings: () => stores.settings.getAll(),
+    runTransfer: queueRequest,
+  });
   const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
   const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
 
@@ -299,6 +314,35 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
+  /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+  const sevenZipRuntime = async (): Promise<string> => sevenZipEngineText(await (await sevenZip()).describe());
+  const diagnostics = () =>
+    buildDiagnostics({
+      version: app.version,
+      isPackaged: app.isPackaged,
+      runtime: () =>
+        runtimeComponents({
+          nodeVersion: process.versions.node,
+          windowBrowser: () => shell.window.browserVersion(),
+          pageUserAgent: () => server.pageUserAgent,
+          sevenZip: sevenZipRuntime,
+          platform: `${process.platform}-${process.arch}`,
+        }),
+      system,
+      release: release(),
+      architecture: arch(),
+      siteAddress: baseUrl,
+      signedIn: () => stores.auth.isLoggedIn(),
+      home,
+      userData: folders.userData,
+      preferences: () => stores.preferences.get(),
+      settings: () => stores.settings.getAll(),
+      tracked: () => stores.installed.getAll(),
+      runningSimulators,
+      recentLog: (count) => log.recentLines(count),
+      freeBytes: (folder) => probe.freeBytes(folder),
+    });
+
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -322,6 +366,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
     shell.commands(),
+    diagnosticsCommands({ buildReport: diagnostics, clipboard: desktop.clipboard, log }),
     installCommands({
       engine,
       installed: stores.installed,
@@ -332,6 +377,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    collectionCommands({
+      collections,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
   ];
   updateChecksRef = updateChecks;
 
@@ -355,8 +405,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
-    /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
-    sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
+    sevenZipRuntime,
     get quitting() {
       return shell.quitting;
     },
