@@ -8,6 +8,7 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { failureOf } from "../transfer/testing/failureOf.js";
 import type { RenameEntry } from "./entryMoves.js";
 import { PARKING_FOLDER_NAME } from "./parkingFolder.js";
+import { SwitchJournal } from "./switchJournal.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { makeWorld, type PlacementWorld, type WorldOptions } from "./testing/placementWorld.js";
 import { onDifferentVolumes, OTHER_VOLUME_BASE, readTree, useTempFolders, writeTree } from "./testing/tempFolders.js";
@@ -202,5 +203,62 @@ describe("turning an add-on off and on", () => {
     expect(await readTree(join(w.customScenery, "KXYZ Mesh"))).toEqual({ "Earth nav data/+40-080/+44-077.dsf": "dsf" });
     expect(await readdir(join(other, "XPlane"))).toEqual([]);
     await rm(join(w.xplane, PARKING_FOLDER_NAME));
+  });
+});
+
+describe("a switch cut short", () => {
+  async function cutShort(w: PlacementWorld, recordStored: boolean) {
+    const record = await airport(w, { installedEntries: ["KXYZ Airport", "KXYZ Mesh", "KXYZ Library"] });
+    await writeTree(w.customScenery, { "KXYZ Library/library.txt": "lib" });
+    const parked = join(parkedRoot(w), "kxyz_airport");
+    // The airport moved; the mesh was copied across whole while its source was being removed; the
+    // library was half copied.
+    await writeTree(parked, { "KXYZ Airport/Earth nav data/apt.dat": "apt", "KXYZ Mesh/Earth nav data/+40-080/+44-077.dsf": "dsf" });
+    await rm(join(w.customScenery, "KXYZ Airport"), { recursive: true });
+    await rm(join(w.customScenery, "KXYZ Mesh", "Earth nav data", "+40-080", "+44-077.dsf"));
+    await writeTree(parked, { ".tarvel-incoming-KXYZ Library/half.txt": "half" });
+    await new SwitchJournal({ folder: w.journalDir }).write({
+      version: 1,
+      id: "cut0001",
+      startedAtUtc: new Date().toISOString(),
+      title: "KXYZ",
+      addonId: record.addonId,
+      platform: "XPlane",
+      on: false,
+      from: w.customScenery,
+      to: parked,
+      entries: ["KXYZ Airport", "KXYZ Mesh", "KXYZ Library"],
+      sceneryFolder: w.customScenery,
+      sceneryChanged: recordStored,
+      direction: "forward",
+    });
+    if (recordStored) await w.store.upsert({ ...record, enabled: false, parkedPath: parked });
+    await w.engine.recoverInterruptedPlacements();
+    return { record, parked };
+  }
+
+  it("is undone at the next start when its record wasn't stored, keeping the whole copy of a half-removed folder", async () => {
+    const w = await world();
+    const { record, parked } = await cutShort(w, false);
+    expect(await readTree(join(w.customScenery, "KXYZ Mesh"))).toEqual({ "Earth nav data/+40-080/+44-077.dsf": "dsf" });
+    expect(await readTree(join(w.customScenery, "KXYZ Airport"))).toEqual({ "Earth nav data/apt.dat": "apt" });
+    expect(await readTree(join(w.customScenery, "KXYZ Library"))).toEqual({ "library.txt": "lib" });
+    expect(existsSync(parked)).toBe(false);
+    expect(w.store.getAll()[0]).toEqual(record);
+    expect(await readFile(join(w.customScenery, "scenery_packs.ini"), "utf8")).toContain("Custom Scenery/KXYZ Airport/");
+    expect(await readdir(w.journalDir)).toEqual([]);
+  });
+
+  it("is finished at the next start when its record was stored", async () => {
+    const w = await world();
+    const { parked } = await cutShort(w, true);
+    expect(await readTree(parked)).toEqual({
+      "KXYZ Airport/Earth nav data/apt.dat": "apt",
+      "KXYZ Mesh/Earth nav data/+40-080/+44-077.dsf": "dsf",
+      "KXYZ Library/library.txt": "lib",
+    });
+    expect(existsSync(join(w.customScenery, "KXYZ Mesh")) || existsSync(join(w.customScenery, "KXYZ Library"))).toBe(false);
+    expect(await readFile(join(w.customScenery, "scenery_packs.ini"), "utf8")).not.toContain("KXYZ");
+    expect(await readdir(w.journalDir)).toEqual([]);
   });
 });

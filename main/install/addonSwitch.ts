@@ -6,7 +6,7 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { syncFolder } from "./durableFile.js";
+import { removeWriteLeftovers, syncFolder } from "./durableFile.js";
 import { safeFolderName } from "./entryNames.js";
 import { incomingPath, MoveCollisionError, moveEntries, movePath, removeIfEmpty, uniqueFolder, type MovedEntries, type RenameEntry } from "./entryMoves.js";
 import { entryExists, removeEntry } from "./fileTree.js";
@@ -15,6 +15,7 @@ import { parkingRoot } from "./parkingFolder.js";
 import { samePath } from "./pathRules.js";
 import { isXPlaneSceneryCategory } from "./placement.js";
 import type { SceneryListSteps } from "./sceneryNotes.js";
+import { SCENERY_PACKS_FILE } from "./sceneryPacksFile.js";
 import type { SwitchJournal, SwitchJournalRecord } from "./switchJournal.js";
 
 /** The add-on a switch is about. */
@@ -106,9 +107,12 @@ export class AddonSwitch {
     });
     if (missing.length > 0) notes.push(`${namesText(missing)} wasn't in the parked folder and was left out.`);
     const next: InstalledAddon = { ...record, enabled: true, parkedPath: null };
-    if (journal) await this.#complete(journal, next, notes);
-    else await this.deps.installed.upsert(next);
-    await removeIfEmpty(parked);
+    if (journal) {
+      await this.#complete(journal, next, notes);
+    } else {
+      await this.deps.installed.upsert(next);
+      await removeIfEmpty(parked);
+    }
     this.deps.logger.info(`Turned on ${title} (${platform}): moved ${namesText(moved)} back to ${installPath}`);
     return next;
   }
@@ -170,6 +174,8 @@ export class AddonSwitch {
       await this.#undo(journal).catch((undoError: unknown) => this.deps.logger.error(`Putting ${journal.title}'s folders back failed`, undoError));
       throw error;
     }
+    // The emptied parked folder goes before the journal does, so that a crash in between still removes it.
+    if (journal.on) await removeIfEmpty(journal.from);
     await this.deps.journal.remove(journal.id);
   }
 
@@ -250,6 +256,8 @@ export class AddonSwitch {
       const stored = this.deps.installed.getAll().find((addon) => addon.addonId === journal.addonId && addon.simulatorPlatform === journal.platform);
       const state = journal.on ? "on" : "off";
       try {
+        // A write of the scenery list cut short leaves its temporary file; the list itself is whole.
+        if (journal.sceneryFolder !== null) await removeWriteLeftovers(join(journal.sceneryFolder, SCENERY_PACKS_FILE));
         if (journal.direction === "forward" && reachedState(stored, journal)) {
           await this.#finish(journal);
           logger.info(`Turning ${state} ${journal.title} was interrupted after its record was stored; the switch was finished`);

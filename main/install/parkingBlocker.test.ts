@@ -28,5 +28,4 @@ describe("parkingBlocker", () => {
   ])("%s", (_, platform, installPath, rootPath, reason) => {
     expect(parkingBlocker(platform, installPath, rootPath)).toBe(reason);
   });
-
 });
