@@ -22,8 +22,9 @@ import type {
   HealthFixPreview,
   HealthReport,
   LibrarySnapshot,
-  Profile,
-  ProfilePreview,
+  ProfileApplyOutcome,
+  ProfileChange,
+  ProfileSummary,
   RetentionPreview,
 } from "./records/library.js";
 import type { AppUpdateOffer, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
@@ -89,13 +90,13 @@ export interface CommandMap {
   "library:restoreBackup": Command<[addon: AddonArg, backupId: string, options: ActionOptions], InstallOutcome>;
   "library:retentionPreview": Command<[], RetentionPreview>;
   "library:applyRetention": Command<[], unknown>;
-  "profiles:list": Command<[], Profile[]>;
-  "profiles:create": Command<[platform: SimulatorPlatform, name: string], unknown>;
-  "profiles:rename": Command<[id: string, name: string], unknown>;
-  "profiles:update": Command<[id: string], unknown>;
-  "profiles:remove": Command<[id: string], unknown>;
-  "profiles:preview": Command<[id: string], ProfilePreview>;
-  "profiles:apply": Command<[id: string, options: ActionOptions], InstallOutcome>;
+  "profiles:list": Command<[], ProfileSummary[]>;
+  "profiles:create": Command<[platform: SimulatorPlatform, name: string], ProfileSummary>;
+  "profiles:rename": Command<[id: string, name: string], ProfileSummary>;
+  "profiles:update": Command<[id: string], ProfileSummary>;
+  "profiles:remove": Command<[id: string], null>;
+  "profiles:preview": Command<[id: string], ProfileChange>;
+  "profiles:apply": Command<[id: string, options: ActionOptions], ProfileApplyOutcome>;
   "health:scan": Command<[], HealthReport>;
   "health:last": Command<[], HealthReport | null>;
   "health:ignore": Command<[issueId: string], unknown>;

@@ -42,6 +42,7 @@ import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/
 import type { SimulatorPlatform } from "../bridge/platforms.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { installCommands } from "./install/installCommands.js";
+import { createLibrary } from "./library/index.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -110,7 +111,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: new PreferencesStore({ document, system, isFolder }),
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
-    profiles: new ValueStore<unknown[]>({ document, key: "profiles", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
+    profiles: new ValueStore<unknown>({ document, key: "profiles", fallback: () => [] }),
     transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
     announcedUpdates: new AnnouncedUpdatesStore({ document }),
     healthIgnored: new HealthIgnoredStore({ document }),
@@ -203,6 +204,15 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
     catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+  });
+
+  const library = createLibrary({
+    profilesStore: stores.profiles,
+    installed: stores.installed,
+    setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
+    runningSimulators,
+    after: { notifyInstalledChanged },
+    log,
   });
 
   const display: TransferDisplaySources = {
@@ -318,6 +328,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    library.commands,
   ];
   updateChecksRef = updateChecks;
 
@@ -340,6 +351,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     updateChecks,
     shell,
     engine,
+    library,
     queue,
     get quitting() {
       return shell.quitting;
