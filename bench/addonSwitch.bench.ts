@@ -22,7 +22,7 @@ import { RecordingLogger } from "../main/install/testing/recordingLogger.js";
 import { ProfileService } from "../main/library/profileService.js";
 import { StoredDocument } from "../main/shell/storedDocument.js";
 import { InstalledDerevuStore } from "../main/shell/stores/installedDerevuStore.js";
-import { median } from "./benchSupport.js";
+import { median, timedUntilOnDisk } from "./benchSupport.js";
 
 const run = promisify(execFile);
 const SAME_VOLUME_BYTES = Number(process.env["BENCH_SWITCH_GB"] ?? 5) * 1024 ** 3;
@@ -36,14 +36,6 @@ const OTHER_VOLUME = "/dev/shm/tarvel-bench-switch";
 
 const names = Array.from({ length: FOLDERS }, (_, n) => `Scenery Part ${String(n + 1).padStart(2, "0")}`);
 
-/** Time until the work's changes are on disk, as a user would wait for them. */
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  await run("sync");
-  const started = performance.now();
-  await work();
-  await run("sync");
-  return performance.now() - started;
-}
 
 /** A world whose records live in a stored document, as the application keeps them. */
 async function world(root: string): Promise<PlacementWorld> {
@@ -104,10 +96,10 @@ async function sameVolume(): Promise<void> {
   await mkdir(mvTarget, { recursive: true });
   const [off, on, mvThere, mvBack]: [number[], number[], number[], number[]] = [[], [], [], []];
   for (let round = 0; round < ROUNDS; round++) {
-    off.push(await timed(() => switchTo(w, false)));
-    on.push(await timed(() => switchTo(w, true)));
-    mvThere.push(await timed(() => run("mv", [...names.map((name) => join(w.customScenery, name)), mvTarget])));
-    mvBack.push(await timed(() => run("mv", [...names.map((name) => join(mvTarget, name)), w.customScenery])));
+    off.push(await timedUntilOnDisk(() => switchTo(w, false)));
+    on.push(await timedUntilOnDisk(() => switchTo(w, true)));
+    mvThere.push(await timedUntilOnDisk(() => run("mv", [...names.map((name) => join(w.customScenery, name)), mvTarget])));
+    mvBack.push(await timedUntilOnDisk(() => run("mv", [...names.map((name) => join(mvTarget, name)), w.customScenery])));
   }
   console.log(`one volume, ${formatBytes(SAME_VOLUME_BYTES)} in ${FOLDERS} folders:`);
   report("turning off", off, mvThere, "mv", "at most 3");
@@ -130,10 +122,10 @@ async function acrossVolumes(): Promise<void> {
     await run("rm", ["-rf", ...names.map((name) => join(from, name))]);
   };
   for (let round = 0; round < ROUNDS; round++) {
-    off.push(await timed(() => switchTo(w, false)));
-    on.push(await timed(() => switchTo(w, true)));
-    cpThere.push(await timed(() => cpAndRemove(w.customScenery, copyTarget)));
-    cpBack.push(await timed(() => cpAndRemove(copyTarget, w.customScenery)));
+    off.push(await timedUntilOnDisk(() => switchTo(w, false)));
+    on.push(await timedUntilOnDisk(() => switchTo(w, true)));
+    cpThere.push(await timedUntilOnDisk(() => cpAndRemove(w.customScenery, copyTarget)));
+    cpBack.push(await timedUntilOnDisk(() => cpAndRemove(copyTarget, w.customScenery)));
   }
   console.log(`two volumes (parked on /dev/shm), ${formatBytes(ACROSS_BYTES)} in ${FOLDERS} folders:`);
   report("turning off", off, cpThere, "cp -r + rm -rf", "at most 1.2");

@@ -27,7 +27,7 @@ export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) 
         <div className="addon-row__title">
           <span className="addon-row__name">{addon.title}</span>
           {off ? (
-            <StatusBadge title={TURNED_OFF_HINT}>
+            <StatusBadge tone="muted" title={TURNED_OFF_HINT}>
               Turned off
             </StatusBadge>
           ) : null}

@@ -1,0 +1,52 @@
+import { mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { syncFolder, writeFileDurably } from "./durableFile.js";
+
+const SUFFIX = ".json";
+const FAILED_SUFFIX = ".failed.json";
+
+/**
+ * Journals of one kind of operation in progress, one small file each, named "{prefix}{id}.json" in
+ * the application's data folder. Each is written before its operation changes anything and removed
+ * when it has ended, so those found at start tell what a crash cut short.
+ */
+export class JournalFiles<T extends { id: string; startedAtUtc: string }> {
+  constructor(private readonly files: Readonly<{ folder: string; prefix: string; parse: (text: string) => T | null }>) {}
+
+  #path(id: string): string {
+    return join(this.files.folder, `${this.files.prefix}${id}${SUFFIX}`);
+  }
+
+  /** Writes the journal so that it survives a crash at any moment as either its old or its new content. */
+  async write(record: T): Promise<void> {
+    await mkdir(this.files.folder, { recursive: true });
+    await writeFileDurably(this.#path(record.id), JSON.stringify(record));
+  }
+
+  async remove(id: string): Promise<void> {
+    await rm(this.#path(id), { force: true });
+    await syncFolder(this.files.folder);
+  }
+
+  /** Sets a journal that could not be acted on aside, kept for diagnosis but never acted on again. */
+  async setAside(id: string): Promise<void> {
+    await rename(this.#path(id), join(this.files.folder, `${this.files.prefix}${id}${FAILED_SUFFIX}`)).catch(() => undefined);
+  }
+
+  /** The journals of operations that did not end, oldest first, and the files that are no journal at all. */
+  async pending(): Promise<{ records: T[]; unreadable: string[] }> {
+    const { folder, prefix, parse } = this.files;
+    const names = await readdir(folder).catch(() => [] as string[]);
+    const records: T[] = [];
+    const unreadable: string[] = [];
+    for (const name of names) {
+      // Temporary files of a write cut short: the journal they would have replaced is still whole.
+      if (name.startsWith(`.${prefix}`) && name.endsWith(".tmp")) await rm(join(folder, name), { force: true });
+      if (!name.startsWith(prefix) || !name.endsWith(SUFFIX) || name.endsWith(FAILED_SUFFIX)) continue;
+      const record = await readFile(join(folder, name), "utf8").then(parse, () => null);
+      if (record) records.push(record);
+      else unreadable.push(join(folder, name));
+    }
+    return { records: records.sort((a, b) => a.startedAtUtc.localeCompare(b.startedAtUtc)), unreadable };
+  }
+}
