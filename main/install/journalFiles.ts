@@ -11,7 +11,7 @@ const FAILED_SUFFIX = ".failed.json";
  * when it has ended, so those found at start tell what a crash cut short.
  */
 export class JournalFiles<T extends { id: string; startedAtUtc: string }> {
-  constructor(private readonly files: Readonly<{ folder: string; prefix: string; parse: (text: string) => T | null }>) {}
+  constructor(private readonly files: Readonly<{ folder: string; prefix: string; isValid: (record: T) => boolean }>) {}
 
   #path(id: string): string {
     return join(this.files.folder, `${this.files.prefix}${id}${SUFFIX}`);
@@ -33,9 +33,18 @@ export class JournalFiles<T extends { id: string; startedAtUtc: string }> {
     await rename(this.#path(id), join(this.files.folder, `${this.files.prefix}${id}${FAILED_SUFFIX}`)).catch(() => undefined);
   }
 
+  #parse(text: string): T | null {
+    try {
+      const record = JSON.parse(text) as T;
+      return this.files.isValid(record) ? record : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The journals of operations that did not end, oldest first, and the files that are no journal at all. */
   async pending(): Promise<{ records: T[]; unreadable: string[] }> {
-    const { folder, prefix, parse } = this.files;
+    const { folder, prefix } = this.files;
     const names = await readdir(folder).catch(() => [] as string[]);
     const records: T[] = [];
     const unreadable: string[] = [];
@@ -43,10 +52,14 @@ export class JournalFiles<T extends { id: string; startedAtUtc: string }> {
       // Temporary files of a write cut short: the journal they would have replaced is still whole.
       if (name.startsWith(`.${prefix}`) && name.endsWith(".tmp")) await rm(join(folder, name), { force: true });
       if (!name.startsWith(prefix) || !name.endsWith(SUFFIX) || name.endsWith(FAILED_SUFFIX)) continue;
-      const record = await readFile(join(folder, name), "utf8").then(parse, () => null);
+      const record = await readFile(join(folder, name), "utf8").then((text) => this.#parse(text), () => null);
       if (record) records.push(record);
       else unreadable.push(join(folder, name));
     }
     return { records: records.sort((a, b) => a.startedAtUtc.localeCompare(b.startedAtUtc)), unreadable };
   }
+}
+
+export function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === "string");
 }

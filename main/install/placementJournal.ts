@@ -1,5 +1,5 @@
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
-import { JournalFiles } from "./journalFiles.js";
+import { isTextList, JournalFiles } from "./journalFiles.js";
 
 /**
  * What one placement is about to do, written before it changes anything, so that a placement cut
@@ -37,28 +37,19 @@ export interface PlacementJournalRecord {
 /** The journals of placements in progress, one small file each, in the application's data folder. */
 export class PlacementJournal extends JournalFiles<PlacementJournalRecord> {
   constructor(deps: Readonly<{ folder: string }>) {
-    super({ folder: deps.folder, prefix: "placing-", parse: parseRecord });
+    super({ folder: deps.folder, prefix: "placing-", isValid: isPlacementRecord });
   }
 }
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === "string");
-}
-
-function parseRecord(text: string): PlacementJournalRecord | null {
-  try {
-    const record = JSON.parse(text) as PlacementJournalRecord;
-    const valid =
-      record?.version === 1 &&
-      typeof record.id === "string" &&
-      typeof record.installDirectory === "string" &&
-      isTextList(record.entries) &&
-      isTextList(record.preexisting) &&
-      isTextList(record.discard) &&
-      isTextList(record.stale) &&
-      (record.backup === null || (typeof record.backup?.path === "string" && isTextList(record.backup.entries) && isTextList(record.backup.moved)));
-    return valid ? record : null;
-  } catch {
-    return null;
-  }
+function isPlacementRecord(record: PlacementJournalRecord): boolean {
+  return (
+    record?.version === 1 &&
+    typeof record.id === "string" &&
+    typeof record.installDirectory === "string" &&
+    isTextList(record.entries) &&
+    isTextList(record.preexisting) &&
+    isTextList(record.discard) &&
+    isTextList(record.stale) &&
+    (record.backup === null || (typeof record.backup?.path === "string" && isTextList(record.backup.entries) && isTextList(record.backup.moved)))
+  );
 }

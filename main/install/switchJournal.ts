@@ -1,5 +1,5 @@
 import { isSimulatorPlatform, type SimulatorPlatform } from "../../bridge/platforms.js";
-import { JournalFiles } from "./journalFiles.js";
+import { isTextList, JournalFiles } from "./journalFiles.js";
 
 /**
  * One turning off or on of an add-on, written before its first move, so that a switch cut short by
@@ -30,27 +30,21 @@ export interface SwitchJournalRecord {
 /** The journals of switches in progress, one small file each, beside those of placements. */
 export class SwitchJournal extends JournalFiles<SwitchJournalRecord> {
   constructor(deps: Readonly<{ folder: string }>) {
-    super({ folder: deps.folder, prefix: "switching-", parse: parseSwitch });
+    super({ folder: deps.folder, prefix: "switching-", isValid: isSwitchRecord });
   }
 }
 
-function parseSwitch(text: string): SwitchJournalRecord | null {
-  try {
-    const record = JSON.parse(text) as SwitchJournalRecord;
-    const valid =
-      record?.version === 1 &&
-      typeof record.id === "string" &&
-      typeof record.addonId === "string" &&
-      isSimulatorPlatform(record.platform) &&
-      typeof record.on === "boolean" &&
-      typeof record.from === "string" &&
-      typeof record.to === "string" &&
-      Array.isArray(record.entries) &&
-      record.entries.every((entry) => typeof entry === "string") &&
-      (record.sceneryFolder === null || typeof record.sceneryFolder === "string") &&
-      (record.direction === "forward" || record.direction === "back");
-    return valid ? record : null;
-  } catch {
-    return null;
-  }
+function isSwitchRecord(record: SwitchJournalRecord): boolean {
+  return (
+    record?.version === 1 &&
+    typeof record.id === "string" &&
+    typeof record.addonId === "string" &&
+    isSimulatorPlatform(record.platform) &&
+    typeof record.on === "boolean" &&
+    typeof record.from === "string" &&
+    typeof record.to === "string" &&
+    isTextList(record.entries) &&
+    (record.sceneryFolder === null || typeof record.sceneryFolder === "string") &&
+    (record.direction === "forward" || record.direction === "back")
+  );
 }
