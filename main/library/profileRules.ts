@@ -1,6 +1,9 @@
 import { isSimulatorPlatform, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
-import type { Profile, ProfileChange, ProfileChangeItem, ProfileSummary } from "../../bridge/records/library.js";
+import type { Profile, ProfileChange, ProfileSummary } from "../../bridge/records/library.js";
+
+/** One add-on that applying a profile would switch. */
+export type ProfileChangeItem = ProfileChange["toEnable"][number];
 
 /** At most this many profiles are kept, over all simulators. */
 export const MAX_PROFILES = 40;

@@ -2,11 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallOutcome } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
-import type { Profile, ProfileApplyOutcome, ProfileApplyResult, ProfileChange, ProfileChangeItem, ProfileSummary } from "../../bridge/records/library.js";
+import type { Profile, ProfileApplyOutcome, ProfileApplyResult, ProfileChange, ProfileSummary } from "../../bridge/records/library.js";
 import { AppError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { UNEXPECTED_FAILURE_MESSAGE } from "../shell/commandRegistry.js";
-import { captureProfile, cleanProfileName, diffProfile, normalizeProfiles, summarizeProfile, validateProfileName } from "./profileRules.js";
+import { captureProfile, cleanProfileName, type ProfileChangeItem, diffProfile, normalizeProfiles, summarizeProfile, validateProfileName } from "./profileRules.js";
 
 const UNKNOWN_PROFILE = "That profile no longer exists.";
 const SIMULATOR_RUNNING = "The simulator is running.";
