@@ -90,6 +90,14 @@ describe("turning add-ons off and on, and profiles, through the bridge", () => {
     const parkedWren = await s.client.invoke("library:setEnabled", wren, false, {});
     expect(parkedWren.status === "done" && parkedWren.record.parkedPath).toBe(join(s.folders.community, "..", "Tarvel Derevu Manager - disabled", "MSFS2024", wren.addonId));
     expect(readdirSync(s.folders.community)).toEqual([]);
+
+    // The library overview and its health check see the same state, and the profile list.
+    const overview = await s.client.invoke("library:get");
+    expect(overview.derevu.map((row) => [row.slug, row.enabled]).sort()).toEqual([[OVERLAY, true], ["wren-150-trainer-bluegill", false]]);
+    expect(overview.profiles).toEqual([expect.objectContaining({ id: saved.id })]);
+    const measured = await s.client.invoke("library:measure");
+    expect(measured.derevu.every((row) => (row.sizeBytes ?? 0) > 0)).toBe(true);
+    expect((await s.client.invoke("health:scan")).platforms).toContain("XPlane");
   });
 
   it("checks the arguments of the commands", async () => {

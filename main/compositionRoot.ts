@@ -43,6 +43,10 @@ import type { SimulatorPlatform } from "../bridge/platforms.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { installCommands } from "./install/installCommands.js";
 import { createLibrary } from "./library/index.js";
+import { BackupUpkeep } from "./install/backupUpkeep.js";
+import { retentionPolicyOf } from "./install/backups.js";
+import { movePath } from "./install/entryMoves.js";
+import { parkingBlocker } from "./install/parkingBlocker.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -215,11 +219,26 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  const upkeep = new BackupUpkeep({ installed: stores.installed, serialize: (work) => engine.serialize(work), logger: log });
   const library = createLibrary({
-    profilesStore: stores.profiles,
     installed: stores.installed,
-    setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
+    settings: stores.settings,
+    preferences: stores.preferences,
+    profilesStore: stores.profiles,
+    healthIgnored: stores.healthIgnored,
+    engine: {
+      setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
+      rollback: (record, options, progress) => engine.rollback(record, options, progress),
+      exclusive: (work) => engine.exclusive(work),
+    },
+    upkeep,
+    parkingBlocker: (record, settings) => parkingBlocker(record.simulatorPlatform, record.installPath, settings[record.simulatorPlatform]?.rootPath),
+    movePath: (source, target) => movePath(source, target),
+    pathSize,
+    backupsFolder: folders.backups,
+    downloadsFolder: folders.downloads,
     runningSimulators,
+    sendProgress: (progress) => send("derevu:progress", progress),
     after: { notifyInstalledChanged },
     log,
   });
@@ -245,6 +264,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     onFinished: finishedTransferFollowUp({
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),
+      pruneSizeCache: () => library.overview.prune(),
+      startRetentionSweep: () =>
+        void upkeep.applyRetention(retentionPolicyOf(stores.preferences.get())).catch((error: unknown) => log.error("The backup retention sweep failed", error)),
     }),
     log,
   });
