@@ -109,7 +109,7 @@ describe("the bridge on the wire", () => {
     await expect(tarvel.settings.save({ XPlane: { enabled: true, rootPath: "relative", libraryRootPath: null } })).rejects.toThrow(
       /^The X-Plane 12 folder has to be a full path/,
     );
-    await expect(tarvel.health.last()).rejects.toThrow(/^Unknown command\.$/);
+    await expect(tarvel.collections.getPlan("some-collection")).rejects.toThrow(/^Unknown command\.$/);
     const saved = await tarvel.settings.savePreferences({ keepBackupsPerAddon: 25, closeToTray: true });
     expect(saved).toMatchObject({ keepBackupsPerAddon: 10, closeToTray: true });
     expect(await tarvel.settings.getPreferences()).toEqual(saved);
