@@ -32,7 +32,7 @@ describe("the Library tab's switch on the real core", () => {
     const toggle = page.getByRole("switch", { name: "Vosges Forest Overlay on" });
     await toggle.click();
     await until("the overlay to be parked", () => !existsSync(join(scenery, folder)) && readdirSync(parkedRoot).length === 1);
-    await until("the switch to read off", async () => (await toggle.getAttribute("aria-checked")) === "false");
+    await until("the switch to read off", async () => !(await toggle.isChecked()));
     await page.screenshot({ path: join(ARTIFACTS, "library-turned-off.png") });
 
     await page.getByRole("button", { name: "Derevu", exact: true }).click();
