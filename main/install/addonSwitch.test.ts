@@ -262,3 +262,19 @@ describe("a switch cut short", () => {
     expect(await readdir(w.journalDir)).toEqual([]);
   });
 });
+
+describe("the switch journal", () => {
+  it("leaves a journal naming an entry outside its folder alone, and says so in the log", async () => {
+    const w = await world();
+    const record = await airport(w);
+    await mkdir(w.journalDir, { recursive: true });
+    const journal = { version: 1, id: "bad0001", startedAtUtc: new Date().toISOString(), title: "KXYZ", addonId: record.addonId, platform: "XPlane", on: false };
+    await writeFile(
+      join(w.journalDir, "switching-bad0001.json"),
+      JSON.stringify({ ...journal, from: w.customScenery, to: w.aircraft, entries: ["../../elsewhere"], sceneryFolder: null, sceneryChanged: false, direction: "back" }),
+    );
+    await w.engine.recoverInterruptedPlacements();
+    expect(w.logger.lines).toContain(`ERROR The switch journal ${join(w.journalDir, "switching-bad0001.json")} couldn't be read, so it was left as it is`);
+    expect(await readdir(w.customScenery)).toEqual(expect.arrayContaining(["KXYZ Airport", "KXYZ Mesh"]));
+  });
+});

@@ -1,4 +1,5 @@
 import { isSimulatorPlatform, type SimulatorPlatform } from "../../bridge/platforms.js";
+import { isPlainEntryName } from "./entryNames.js";
 import { isTextList, JournalFiles } from "./journalFiles.js";
 
 /**
@@ -44,6 +45,8 @@ function isSwitchRecord(record: SwitchJournalRecord): boolean {
     typeof record.from === "string" &&
     typeof record.to === "string" &&
     isTextList(record.entries) &&
+    // Recovery moves and removes these names: each must stay one entry of its folder.
+    record.entries.every(isPlainEntryName) &&
     (record.sceneryFolder === null || typeof record.sceneryFolder === "string") &&
     (record.direction === "forward" || record.direction === "back")
   );
