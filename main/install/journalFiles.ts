@@ -1,6 +1,17 @@
 import { mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { syncFolder, writeFileDurably } from "./durableFile.js";
+
+/** What every journal starts with: which operation of which add-on, and since when. */
+export interface JournalHeader {
+  version: 1;
+  id: string;
+  startedAtUtc: string;
+  title: string;
+  addonId: string;
+  platform: SimulatorPlatform;
+}
 
 const SUFFIX = ".json";
 const FAILED_SUFFIX = ".failed.json";
@@ -10,7 +21,7 @@ const FAILED_SUFFIX = ".failed.json";
  * the application's data folder. Each is written before its operation changes anything and removed
  * when it has ended, so those found at start tell what a crash cut short.
  */
-export class JournalFiles<T extends { id: string; startedAtUtc: string }> {
+export class JournalFiles<T extends JournalHeader> {
   constructor(private readonly files: Readonly<{ folder: string; prefix: string; isValid: (record: T) => boolean }>) {}
 
   #path(id: string): string {

@@ -1,17 +1,10 @@
-import type { SimulatorPlatform } from "../../bridge/platforms.js";
-import { isTextList, JournalFiles } from "./journalFiles.js";
+import { isTextList, JournalFiles, type JournalHeader } from "./journalFiles.js";
 
 /**
  * What one placement is about to do, written before it changes anything, so that a placement cut
  * short by a crash or a power loss can be undone at the next start.
  */
-export interface PlacementJournalRecord {
-  version: 1;
-  id: string;
-  startedAtUtc: string;
-  title: string;
-  addonId: string;
-  platform: SimulatorPlatform;
+export interface PlacementJournalRecord extends JournalHeader {
   /** Where the new entries go. */
   installDirectory: string;
   /** The names placed there. */

@@ -1,18 +1,12 @@
-import { isSimulatorPlatform, type SimulatorPlatform } from "../../bridge/platforms.js";
+import { isSimulatorPlatform } from "../../bridge/platforms.js";
 import { isPlainEntryName } from "./entryNames.js";
-import { isTextList, JournalFiles } from "./journalFiles.js";
+import { isTextList, JournalFiles, type JournalHeader } from "./journalFiles.js";
 
 /**
  * One turning off or on of an add-on, written before its first move, so that a switch cut short by
  * a crash can be finished or undone at the next start.
  */
-export interface SwitchJournalRecord {
-  version: 1;
-  id: string;
-  startedAtUtc: string;
-  title: string;
-  addonId: string;
-  platform: SimulatorPlatform;
+export interface SwitchJournalRecord extends JournalHeader {
   /** The state the add-on is switched to. */
   on: boolean;
   /** Where the entries were, and where they go. */
