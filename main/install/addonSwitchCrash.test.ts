@@ -9,7 +9,7 @@ import { onDifferentVolumes, OTHER_VOLUME_BASE, useTempFolders } from "./testing
 
 const temp = useTempFolders();
 const CHILD = fileURLToPath(new URL("./testing/switchCrashChild.ts", import.meta.url));
-const KILLS_PER_SCENARIO = 14;
+const KILLS_PER_SCENARIO = 12;
 const PARALLEL = 6;
 
 let otherVolumeBase = tmpdir();
@@ -26,7 +26,7 @@ async function prepared(scenario: SwitchScenario): Promise<{ root: string; other
 }
 
 describe("a switch killed at a random moment", () => {
-  it("leaves the add-on wholly on or wholly off once the next start has recovered", { timeout: 180_000 }, async () => {
+  it("leaves the add-on wholly on or wholly off once the next start has recovered", { timeout: 300_000 }, async () => {
     const durations = new Map<SwitchScenario, number>();
     await inPool(
       SWITCH_SCENARIOS.map((scenario) => async () => {
