@@ -10,7 +10,7 @@ import { onDifferentVolumes, OTHER_VOLUME_BASE, useTempFolders } from "./testing
 const temp = useTempFolders();
 const CHILD = fileURLToPath(new URL("./testing/switchCrashChild.ts", import.meta.url));
 const KILLS_PER_SCENARIO = 12;
-const PARALLEL = 6;
+const PARALLEL = 4;
 
 let otherVolumeBase = tmpdir();
 beforeAll(async () => {

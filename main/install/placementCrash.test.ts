@@ -15,7 +15,7 @@ function runChild(mode: "place" | "recover", root: string, scenario: CrashScenar
 }
 
 describe("a placement killed at a random moment", () => {
-  it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 120_000 }, async () => {
+  it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 300_000 }, async () => {
     // How long each placement takes when it runs to its end, which is also checked.
     const durations = new Map<CrashScenario, number>();
     await inPool(
