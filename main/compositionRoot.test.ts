@@ -65,3 +65,22 @@ describe("starting the application", () => {
     expect(await started.sevenZipRuntime()).toBe(runtime);
   });
 });
+
+describe("watching folders", () => {
+  it("watches the folders of the preferences from the start, follows a save of them and stops with the application", async () => {
+    const started = buildApp();
+    const downloads = join(started.folders.userData, "..", "Downloads");
+    const desktop = join(started.folders.userData, "..", "Desktop");
+    mkdirSync(downloads, { recursive: true });
+    mkdirSync(desktop, { recursive: true });
+    started.stores.preferences.save({ ...started.stores.preferences.get(), watchedFolders: [downloads] });
+    await started.start();
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads]);
+    const answer = await started.registry.invoke("settings:savePreferences", [{ watchedFolders: [downloads, desktop] }]);
+    expect(answer.ok).toBe(true);
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads, desktop]);
+    await started.stop();
+    expect(started.inbox.watcher.running).toBe(false);
+    expect(started.inbox.watcher.watchedFolders).toEqual([]);
+  });
+});

@@ -43,13 +43,17 @@ import { appImageInstaller, startDetached, windowsInstaller } from "../platform/
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
+import { createInbox } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
+import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
 import { createLibrary } from "./library/index.js";
 import { BackupUpkeep } from "./install/backupUpkeep.js";
 import { retentionPolicyOf } from "./install/backups.js";
 import { movePath } from "./install/entryMoves.js";
 import { parkingBlocker } from "./install/parkingBlocker.js";
+import { collectionCommands } from "./install/collectionCommands.js";
+import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -151,6 +155,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   });
 
   let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
+  let stopInboxRef: (() => void) | null = null;
   const shell = new DesktopShell({
     desktop,
     page: server,
@@ -168,7 +173,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: () => stores.preferences.get(),
     trackedAddons: () => stores.installed.getAll(),
     checkForUpdatesFromTray: () => void updateChecksRef?.checkForUpdatesFromTray().catch((error: unknown) => log.error("The check from the tray failed", error)),
-    stopBackgroundWork: () => updateChecksRef?.stop(),
+    stopBackgroundWork: () => {
+      updateChecksRef?.stop();
+      stopInboxRef?.();
+    },
     exit: () => void stopAndExit(),
     log,
   });
@@ -246,9 +254,21 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
+  // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
+  let collections: CollectionService | null = null;
+  const inbox = createInbox({
+    getPreferences: () => stores.preferences.get(),
+    getSimulatorSettings: () => stores.settings.getAll(),
+    ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },
+    sevenZip,
+    site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
+    hashFile: (path) => sha256File(path),
+    logger: log,
+  });
+
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
-    collectionTitle: () => undefined,
+    collectionTitle: (slug) => collections?.rememberedTitle(slug),
     inboxItemTitle: () => undefined,
   };
   const queue: DownloadQueue = new DownloadQueue({
@@ -256,6 +276,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     makeRunner: makeTransferRunner({
       engine,
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
     }),
     summarize: summarizeTransfer,
@@ -274,6 +295,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
   const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  collections = new CollectionService({
+    getCollection: (slug) => api.getCollection(slug),
+    getAddon: (slug) => api.getAddonBySlug(slug),
+    installed: () => stores.installed.getAll(),
+    settings: () => stores.settings.getAll(),
+    runTransfer: queueRequest,
+  });
   const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
   const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
 
@@ -374,6 +402,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
+        applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
       pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
@@ -393,8 +422,15 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
     library.commands,
+    collectionCommands({
+      collections,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
+    inbox.handlers,
   ];
   updateChecksRef = updateChecks;
+  stopInboxRef = () => inbox.stopInbox();
 
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -417,6 +453,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     engine,
     library,
     queue,
+    inbox,
     sevenZipRuntime,
     get quitting() {
       return shell.quitting;
@@ -451,6 +488,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
       void sharing.syncNow();
+      await inbox.startInbox();
       shell.actOnLaunchTargets();
     },
 
@@ -458,6 +496,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     stop(): Promise<void> {
       stopping ??= (async () => {
         updateChecks.stop();
+        inbox.stopInbox();
         await queue.shutDown();
         sso.cancel();
         await shell.stop();
