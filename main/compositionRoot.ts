@@ -47,6 +47,11 @@ import { createInbox } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
+import { createLibrary } from "./library/index.js";
+import { BackupUpkeep } from "./install/backupUpkeep.js";
+import { retentionPolicyOf } from "./install/backups.js";
+import { movePath } from "./install/entryMoves.js";
+import { parkingBlocker } from "./install/parkingBlocker.js";
 import { collectionCommands } from "./install/collectionCommands.js";
 import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
@@ -125,7 +130,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: new PreferencesStore({ document, system, isFolder }),
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
-    profiles: new ValueStore<unknown[]>({ document, key: "profiles", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
+    profiles: new ValueStore<unknown>({ document, key: "profiles", fallback: () => [] }),
     transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
     announcedUpdates: new AnnouncedUpdatesStore({ document }),
     healthIgnored: new HealthIgnoredStore({ document }),
@@ -233,6 +238,30 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  const upkeep = new BackupUpkeep({ installed: stores.installed, serialize: (work) => engine.serialize(work), logger: log });
+  const library = createLibrary({
+    installed: stores.installed,
+    settings: stores.settings,
+    preferences: stores.preferences,
+    profilesStore: stores.profiles,
+    healthIgnored: stores.healthIgnored,
+    engine: {
+      setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
+      rollback: (record, options, progress) => engine.rollback(record, options, progress),
+      exclusive: (work) => engine.exclusive(work),
+    },
+    upkeep,
+    parkingBlocker: (record, settings) => parkingBlocker(record.simulatorPlatform, record.installPath, settings[record.simulatorPlatform]?.rootPath),
+    movePath: (source, target) => movePath(source, target),
+    pathSize,
+    backupsFolder: folders.backups,
+    downloadsFolder: folders.downloads,
+    runningSimulators,
+    sendProgress: (progress) => send("derevu:progress", progress),
+    after: { notifyInstalledChanged },
+    log,
+  });
+
   // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
   let collections: CollectionService | null = null;
   const inbox = createInbox({
@@ -267,6 +296,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     onFinished: finishedTransferFollowUp({
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),
+      pruneSizeCache: () => library.overview.prune(),
+      startRetentionSweep: () =>
+        void upkeep.applyRetention(retentionPolicyOf(stores.preferences.get())).catch((error: unknown) => log.error("The backup retention sweep failed", error)),
     }),
     log,
   });
@@ -399,6 +431,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    library.commands,
     collectionCommands({
       collections,
       isLoggedIn: () => stores.auth.isLoggedIn(),
@@ -428,6 +461,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     updateChecks,
     shell,
     engine,
+    library,
     queue,
     inbox,
     sevenZipRuntime,
