@@ -44,8 +44,8 @@ describe("an add-on row", () => {
     const item = row({ ...ADDON, enabled: false, parkedPath: "/x/parked" }, actions);
     expect(item.className).toContain("addon-row--off");
     expect(within(item).getByText("Turned off").getAttribute("title")).toBe("Moved out of the simulator's folder. Turn it back on in the Library.");
-    fireEvent.click(within(item).getByRole("button", { name: "Update" }));
-    fireEvent.click(within(item).getByRole("button", { name: "Uninstall" }));
+    fireEvent.click(within(item).getByRole("button", { name: `Update ${ADDON.title}` }));
+    fireEvent.click(within(item).getByRole("button", { name: `Uninstall ${ADDON.title}` }));
     expect(actions).toEqual(["update", "uninstall"]);
   });
 
