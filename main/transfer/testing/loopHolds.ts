@@ -5,8 +5,6 @@ export interface LoopHolds<T> {
   value: T;
   /** The longest stretch, in milliseconds, in which the event loop did not turn, less the time the thread waited for a processor. */
   longestMs: number;
-  /** Whether the system told the processor waits (Linux); without them the stretches are plain wall time. */
-  waitsKnown: boolean;
 }
 
 /**
@@ -27,9 +25,9 @@ function processorWaitMs(): number | null {
  * shared with other work takes the processor away from any process now and then, and that pause looks just
  * like work that holds the loop; so the time the thread spent waiting for a processor is taken off each
  * stretch. What is left is time the thread ran or blocked without letting the loop turn: the work's holds.
+ * Where the system does not tell those waits (only Linux does), the stretches are plain wall time.
  */
 export async function measureLoopHolds<T>(work: () => Promise<T>): Promise<LoopHolds<T>> {
-  const waitsKnown = processorWaitMs() !== null;
   let longestMs = 0;
   let lastAt = performance.now();
   let lastWait = processorWaitMs() ?? 0;
@@ -45,7 +43,7 @@ export async function measureLoopHolds<T>(work: () => Promise<T>): Promise<LoopH
     const value = await work();
     // The stretch that ends with the work counts too, or work that never lets the loop turn would pass.
     measure();
-    return { value, longestMs, waitsKnown };
+    return { value, longestMs };
   } finally {
     clearInterval(ticker);
   }
