@@ -20,7 +20,7 @@ function buildApp(env: Record<string, string> = {}): Application {
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   app = buildApplication(
     { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
-    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, system: "linux" },
   );
   return app;
 }
@@ -63,5 +63,24 @@ describe("starting the application", () => {
     expect(lines[0]).toMatch(/^\S+ INFO {2}/);
     expect(lines[0]).toContain(line);
     expect(await started.sevenZipRuntime()).toBe(runtime);
+  });
+});
+
+describe("watching folders", () => {
+  it("watches the folders of the preferences from the start, follows a save of them and stops with the application", async () => {
+    const started = buildApp();
+    const downloads = join(started.folders.userData, "..", "Downloads");
+    const desktop = join(started.folders.userData, "..", "Desktop");
+    mkdirSync(downloads, { recursive: true });
+    mkdirSync(desktop, { recursive: true });
+    started.stores.preferences.save({ ...started.stores.preferences.get(), watchedFolders: [downloads] });
+    await started.start();
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads]);
+    const answer = await started.registry.invoke("settings:savePreferences", [{ watchedFolders: [downloads, desktop] }]);
+    expect(answer.ok).toBe(true);
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads, desktop]);
+    await started.stop();
+    expect(started.inbox.watcher.running).toBe(false);
+    expect(started.inbox.watcher.watchedFolders).toEqual([]);
   });
 });
