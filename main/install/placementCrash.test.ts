@@ -1,17 +1,33 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundledScript } from "../common/testing/bundledScript.js";
 import { inPool, runKillableChild, type ChildRun } from "./testing/crashChildren.js";
 import { CRASH_SCENARIOS, prepareScenario, scenarioWorld, verifyScenario, type CrashScenario } from "./testing/crashScenarios.js";
 import { useTempFolders } from "./testing/tempFolders.js";
 
 const temp = useTempFolders();
-const CHILD = fileURLToPath(new URL("./testing/placementCrashChild.ts", import.meta.url));
+const CHILD_SOURCE = fileURLToPath(new URL("./testing/placementCrashChild.ts", import.meta.url));
+let childFolder: string;
+let childScript: string;
+
+// Started over a hundred times: bundled once, it starts much faster than through tsx.
+beforeAll(async () => {
+  childFolder = await mkdtemp(join(tmpdir(), "tarvel-crash-child-"));
+  childScript = await bundledScript(CHILD_SOURCE, childFolder);
+});
+
+afterAll(async () => {
+  await rm(childFolder, { recursive: true, force: true });
+});
 const KILLS_PER_SCENARIO = 12;
 const PARALLEL = 6;
 
 /** Runs the child and, when `killAfterMs` is given, kills it that long after it starts its work. */
 function runChild(mode: "place" | "recover", root: string, scenario: CrashScenario, killAfterMs: number | null): Promise<ChildRun> {
-  return runKillableChild(CHILD, [mode, root, scenario], killAfterMs);
+  return runKillableChild(childScript, [mode, root, scenario], killAfterMs);
 }
 
 describe("a placement killed at a random moment", () => {

@@ -8,12 +8,14 @@ export interface ChildRun {
 }
 
 /**
- * Runs a TypeScript child that prints "ready" when it starts its work and "done {ms}" when it ends
- * and, when `killAfterMs` is given, kills it that long after it starts its work.
+ * Runs a child script that prints "ready" when it starts its work and "done {ms}" when it ends
+ * and, when `killAfterMs` is given, kills it that long after it starts its work. A TypeScript script
+ * runs through tsx; a bundled one runs under plain node, which starts much faster.
  */
 export function runKillableChild(script: string, args: readonly string[], killAfterMs: number | null): Promise<ChildRun> {
+  const runtime = script.endsWith(".ts") ? ["--import", "tsx"] : [];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", script, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, [...runtime, script, ...args], { stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     let errors = "";
     let timer: NodeJS.Timeout | undefined;
