@@ -1,7 +1,16 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DesktopServices } from "../platform/desktopServices.js";
+import { NO_DIALOGS } from "../platform/dialogs.js";
+import { BUNDLE_DECLARED_SCHEME } from "../platform/linkScheme.js";
+import { NO_NOTIFICATIONS } from "../platform/notifications.js";
+import { instanceEndpoint } from "../platform/portable/instanceEndpoint.js";
+import { LocalSocketLock } from "../platform/portable/localSocketLock.js";
+import { UNAVAILABLE_SECRET_PROTECTION } from "../platform/secretProtection.js";
+import { RecordingRunner } from "../platform/testing/recordingRunner.js";
+import { NO_TRAY } from "../platform/tray.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import type { StoredTransfer } from "./transfer/queue/storedTransfers.js";
 
@@ -49,5 +58,41 @@ describe("starting the application", () => {
     })();
     await started.start();
     expect(await atInterface).toEqual([["job-1", "paused"]]);
+  });
+});
+
+describe("saving preferences", () => {
+  it("turns the start-at-login entry on and off as soon as the choice is saved", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tdm-login-"));
+    roots.push(root);
+    const entries: string[] = [];
+    const desktop: DesktopServices = {
+      runner: new RecordingRunner(),
+      windowHost: { unavailableReason: async () => "no window in this test", createWindow: () => Promise.reject(new Error("no window")) as never },
+      tray: NO_TRAY,
+      notifier: NO_NOTIFICATIONS,
+      dialogs: NO_DIALOGS,
+      clipboard: { writeText: async () => {} },
+      links: { openLink: async () => {}, showItemInFolder: async () => {} },
+      recycleBin: { moveToBin: async () => {} },
+      linkScheme: BUNDLE_DECLARED_SCHEME,
+      loginItem: { set: async (enabled, executable, args) => void entries.push([enabled ? "on" : "off", executable, ...args].join(" ")) },
+      secrets: UNAVAILABLE_SECRET_PROTECTION,
+      instanceLock: (folder) => new LocalSocketLock(instanceEndpoint(folder)),
+      dispose: () => {},
+    };
+    const env = { APPDATA: join(root, "Roaming"), LOCALAPPDATA: join(root, "Local"), TARVEL_NO_WINDOW: "1" };
+    app = buildApplication(
+      { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: true, appRoot: root },
+      { env, argv: [], cwd: root, home: root, tempFolder: root, system: "win32", desktop, executable: "C:\\Apps\\Tarvel Derevu Manager.exe" },
+    );
+    await app.start();
+    const exe = "C:\\Apps\\Tarvel Derevu Manager.exe";
+    expect(entries).toEqual([`off ${exe} --hidden`]);
+    for (const changes of [{ startWithWindows: true }, { startWithWindows: true, closeToTray: false }, { startWithWindows: false }]) {
+      expect(await app.registry.invoke("settings:savePreferences", [changes])).toMatchObject({ ok: true });
+    }
+    await vi.waitFor(() => expect(entries).toHaveLength(3));
+    expect(entries).toEqual([`off ${exe} --hidden`, `on ${exe} --hidden`, `off ${exe} --hidden`]);
   });
 });

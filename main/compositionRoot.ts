@@ -301,6 +301,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
+        applyLoginItem: (saved) => void shell.registration.applyLoginItem(saved),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
       pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
