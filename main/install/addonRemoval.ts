@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { rmdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
@@ -10,6 +11,7 @@ import { plainEntryNames } from "./entryNames.js";
 import { removeEntry } from "./fileTree.js";
 import { isXPlaneScenery, type InstalledRecordStore, type InstallEngine } from "./installEngine.js";
 import { includesEntryName, samePath } from "./pathRules.js";
+import { setAsideFolder } from "./setAsidePlace.js";
 
 export const NO_BACKUP_MESSAGE = "There's no backup of the previous version to go back to.";
 
@@ -141,7 +143,9 @@ export class AddonRemoval {
     const sameFolder = samePath(currentFolder, restoreFolder);
     // Into another folder, the backup is restored before the current entries go, so that a backup
     // that turns out incomplete leaves the add-on as it was.
-    const restored = await restoreBackup(backup, restoreFolder, sameFolder ? entries : []);
+    const restored = await restoreBackup(backup, restoreFolder, sameFolder ? entries : [], {
+      setAsideIn: setAsideFolder(platform, restoreFolder, `restore-${randomUUID().slice(0, 8)}`),
+    });
     if (!sameFolder) for (const name of entries) await removeEntry(join(currentFolder, name));
 
     const notes: string[] = [];

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, opendir, rename, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { copyFile, lstat, mkdir, opendir, readlink, rename, rm, stat, symlink } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
 
 /** How many files one copy writes at the same time: enough to keep a disk busy, few enough for handles. */
 const PARALLEL_FILE_COPIES = 8;
@@ -71,6 +71,29 @@ export async function copyTree(source: string, destination: string): Promise<voi
   } finally {
     await files.settle();
   }
+}
+
+/** Where a symbolic link leads, as an absolute path, so that a copy of the link elsewhere leads there too. */
+export async function linkTarget(path: string): Promise<string> {
+  return resolve(dirname(path), await readlink(path));
+}
+
+/**
+ * Copies an add-on's top-level entry: a file or folder as `copyTree` does, a symbolic link as a new
+ * link to the same place (a folder linked in from a library elsewhere stays linked, and nothing
+ * behind it is copied or later changed). On Windows a folder link becomes a junction, which needs
+ * no special right.
+ */
+export async function copyEntry(source: string, destination: string): Promise<void> {
+  if (!(await lstat(source)).isSymbolicLink()) return copyTree(source, destination);
+  const target = await linkTarget(source);
+  const leadsToFolder = await stat(target).then((info) => info.isDirectory(), () => false);
+  await symlink(target, destination, leadsToFolder ? "junction" : "file");
+}
+
+/** Whether the entry at a path is a symbolic link (a missing one is not). */
+export async function isLink(path: string): Promise<boolean> {
+  return lstat(path).then((info) => info.isSymbolicLink(), () => false);
 }
 
 /** Removes a file, a link or a folder with everything in it; a missing entry is no error. */

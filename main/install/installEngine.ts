@@ -250,7 +250,7 @@ export class InstallEngine {
     const stored = this.deps.installed.getAll().find((addon) => addon.addonId === record.addonId && addon.simulatorPlatform === record.platform);
     const notes: string[] = [];
     try {
-      if (isStoredAfter(stored, record)) {
+      if (record.recordStored === true || isStoredAfter(stored, record)) {
         await this.#undo.finish(record, notes);
         logger.info(`Placing ${record.title} was interrupted after its record was stored; the leftovers were cleaned up`);
       } else {

@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { syncFolder, writeFileDurably } from "./durableFile.js";
+import type { SetAside } from "./setAsidePlace.js";
 
 /**
  * What one placement is about to do, written before it changes anything, so that a placement cut
@@ -34,6 +35,13 @@ export interface PlacementJournalRecord {
   unregistersStaleScenery: boolean;
   /** The files are all in place; only the scenery list and the record remain. */
   placed: boolean;
+  /**
+   * Where replaced entries were set aside, each noted before anything is moved there. Journals of
+   * earlier versions lack it: theirs lie in the hidden holding folder inside each folder.
+   */
+  setAside?: SetAside[];
+  /** The new record is stored; only removing what was set aside is left, tried again at each start. */
+  recordStored?: boolean;
 }
 
 const PREFIX = "placing-";
@@ -96,6 +104,7 @@ function parseRecord(text: string): PlacementJournalRecord | null {
       isTextList(record.preexisting) &&
       isTextList(record.discard) &&
       isTextList(record.stale) &&
+      (record.setAside === undefined || (Array.isArray(record.setAside) && record.setAside.every((place) => typeof place?.folder === "string" && typeof place?.hold === "string"))) &&
       (record.backup === null || (typeof record.backup?.path === "string" && isTextList(record.backup.entries) && isTextList(record.backup.moved)));
     return valid ? record : null;
   } catch {
