@@ -211,15 +211,23 @@ export interface RestoreOptions {
   setAsideIn?: string;
 }
 
-/** The folder to restore into, made when it is gone but the folder around it is still there. */
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then((info) => info.isDirectory(), () => false);
+}
+
+/**
+ * The folder to restore into, made again when it is gone but the folder around it is still there
+ * (the simulator's own add-on folder, or the parked folder, emptied by hand).
+ */
 async function ensureRestoreFolder(installPath: string): Promise<void> {
-  if (await stat(installPath).then((info) => info.isDirectory(), () => false)) return;
+  if (await isFolder(installPath)) return;
+  if (!(await isFolder(dirname(installPath)))) {
+    throw new BackupRestoreError(`The folder ${dirname(installPath)} is no longer there, so the backup can't be restored into it. Check the simulator's folder in Settings.`);
+  }
   try {
     await mkdir(installPath);
   } catch (error) {
-    throw new BackupRestoreError(`The folder ${installPath} is gone and couldn't be made again (${describeInTheWay(error, installPath)}), so nothing was restored. Check the simulator's folder in Settings.`, {
-      cause: error,
-    });
+    throw new BackupRestoreError(`The folder ${installPath} is gone and couldn't be made again (${describeInTheWay(error, installPath)}), so nothing was restored.`, { cause: error });
   }
 }
 
