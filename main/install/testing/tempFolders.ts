@@ -74,7 +74,7 @@ export const TOO_DEEP_PATH = `${"e".repeat(200)}/${"f".repeat(200)}/file.txt`;
  * This is how a file held open by the simulator behaves on Windows. Unlocked after each test, before
  * the temporary folders go; `unlock` ends it sooner.
  */
-export function useFolderLocks(): { lock(folder: string): Promise<void>; unlock(): Promise<void> } {
+export function useFolderLocks(): { lock(folder: string): Promise<void>; moved(from: string, to: string): void; unlock(): Promise<void> } {
   const locked: string[] = [];
   const asRoot = process.getuid?.() === 0;
   const unlock = async (): Promise<void> => {
@@ -89,6 +89,11 @@ export function useFolderLocks(): { lock(folder: string): Promise<void>; unlock(
       if (asRoot) await promisify(execFile)("chattr", ["+i", folder]);
       else await chmod(folder, 0o555);
       locked.push(folder);
+    },
+    /** Tells where a locked folder went when the code under test moved it. */
+    moved(from, to) {
+      const at = locked.indexOf(from);
+      if (at >= 0) locked[at] = to;
     },
     unlock,
   };
