@@ -57,7 +57,14 @@ function setup(site: string, idleTimeoutMs?: number) {
     currentVersion: "1.0.0",
     isNewer: (a, b) => a > b,
     ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
-    installer: appImageInstaller({ imagePath: image, args: ["--hidden"], start: (p, a) => void started.push([p, ...a].join(" ")), quit: () => void quit++ }),
+    installer: appImageInstaller({
+      imagePath: image,
+      args: ["--hidden"],
+      restartInto: (p, a) => {
+        started.push([p, ...a].join(" "));
+        quit++;
+      },
+    }),
   });
   updater.setFeed(`${site}/downloads/manager`);
   const progress: number[] = [];
