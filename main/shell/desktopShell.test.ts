@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { EventName } from "../../bridge/events.js";
 import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import type { HostFrame } from "../../bridge/wire.js";
@@ -123,6 +123,24 @@ describe("the desktop shell", () => {
     first.shell.window.rendererReady();
     expect(first.events).toEqual([["activation:installRequested", "own"], ["activation:installRequested", "early"]]);
     await first.shell.stop();
+  });
+
+  it("acts on no start handed over while it quits: that start waits, and holds the lock once this copy has stopped", async () => {
+    const infos: string[] = [];
+    const first = shellWith({ log: { ...SILENT_LOGGER, info: (m) => void infos.push(m) } });
+    expect(await first.shell.acquireInstanceLock()).toBe(true);
+    first.shell.markRuntimeReady();
+    await first.shell.createTrayAndWindow();
+    first.shell.actOnLaunchTargets();
+    first.shell.window.rendererReady();
+    first.shell.beginQuitting();
+    const second = shellWith({ userData: first.userData, argv: ["vevevuzedove://install/during-quit"], cwd: "/" });
+    const taking = second.shell.acquireInstanceLock();
+    await vi.waitFor(() => expect(infos).toContain("A later start waits for this copy to finish quitting"));
+    await first.shell.stop();
+    expect(await taking).toBe(true);
+    expect(first.events).toEqual([]);
+    await second.shell.stop();
   });
 
   it("answers a dropped file's path by the request's number only", async () => {

@@ -148,7 +148,10 @@ export class DesktopShell {
       { argv: [...this.deps.argv], workingDirectory: this.deps.cwd },
       (later) => this.#laterStart(later),
       // While quitting, a later start (the restart into an update among them) waits for this copy to end.
-      () => this.#quitting,
+      () => {
+        if (this.#quitting) this.deps.log.info("A later start waits for this copy to finish quitting");
+        return this.#quitting;
+      },
     );
     if (held) this.#lock = lock;
     return held;
