@@ -19,11 +19,14 @@ import type {
   CollectionInstallResult,
   CollectionPlan,
   HealthFix,
+  HealthFixOutcome,
   HealthFixPreview,
   HealthReport,
   LibrarySnapshot,
-  Profile,
-  ProfilePreview,
+  ProfileApplyOutcome,
+  ProfileChange,
+  ProfileSummary,
+  RetentionOutcome,
   RetentionPreview,
 } from "./records/library.js";
 import type { AppUpdateOffer, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
@@ -82,26 +85,26 @@ export interface CommandMap {
   "transfers:resumeAll": Command<[], null>;
   "transfers:clearFinished": Command<[], null>;
   "library:get": Command<[], LibrarySnapshot>;
-  "library:measure": Command<[], unknown>;
+  "library:measure": Command<[], LibrarySnapshot>;
   "library:setEnabled": Command<[addon: AddonArg, enabled: boolean, options: ActionOptions], InstallOutcome>;
   "library:backups": Command<[], BackupsList>;
   "library:deleteBackup": Command<[addon: AddonArg, backupId: string], null>;
   "library:restoreBackup": Command<[addon: AddonArg, backupId: string, options: ActionOptions], InstallOutcome>;
   "library:retentionPreview": Command<[], RetentionPreview>;
-  "library:applyRetention": Command<[], unknown>;
-  "profiles:list": Command<[], Profile[]>;
-  "profiles:create": Command<[platform: SimulatorPlatform, name: string], unknown>;
-  "profiles:rename": Command<[id: string, name: string], unknown>;
-  "profiles:update": Command<[id: string], unknown>;
-  "profiles:remove": Command<[id: string], unknown>;
-  "profiles:preview": Command<[id: string], ProfilePreview>;
-  "profiles:apply": Command<[id: string, options: ActionOptions], InstallOutcome>;
+  "library:applyRetention": Command<[], RetentionOutcome>;
+  "profiles:list": Command<[], ProfileSummary[]>;
+  "profiles:create": Command<[platform: SimulatorPlatform, name: string], ProfileSummary>;
+  "profiles:rename": Command<[id: string, name: string], ProfileSummary>;
+  "profiles:update": Command<[id: string], ProfileSummary>;
+  "profiles:remove": Command<[id: string], null>;
+  "profiles:preview": Command<[id: string], ProfileChange>;
+  "profiles:apply": Command<[id: string, options: ActionOptions], ProfileApplyOutcome>;
   "health:scan": Command<[], HealthReport>;
   "health:last": Command<[], HealthReport | null>;
-  "health:ignore": Command<[issueId: string], unknown>;
-  "health:unignoreAll": Command<[], unknown>;
+  "health:ignore": Command<[issueId: string], HealthReport>;
+  "health:unignoreAll": Command<[], HealthReport>;
   "health:previewFix": Command<[issueId: string, fix: HealthFix], HealthFixPreview>;
-  "health:applyFix": Command<[issueId: string, fix: HealthFix], InstallOutcome>;
+  "health:applyFix": Command<[issueId: string, fix: HealthFix], HealthFixOutcome>;
   "settings:get": Command<[], SimulatorSettingsMap>;
   "settings:save": Command<[settings: Partial<SimulatorSettingsMap>], null>;
   "settings:getPreferences": Command<[], Preferences>;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -22,14 +22,14 @@ afterEach(async () => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-function buildApp(): Application {
+function buildApp(env: Record<string, string> = {}): Application {
   const root = mkdtempSync(join(tmpdir(), "tdm-start-"));
   roots.push(root);
   mkdirSync(join(root, "dist", "ui"), { recursive: true });
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   app = buildApplication(
     { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
-    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1" }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
   );
   return app;
 }
@@ -58,6 +58,20 @@ describe("starting the application", () => {
     })();
     await started.start();
     expect(await atInterface).toEqual([["job-1", "paused"]]);
+  });
+
+  it.each([
+    [{}, "7-Zip 26.03 runs as the native program", "7-Zip 26.03 (native program)"],
+    [{ TARVEL_SEVEN_ZIP: "wasm" }, "7-Zip runs as WebAssembly, as TARVEL_SEVEN_ZIP asks.", "7-Zip 24.09 (WebAssembly)"],
+  ])("chooses the 7-Zip engine at start with one line in the log (settings %j)", async (env, line, runtime) => {
+    const started = buildApp(env);
+    await started.start();
+    const log = readFileSync(join(started.folders.logs, "manager.log"), "utf8");
+    const lines = log.split("\n").filter((entry) => entry.includes("7-Zip"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\S+ INFO {2}/);
+    expect(lines[0]).toContain(line);
+    expect(await started.sevenZipRuntime()).toBe(runtime);
   });
 });
 

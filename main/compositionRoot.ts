@@ -46,10 +46,13 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
+import { bundledSevenZipPath } from "./transfer/bundledSevenZip.js";
+import { sevenZipEngineChoice } from "./transfer/sevenZipChoice.js";
+import { sevenZipEngineText } from "./transfer/sevenZipEngine.js";
 import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
 import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
 import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
@@ -197,6 +200,12 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let bandwidthLimit = 0;
   const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });
   const probe = probeOf(app, host.env);
+  const sevenZip = sevenZipEngineChoice({
+    binary: bundledSevenZipPath(),
+    worker: sevenZipWorkerLocation(),
+    forced: forcedSevenZipEngine(app, host.env),
+    log,
+  });
   const engine = new InstallEngine({
     installed: stores.installed,
     getSimulatorSettings: () => stores.settings.getAll(),
@@ -209,7 +218,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
-    catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+    catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
   const display: TransferDisplaySources = {
@@ -351,6 +360,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
+    /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+    sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
     get quitting() {
       return shell.quitting;
     },
@@ -368,6 +379,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       await shell.registerWithSystem();
       await signIn.restore();
       await shell.cleanUpOldDownloads();
+      // The engine is chosen (and its choice logged) before any transfer can need it.
+      await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
       await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);

@@ -1,12 +1,10 @@
 /** Library, profile, health and collection records; their fields come with those services. */
-export type LibrarySnapshot = Record<string, unknown>;
-export type BackupsList = unknown[];
-export type RetentionPreview = Record<string, unknown>;
-export type Profile = Record<string, unknown>;
-export type ProfilePreview = Record<string, unknown>;
-export type HealthReport = Record<string, unknown>;
-export type HealthFixPreview = Record<string, unknown>;
-export type HealthFix = "rebuildLayout" | "moveDuplicateAside";
+import type { BackupGroup } from "./libraryOverview.js";
+export type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, RetentionOutcome, RetentionPreview } from "./libraryOverview.js";
+export type BackupsList = BackupGroup[];
+export type { Profile, ProfileApplyOutcome, ProfileApplyResult, ProfileChange, ProfileSummary } from "./profiles.js";
+export type { ProfileChange as ProfilePreview } from "./profiles.js";
+export type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthIssue, HealthReport } from "./health.js";
 export type CollectionPlan = Record<string, unknown>;
 export type CollectionChoice = Record<string, unknown>;
 export type CollectionInstallResult = Record<string, unknown>;

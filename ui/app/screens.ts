@@ -1,9 +1,11 @@
 import type { FrameScreens } from "../frame/screenSlots.js";
 import { MainPage } from "../screens/derevu/MainPage.js";
+import { LibraryPage } from "../screens/library/LibraryPage.js";
 import { TransfersPanel } from "../transfers/TransfersPanel.js";
 
 /** The screens the frame places; each tab, panel or dialog joins here as it is built. */
 export const SCREENS: FrameScreens = Object.freeze({
   derevu: MainPage,
+  library: LibraryPage,
   transfersPanel: TransfersPanel,
 });

@@ -3,7 +3,7 @@ import { Button } from "../controls/Button.js";
 import { Dialog } from "../controls/Dialog.js";
 
 /** What the user was about to do, as the dialog words it. */
-export type RunningSimAction = "install" | "uninstall" | "roll back" | "update" | "restore" | "switch";
+export type RunningSimAction = "install" | "uninstall" | "roll back" | "update" | "restore" | "switch" | "turn on" | "turn off";
 
 export interface RunningSimDialogProps {
   platform: SimulatorPlatform;

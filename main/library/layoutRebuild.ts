@@ -1,0 +1,79 @@
+import { constants } from "node:fs";
+import { copyFile, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { AppError } from "../common/errors.js";
+import { writeFileDurably } from "../install/durableFile.js";
+import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
+import { listFiles, yieldToLoop } from "./layoutListing.js";
+import { layoutRelevant } from "./layoutRules.js";
+import { buildLayoutTextSliced, parseLayout } from "./layoutText.js";
+
+export interface LayoutRebuildPreview {
+  /** A `layout.json` could be read. */
+  hadLayout: boolean;
+  /** How many files the new file would list. */
+  fileCount: number;
+  /** The difference against the current file; null when there is no readable current file. */
+  difference: LayoutDifference | null;
+}
+
+export interface LayoutRebuildResult {
+  fileCount: number;
+  /** The file name of the copy of the old `layout.json`, or null when there was none. */
+  backup: string | null;
+}
+
+const LAYOUT = "layout.json";
+const LAST_BACKUP_NUMBER = 999;
+
+/** What a rebuild of a package's `layout.json` would change. */
+export async function previewLayoutRebuild(folder: string): Promise<LayoutRebuildPreview> {
+  const listing = await listFiles(folder);
+  const fileCount = layoutRelevant(listing.files).length;
+  let text: string;
+  try {
+    text = await readFile(join(folder, LAYOUT), "utf8");
+  } catch {
+    return { hadLayout: false, fileCount, difference: null };
+  }
+  const entries = parseLayout(text);
+  return { hadLayout: true, fileCount, difference: entries === null ? null : compareLayout(entries, listing.files) };
+}
+
+/**
+ * Writes a new `layout.json` from the folder's files. The old file is copied aside first, and the new one
+ * reaches the disk under a temporary name before it is renamed over the old, so a crash leaves one whole
+ * file or the other.
+ */
+export async function rebuildLayout(folder: string): Promise<LayoutRebuildResult> {
+  if (!(await exists(join(folder, "manifest.json")))) {
+    throw new AppError("There's no manifest.json in this folder, so it isn't a package.");
+  }
+  const listing = await listFiles(folder);
+  if (listing.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
+  const text = await buildLayoutTextSliced(listing.files, yieldToLoop);
+  const target = join(folder, LAYOUT);
+  const backup = (await exists(target)) ? await copyAside(target) : null;
+  await writeFileDurably(target, text, `${LAYOUT}.tmp`);
+  return { fileCount: layoutRelevant(listing.files).length, backup };
+}
+
+async function copyAside(target: string): Promise<string> {
+  for (let n = 1; n <= LAST_BACKUP_NUMBER; n += 1) {
+    const name = n === 1 ? `${LAYOUT}.bak` : `${LAYOUT}.bak-${n}`;
+    try {
+      await copyFile(target, join(target, "..", name), constants.COPYFILE_EXCL);
+      return name;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  throw new AppError(`Couldn't find a free name for ${target}.bak.`);
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,73 @@
+import { layoutRelevant } from "./layoutRules.js";
+
+/** 100-nanosecond ticks from 1601-01-01 to 1970-01-01 UTC. */
+export const FILETIME_EPOCH_TICKS = 116444736000000000n;
+
+/** One entry of a `layout.json` as written; `size` may be NaN when the file's value is not a number. */
+export interface LayoutEntry {
+  path: string;
+  size: number;
+}
+
+/** A modification time as a Windows FILETIME; beyond 2^53, so it is computed in 64-bit integers. */
+export function toFileTime(mtimeMs: number): bigint {
+  return BigInt(Math.round(mtimeMs)) * 10000n + FILETIME_EPOCH_TICKS;
+}
+
+type TimedFile = { rel: string; size: number; mtimeMs: number };
+
+/** Relevant files sorted by lower-case path in UTF-16 code units; a stable sort keeps equal keys in order. */
+function layoutOrder(files: readonly TimedFile[]): TimedFile[] {
+  return layoutRelevant(files)
+    .map((file) => ({ file, key: file.rel.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ file }) => file);
+}
+
+function layoutBlock(file: TimedFile): string {
+  return `    {\n      "path": ${JSON.stringify(file.rel)},\n      "size": ${Math.trunc(file.size)},\n      "date": ${toFileTime(file.mtimeMs).toString()}\n    }`;
+}
+
+function wrapBlocks(blocks: readonly string[]): string {
+  return blocks.length === 0 ? '{\n  "content": []\n}' : `{\n  "content": [\n${blocks.join(",\n")}\n  ]\n}`;
+}
+
+/** The text of a `layout.json` for these files, in the simulator's own format. */
+export function buildLayoutText(files: readonly TimedFile[]): string {
+  return wrapBlocks(layoutOrder(files).map(layoutBlock));
+}
+
+const BLOCKS_PER_SLICE = 5000;
+
+/** The same text, built in slices so a package of 100,000 files doesn't hold the event loop. */
+export async function buildLayoutTextSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<string> {
+  const ordered = layoutOrder(files);
+  await yieldToLoop();
+  const blocks: string[] = [];
+  for (let start = 0; start < ordered.length; start += BLOCKS_PER_SLICE) {
+    for (const file of ordered.slice(start, start + BLOCKS_PER_SLICE)) blocks.push(layoutBlock(file));
+    await yieldToLoop();
+  }
+  return wrapBlocks(blocks);
+}
+
+/** The entries of a `layout.json`, or null when the text is not a valid layout. */
+export function parseLayout(text: string): LayoutEntry[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null) return null;
+  const content = (parsed as { content?: unknown }).content;
+  if (!Array.isArray(content)) return null;
+  const entries: LayoutEntry[] = [];
+  for (const element of content) {
+    if (typeof element !== "object" || element === null) return null;
+    const { path, size } = element as { path?: unknown; size?: unknown };
+    if (typeof path !== "string") return null;
+    entries.push({ path, size: typeof size === "number" ? size : Number(size) });
+  }
+  return entries;
+}

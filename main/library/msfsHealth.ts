@@ -1,0 +1,193 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import type { HealthFix } from "../../bridge/records/health.js";
+import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
+import { listFiles, type LayoutListing } from "./layoutListing.js";
+import { splitUnlisted } from "./layoutRules.js";
+import { parseLayout } from "./layoutText.js";
+import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
+import { finding, listedLines, sortFindings, type HeldFinding } from "./healthFinding.js";
+import { subfolders } from "./healthFolders.js";
+import { duplicateFindings, type PackageIdentity } from "./packageCopies.js";
+
+type ManifestRead =
+  | { state: "missing" }
+  | { state: "unreadable" }
+  | ({ state: "read" } & ManifestInfo);
+
+interface CommunityScan {
+  count: number;
+  findings: HeldFinding[];
+}
+
+/** Checks every package folder of one Community folder; one package never fails the scan. */
+export async function scanCommunity(platform: SimulatorPlatform, community: string, trackedNames: ReadonlySet<string>): Promise<CommunityScan> {
+  const names = await subfolders(community);
+  const findings: HeldFinding[] = [];
+  const identities: PackageIdentity[] = [];
+  for (const folderName of names) {
+    const folderPath = join(community, folderName);
+    const identity = await checkPackage(platform, folderName, folderPath, findings);
+    if (identity) identities.push(identity);
+  }
+  findings.push(...(await duplicateFindings(platform, identities, trackedNames)));
+  return { count: names.length, findings: sortFindings(findings) };
+}
+
+async function checkPackage(platform: SimulatorPlatform, folderName: string, folderPath: string, findings: HeldFinding[]): Promise<PackageIdentity | null> {
+  const add = (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">): void => {
+    findings.push(finding(platform, { ...fields, folderName, folderPath }));
+  };
+  const listing = await listFiles(folderPath);
+  if (listing.unreadable) {
+    add({ kind: "unreadableFolder", severity: "error", message: "The folder can't be read. It may be locked, or its permissions may be wrong." });
+    return null;
+  }
+  if (listing.files.length === 0) {
+    add({
+      kind: "emptyFolder",
+      severity: "warning",
+      message: "The folder is empty, so MSFS has nothing to load from it. It may be left over from an addon that was removed by hand.",
+    });
+    return null;
+  }
+  const manifest = await readManifest(folderPath);
+  if (manifest.state === "missing") {
+    add(missingManifest(await nestedPackage(folderPath)));
+    return null;
+  }
+  if (manifest.state === "unreadable") {
+    add({ kind: "unreadableManifest", severity: "error", message: "manifest.json can't be read as JSON, so MSFS can't load this package." });
+  }
+  const title = manifest.state === "read" && manifest.title !== null ? manifest.title : folderName;
+  const fixes: HealthFix[] = manifest.state === "read" ? ["rebuildLayout"] : [];
+  const hasLayout = await checkLayout(folderPath, listing, (fields) => add({ ...fields, title, fixes: fields.fixes ?? fixes }), fixes);
+  if (manifest.state !== "read") return null;
+  return {
+    folderName,
+    folderPath,
+    title,
+    creator: manifest.creator,
+    version: manifest.version,
+    contentType: manifest.contentType,
+    newestFileMs: Math.max(...listing.files.map((file) => file.mtimeMs)),
+    hasLayout,
+  };
+}
+
+/** Reports the layout's findings; answers whether the package has a `layout.json`. */
+async function checkLayout(
+  folderPath: string,
+  listing: LayoutListing,
+  add: (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">) => void,
+  fixes: HealthFix[],
+): Promise<boolean> {
+  const top = listing.truncated ? topNames(folderPath) : listing.files.filter((file) => !file.rel.includes("/")).map((file) => file.rel);
+  const layoutName = top.find((name) => name.toLowerCase() === "layout.json");
+  if (layoutName === undefined) {
+    add({ kind: "missingLayout", severity: "error", message: "There is no layout.json, so MSFS doesn't know which files belong to the package." });
+    return false;
+  }
+  const text = readText(join(folderPath, layoutName));
+  const entries = text === null ? null : parseLayout(text);
+  if (entries === null) {
+    add({ kind: "unreadableLayout", severity: "error", message: "layout.json can't be read, so MSFS can't tell which files belong to the package." });
+    return true;
+  }
+  if (listing.truncated) return true;
+  const difference = compareLayout(entries, listing.files);
+  if (hasDifference(difference)) add(layoutMismatch(difference, fixes.length > 0));
+  return true;
+}
+
+function layoutMismatch(difference: LayoutDifference, manifestRead: boolean): Omit<Parameters<typeof finding>[1], "folderName" | "folderPath"> {
+  const broken = difference.missing.length > 0 || difference.wrongSize.length > 0;
+  const { tool, content } = splitUnlisted(difference.extra);
+  const message = broken ? differenceMessage(difference) : content.length === 0 ? toolFilesMessage(tool.length) : contentFilesMessage(content.length);
+  const details = [
+    ...listedLines("Missing: ", difference.missing),
+    ...listedLines("Not in layout.json: ", difference.extra),
+    ...listedLines(
+      "Size differs: ",
+      difference.wrongSize.map((wrong) => `${wrong.path} (layout.json says ${wrong.expected} bytes, the file is ${wrong.actual})`),
+    ),
+  ];
+  return {
+    kind: "layoutMismatch",
+    severity: broken ? "warning" : "info",
+    message,
+    details,
+    fixes: (broken || content.length > 0) && manifestRead ? ["rebuildLayout"] : [],
+  };
+}
+
+function differenceMessage(difference: LayoutDifference): string {
+  const parts: string[] = [];
+  const missing = difference.missing.length;
+  const extra = difference.extra.length;
+  const wrong = difference.wrongSize.length;
+  if (missing > 0) parts.push(missing === 1 ? "1 listed file is missing" : `${missing} listed files are missing`);
+  if (extra > 0) parts.push(extra === 1 ? "1 file isn't listed" : `${extra} files aren't listed`);
+  if (wrong > 0) parts.push(wrong === 1 ? "1 has a different size" : `${wrong} have a different size`);
+  return `layout.json doesn't match the files on disk: ${parts.join(", ")}.`;
+}
+
+function toolFilesMessage(n: number): string {
+  const lead = n === 1 ? "1 file isn't listed in layout.json, and it looks" : `${n} files aren't listed in layout.json, and they look`;
+  return `${lead} like logs, settings or documents. MSFS doesn't load unlisted files, and this is normal for an addon that comes with a tool or keeps its own files. Nothing needs fixing.`;
+}
+
+function contentFilesMessage(n: number): string {
+  return n === 1
+    ? "1 file isn't listed in layout.json, so MSFS never loads it. If it is meant to be part of the addon (a texture or a livery file), rebuilding layout.json adds it; if not, you can ignore this."
+    : `${n} files aren't listed in layout.json, so MSFS never loads them. If they are meant to be part of the addon (a texture or a livery file), rebuilding layout.json adds them; if not, you can ignore this.`;
+}
+
+function missingManifest(nested: string | null): Omit<Parameters<typeof finding>[1], "folderName" | "folderPath"> {
+  if (nested === null) {
+    return { kind: "missingManifest", severity: "warning", message: "There is no manifest.json, so MSFS doesn't see this folder as a package." };
+  }
+  return {
+    kind: "missingManifest",
+    severity: "warning",
+    message: `There is no manifest.json at the top of this folder, so MSFS skips it - the package is one level down, in "${nested}".`,
+    details: [`Move the "${nested}" folder up into Community so it can load.`],
+  };
+}
+
+async function nestedPackage(folderPath: string): Promise<string | null> {
+  for (const name of await subfolders(folderPath)) {
+    if ((await readManifest(join(folderPath, name))).state !== "missing") return name;
+  }
+  return null;
+}
+
+// The manifest and layout are read synchronously: they are small next to the walk of the package that
+// comes before, and a thread-pool round trip per file costs more than the read on a busy machine.
+async function readManifest(folderPath: string): Promise<ManifestRead> {
+  let text: string;
+  try {
+    text = readFileSync(join(folderPath, "manifest.json"), "utf8");
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT" ? { state: "missing" } : { state: "unreadable" };
+  }
+  const manifest = parseManifestText(text);
+  return manifest === null ? { state: "unreadable" } : { state: "read", ...manifest };
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+function topNames(folderPath: string): string[] {
+  try {
+    return readdirSync(folderPath);
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,192 @@
+import { mkdtemp, mkdir, readFile, readdir, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { compareLayout, hasDifference } from "./layoutCompare.js";
+import { listFiles } from "./layoutListing.js";
+import { isUnlisted, normalizePath, splitUnlisted } from "./layoutRules.js";
+import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
+import { buildLayoutText, buildLayoutTextSliced, parseLayout, toFileTime } from "./layoutText.js";
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "layout-"));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function put(rel: string, content = "x", mtimeMs = 1_700_000_000_000): Promise<void> {
+  const full = join(root, rel);
+  await mkdir(dirname(full), { recursive: true });
+  await writeFile(full, content);
+  await utimes(full, mtimeMs / 1000, mtimeMs / 1000);
+}
+
+describe("the layout text", () => {
+  it("computes FILETIME dates beyond the range of a double exactly", () => {
+    expect(toFileTime(1_700_000_000_000).toString()).toBe("133444736000000000");
+    expect(toFileTime(1_700_000_000_123.6).toString()).toBe("133444736001240000");
+    expect(toFileTime(0).toString()).toBe("116444736000000000");
+  });
+
+  it("writes the simulator's format byte for byte", () => {
+    const text = buildLayoutText([
+      { rel: "SimObjects/Plane One/aircraft.cfg", size: 12, mtimeMs: 1_700_000_000_000 },
+      { rel: "manifest.json", size: 3, mtimeMs: 1 },
+      { rel: "Scenery/Ünïcode \"q\".bgl", size: 0, mtimeMs: 1_700_000_000_000 },
+      { rel: "scenery/a\\b.bgl", size: 5, mtimeMs: 1_700_000_000_000 },
+    ]);
+    expect(text).toBe(
+      [
+        "{",
+        '  "content": [',
+        "    {",
+        '      "path": "scenery/a\\\\b.bgl",',
+        '      "size": 5,',
+        '      "date": 133444736000000000',
+        "    },",
+        "    {",
+        '      "path": "Scenery/Ünïcode \\"q\\".bgl",',
+        '      "size": 0,',
+        '      "date": 133444736000000000',
+        "    },",
+        "    {",
+        '      "path": "SimObjects/Plane One/aircraft.cfg",',
+        '      "size": 12,',
+        '      "date": 133444736000000000',
+        "    }",
+        "  ]",
+        "}",
+      ].join("\n"),
+    );
+  });
+
+  it("orders by lower-case path in UTF-16 code units and keeps the listing order of equal keys", () => {
+    const files = ["b/X.dds", "B/x.dds", "a_b.dds", "a/b.dds", "A.dds", "é.dds", "z.dds"].map((rel) => ({ rel, size: 1, mtimeMs: 0 }));
+    const paths = parseLayout(buildLayoutText(files))!.map((entry) => entry.path);
+    expect(paths).toEqual(["A.dds", "a/b.dds", "a_b.dds", "b/X.dds", "B/x.dds", "z.dds", "é.dds"]);
+  });
+
+  it("writes an empty content list for a package without relevant files", () => {
+    expect(buildLayoutText([{ rel: "layout.json", size: 1, mtimeMs: 0 }])).toBe('{\n  "content": []\n}');
+  });
+
+  it.each([
+    ["not JSON", "{", null],
+    ["no content list", '{"content": {}}', null],
+    ["an element without a path", '{"content": [{"size": 1}]}', null],
+    ["a byte-order mark and a quoted size", '\uFEFF{"content": [{"path": "a.bgl", "size": "1234"}]}', [{ path: "a.bgl", size: 1234 }]],
+    ["a size that is a word", '{"content": [{"path": "a.bgl", "size": "big"}]}', [{ path: "a.bgl", size: Number.NaN }]],
+  ])("reads a layout with %s", (_name, text, expected) => {
+    expect(parseLayout(text)).toEqual(expected);
+  });
+});
+
+describe("which files belong in a layout", () => {
+  it.each([
+    ["manifest.json", true],
+    ["Layout.JSON", true],
+    ["layout.json.tmp", true],
+    ["layout.json.bak-3", true],
+    ["SimObjects/manifest.json", false],
+    ["textures/Thumbs.db", true],
+    ["_CVT_/x.bgl", true],
+    ["a/.git/config", true],
+    ["a/_cvt_file.bgl", false],
+  ])("%s never listed: %s", (rel, expected) => {
+    expect(isUnlisted(rel)).toBe(expected);
+  });
+
+  it("splits unlisted files into tools' files and content", () => {
+    expect(splitUnlisted(["docs/ReadMe_first.pdf", "SimObjects/Airplanes/x/texture/new.dds", "LICENSE", "x/notes.cfg", "y/a.LOG"])).toEqual({
+      tool: ["docs/ReadMe_first.pdf", "LICENSE", "x/notes.cfg", "y/a.LOG"],
+      content: ["SimObjects/Airplanes/x/texture/new.dds"],
+    });
+  });
+
+  it.each([
+    [".\\SimObjects\\x.cfg", "simobjects/x.cfg"],
+    ["/Texture/A.DDS", "texture/a.dds"],
+  ])("normalises %s", (path, expected) => expect(normalizePath(path)).toBe(expected));
+});
+
+describe("comparing a layout with the folder", () => {
+  const disk = (rel: string, size = 1) => ({ rel, size, mtimeMs: 0 });
+
+  it("finds missing, extra and wrong-size files and ignores case, separators and side files", () => {
+    const difference = compareLayout(
+      [
+        { path: "texture/a.dds", size: 1 },
+        { path: ".\\SimObjects\\x.cfg", size: 9 },
+        { path: "gone.bgl", size: 1 },
+        { path: "word.bgl", size: Number.NaN },
+        { path: "layout.json", size: 1 },
+      ],
+      [disk("Texture/A.DDS"), disk("SimObjects/x.cfg", 4), disk("word.bgl", 7), disk("new.bgl"), disk("Thumbs.db"), disk("manifest.json"), disk("_CVT_/c.bgl")],
+    );
+    expect(difference).toEqual({ missing: ["gone.bgl"], extra: ["new.bgl"], wrongSize: [{ path: ".\\SimObjects\\x.cfg", expected: 9, actual: 4 }] });
+    expect(hasDifference(difference)).toBe(true);
+    expect(hasDifference(compareLayout([{ path: "a", size: 1 }], [disk("A")]))).toBe(false);
+  });
+});
+
+describe("listing a package", () => {
+  it("follows links to files, not to folders, and stops at the limit", async () => {
+    await put("a/one.bgl");
+    await put("b/two.bgl");
+    await symlink(join(root, "a/one.bgl"), join(root, "b/link.bgl"));
+    await symlink(join(root, "a"), join(root, "loop"));
+    const listing = await listFiles(root);
+    expect(listing.files.map((file) => file.rel).sort()).toEqual(["a/one.bgl", "b/link.bgl", "b/two.bgl"]);
+    expect(listing.truncated).toBe(false);
+    const limited = await listFiles(root, 2);
+    expect(limited.files).toHaveLength(2);
+    expect(limited.truncated).toBe(true);
+  });
+
+  it("reports a folder that can't be listed", async () => {
+    expect(await listFiles(join(root, "nothing"))).toEqual({ files: [], truncated: false, unreadable: true });
+  });
+});
+
+describe("rebuilding a package's layout", () => {
+  it("previews, rebuilds with a backup of each old file, and is clean afterwards", async () => {
+    await put("manifest.json", "{}");
+    await put("SimObjects/x.cfg", "abcd");
+    await put("new.bgl", "12");
+    await put("layout.json", JSON.stringify({ content: [{ path: "SimObjects/x.cfg", size: 4 }, { path: "gone.bgl", size: 1 }] }));
+    const preview = await previewLayoutRebuild(root);
+    expect(preview).toEqual({ hadLayout: true, fileCount: 2, difference: { missing: ["gone.bgl"], extra: ["new.bgl"], wrongSize: [] } });
+
+    expect(await rebuildLayout(root)).toEqual({ fileCount: 2, backup: "layout.json.bak" });
+    expect(await rebuildLayout(root)).toEqual({ fileCount: 2, backup: "layout.json.bak-2" });
+    expect(JSON.parse(await readFile(join(root, "layout.json.bak"), "utf8")).content).toHaveLength(2);
+    const after = await previewLayoutRebuild(root);
+    expect(after.difference).toEqual({ missing: [], extra: [], wrongSize: [] });
+    expect((await readdir(root)).sort()).toEqual(["SimObjects", "layout.json", "layout.json.bak", "layout.json.bak-2", "manifest.json", "new.bgl"]);
+  });
+
+  it("refuses a folder without a manifest and a package too large to list whole", async () => {
+    await put("a.bgl");
+    await expect(rebuildLayout(root)).rejects.toThrow("There's no manifest.json in this folder, so it isn't a package.");
+    const preview = await previewLayoutRebuild(root);
+    expect(preview).toEqual({ hadLayout: false, fileCount: 1, difference: null });
+  });
+
+  it("round-trips generated trees: parse, compare and rebuild agree", async () => {
+    const segment = fc.stringMatching(/^[A-Za-z0-9 _.é-]{1,8}$/).filter((name) => name !== "." && name !== "..");
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(fc.array(segment, { minLength: 1, maxLength: 3 }), { maxLength: 12, selector: (parts) => parts.join("/").toLowerCase() }), async (paths) => {
+        const files = paths.map((parts, index) => ({ rel: parts.join("/"), size: index, mtimeMs: 1_600_000_000_000 + index }));
+        expect(await buildLayoutTextSliced(files, async () => undefined)).toBe(buildLayoutText(files));
+        const entries = parseLayout(buildLayoutText(files));
+        expect(entries).not.toBeNull();
+        expect(hasDifference(compareLayout(entries!, files))).toBe(false);
+        expect(buildLayoutText(entries!.map((entry) => ({ rel: entry.path, size: entry.size, mtimeMs: files.find((file) => file.rel === entry.path)!.mtimeMs })))).toBe(buildLayoutText(files));
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

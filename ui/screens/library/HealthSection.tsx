@@ -1,0 +1,193 @@
+import { useEffect, useState } from "react";
+import { platformDisplayName } from "../../../bridge/platforms.js";
+import type { HealthFix, HealthFixPreview, HealthIssue, HealthReport } from "../../../bridge/records/health.js";
+import { useTarvel } from "../../app/TarvelContext.js";
+import { Button } from "../../controls/Button.js";
+import { Dialog } from "../../controls/Dialog.js";
+import { errorText } from "../../controls/errorText.js";
+import { plural } from "./libraryTable.js";
+
+const FIX_LABELS: Readonly<Record<HealthFix, string>> = { rebuildLayout: "Rebuild layout.json", moveDuplicateAside: "Move duplicate aside" };
+const SCAN_FAILED = "The scan didn't finish.";
+
+/** The package health check: findings, ignoring them, and fixes after a preview. */
+export function HealthSection({ onChanged }: { onChanged: () => void }) {
+  const tarvel = useTarvel();
+  const [report, setReport] = useState<HealthReport | null>(null);
+  const [scanning, setScanning] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [blockedLine, setBlockedLine] = useState<string | null>(null);
+  const [preview, setPreview] = useState<HealthFixPreview | null>(null);
+  const [working, setWorking] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void tarvel.health.last().then(
+      (last) => {
+        if (live && last) setReport(last);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [tarvel]);
+
+  const scan = async (work: () => Promise<HealthReport>) => {
+    setScanning(true);
+    setMessage(null);
+    setBlockedLine(null);
+    try {
+      setReport(await work());
+    } catch (error) {
+      setMessage(errorText(error, SCAN_FAILED));
+    } finally {
+      setScanning(false);
+    }
+  };
+  const ignore = async (issue: HealthIssue) => {
+    try {
+      setReport(await tarvel.health.ignore(issue.id));
+    } catch (error) {
+      setMessage(errorText(error, "That couldn't be hidden."));
+    }
+  };
+  const openFix = async (issue: HealthIssue, fix: HealthFix) => {
+    setMessage(null);
+    setBlockedLine(null);
+    try {
+      setPreview(await tarvel.health.previewFix(issue.id, fix));
+    } catch (error) {
+      setMessage(errorText(error, "That fix isn't available."));
+    }
+  };
+  const applyFix = async (shown: HealthFixPreview) => {
+    setWorking(true);
+    try {
+      const outcome = await tarvel.health.applyFix(shown.issueId, shown.fix);
+      if (outcome.status === "blocked") {
+        setBlockedLine(`${platformDisplayName(outcome.platform)} is running. Close it first: these fixes never touch a simulator that is open.`);
+      } else {
+        setMessage(outcome.message);
+        setReport(outcome.report);
+        onChanged();
+      }
+    } catch (error) {
+      setMessage(errorText(error, "The fix didn't work."));
+    } finally {
+      setWorking(false);
+      setPreview(null);
+    }
+  };
+
+  return (
+    <section className="library-card" aria-labelledby="health-heading">
+      <div className="library-card__head">
+        <h2 id="health-heading" className="library-card__title">
+          Package health
+        </h2>
+        <Button className="library-card__action" disabled={scanning} onClick={() => void scan(() => tarvel.health.scan())}>
+          {scanning ? "Scanning…" : report ? "Scan again" : "Scan packages"}
+        </Button>
+      </div>
+      <p className="text-muted">
+        Looks through the simulator folders for packages MSFS can't load properly: a missing manifest.json or layout.json, a layout.json that doesn't match the files, the same package twice, and empty folders. Nothing changes until you confirm a fix.
+      </p>
+      {message !== null ? (
+        <p className="library-message" role="status">
+          {message}
+        </p>
+      ) : null}
+      {blockedLine !== null ? (
+        <p className="library-problem" role="alert">
+          {blockedLine}
+        </p>
+      ) : null}
+      {report ? <ReportSummary report={report} scanning={scanning} onShowAgain={() => void scan(() => tarvel.health.unignoreAll())} /> : null}
+      {report ? (
+        <ul className="health-list">
+          {report.issues.map((issue) => (
+            <Finding key={issue.id} issue={issue} onFix={(fix) => void openFix(issue, fix)} onIgnore={() => void ignore(issue)} />
+          ))}
+        </ul>
+      ) : null}
+      {preview ? (
+        <Dialog
+          title={preview.title}
+          {...(working ? {} : { onClose: () => setPreview(null) })}
+          footer={
+            <>
+              <Button variant="ghost" disabled={working} onClick={() => setPreview(null)}>
+                Cancel
+              </Button>
+              <Button variant="primary" autoFocus disabled={working} onClick={() => void applyFix(preview)}>
+                {working ? "Working…" : FIX_LABELS[preview.fix]}
+              </Button>
+            </>
+          }
+        >
+          {preview.lines.map((line, index) => (
+            <p key={index}>{line}</p>
+          ))}
+        </Dialog>
+      ) : null}
+    </section>
+  );
+}
+
+function ReportSummary({ report, scanning, onShowAgain }: { report: HealthReport; scanning: boolean; onShowAgain: () => void }) {
+  const simulators = report.platforms.length > 0 ? report.platforms.map(platformDisplayName).join(", ") : "no simulator";
+  const when = new Date(report.scannedAtUtc).toLocaleString();
+  const findings = report.issues.length === 0 ? "Nothing needs attention." : `${report.issues.length} finding${plural(report.issues.length)}.`;
+  return (
+    <div className="health-summary">
+      <p>
+        {`Checked ${report.packagesScanned} folder${plural(report.packagesScanned)} in ${simulators} at ${when}. ${findings}`}
+        {report.ignoredCount > 0 ? ` ${report.ignoredCount} hidden.` : ""}
+        {report.ignoredCount > 0 ? (
+          <Button size="small" variant="ghost" disabled={scanning} onClick={onShowAgain}>
+            Show them again
+          </Button>
+        ) : null}
+      </p>
+      {report.skipped.map((skip) => (
+        <p key={skip.platform} className="text-muted">{`${platformDisplayName(skip.platform)} was skipped: ${skip.reason}`}</p>
+      ))}
+    </div>
+  );
+}
+
+function Finding({ issue, onFix, onIgnore }: { issue: HealthIssue; onFix: (fix: HealthFix) => void; onIgnore: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <li className="health-finding">
+      <p className="health-finding__head">
+        <strong className={`health-finding__title health-finding__title--${issue.severity}`}>{issue.title}</strong>
+        <span className="text-muted">{` ${issue.title !== issue.folderName ? `${issue.folderName} · ` : ""}${platformDisplayName(issue.platform)}`}</span>
+      </p>
+      <p>{issue.message}</p>
+      {open ? (
+        <ul className="health-finding__details">
+          {issue.details.map((line, index) => (
+            <li key={index}>{line}</li>
+          ))}
+        </ul>
+      ) : null}
+      <p className="health-finding__actions">
+        {issue.details.length > 0 ? (
+          <Button size="small" variant="ghost" aria-expanded={open} onClick={() => setOpen(!open)}>
+            {open ? "Hide details" : `Details (${issue.details.length})`}
+          </Button>
+        ) : null}
+        {issue.fixes.map((fix) => (
+          <Button key={fix} size="small" onClick={() => onFix(fix)}>{`${FIX_LABELS[fix]}…`}</Button>
+        ))}
+        {issue.severity === "info" ? (
+          <Button size="small" variant="ghost" title="Hide this finding. It comes back if the files change." onClick={onIgnore}>
+            Ignore
+          </Button>
+        ) : null}
+      </p>
+    </li>
+  );
+}

@@ -1,0 +1,185 @@
+import { useState } from "react";
+import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { LibraryRow } from "../../../bridge/records/libraryOverview.js";
+import { useTarvel } from "../../app/TarvelContext.js";
+import { errorText } from "../../controls/errorText.js";
+import { formatBytes } from "../../controls/formatBytes.js";
+import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
+import { FIRST_SORT, nextSort, SHORT_PLATFORM_NAMES, visibleRows, type SortKey, type SortOrder } from "./libraryTable.js";
+
+const COLUMNS: ReadonlyArray<{ key: SortKey; label: string; className?: string }> = [
+  { key: "title", label: "Name" },
+  { key: "platform", label: "Simulator" },
+  { key: "version", label: "Version" },
+  { key: "latestVersion", label: "Latest" },
+  { key: "source", label: "Source" },
+  { key: "sizeBytes", label: "Size on disk", className: "library-table__number" },
+  { key: "verified", label: "Download" },
+  { key: "enabled", label: "On" },
+];
+
+export interface InstalledTableProps {
+  rows: readonly LibraryRow[] | null;
+  measuring: boolean;
+  platforms: readonly SimulatorPlatform[];
+  onChanged: () => void;
+}
+
+/** Every installed add-on with its size and state, and the switch that turns it off and on. */
+export function InstalledTable({ rows, measuring, platforms, onChanged }: InstalledTableProps) {
+  const tarvel = useTarvel();
+  const [text, setText] = useState("");
+  const [platform, setPlatform] = useState<SimulatorPlatform | "all">("all");
+  const [outdatedOnly, setOutdatedOnly] = useState(false);
+  const [offOnly, setOffOnly] = useState(false);
+  const [order, setOrder] = useState<SortOrder>(FIRST_SORT);
+  const [switching, setSwitching] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [notes, setNotes] = useState<string[]>([]);
+  const [blocked, setBlocked] = useState<{ row: LibraryRow; on: boolean; platform: SimulatorPlatform } | null>(null);
+
+  const toggle = async (row: LibraryRow, on: boolean, ignoreRunningSimulator = false) => {
+    setSwitching(row.addonId + row.platform);
+    setMessage(null);
+    setNotes([]);
+    try {
+      const outcome = await tarvel.library.setEnabled({ addonId: row.addonId, platform: row.platform }, on, { ignoreRunningSimulator });
+      if (outcome.status === "blocked") {
+        setBlocked({ row, on, platform: outcome.blocker.platform });
+      } else {
+        setMessage(`${row.title} is turned ${on ? "on" : "off"}.`);
+        setNotes(outcome.notes);
+        onChanged();
+      }
+    } catch (error) {
+      setMessage(errorText(error, "That couldn't be changed."));
+    } finally {
+      setSwitching(null);
+    }
+  };
+
+  const shown = rows === null ? [] : visibleRows(rows, { text, platform, outdatedOnly, offOnly }, order);
+  return (
+    <section className="library-card" aria-labelledby="installed-heading">
+      <div className="library-card__head">
+        <h2 id="installed-heading" className="library-card__title">
+          Installed addons
+        </h2>
+        {measuring ? <span className="text-muted library-card__measuring">Measuring folders…</span> : null}
+        <div className="library-card__filters">
+          <input
+            className="field__input library-filter"
+            type="search"
+            placeholder="Filter by name or category"
+            aria-label="Filter by name or category"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <select className="field__input" aria-label="Simulator" value={platform} onChange={(event) => setPlatform(event.target.value as SimulatorPlatform | "all")}>
+            <option value="all">All simulators</option>
+            {platforms.map((p) => (
+              <option key={p} value={p}>
+                {platformDisplayName(p)}
+              </option>
+            ))}
+          </select>
+          <label className="check">
+            <input type="checkbox" checked={outdatedOnly} onChange={(event) => setOutdatedOnly(event.target.checked)} />
+            Outdated
+          </label>
+          <label className="check">
+            <input type="checkbox" checked={offOnly} onChange={(event) => setOffOnly(event.target.checked)} />
+            Turned off
+          </label>
+        </div>
+      </div>
+      {message !== null || notes.length > 0 ? (
+        <div className="library-message" role="status">
+          {message !== null ? <p>{message}</p> : null}
+          {notes.map((note, index) => (
+            <p key={index} className="text-muted">{`ℹ ${note}`}</p>
+          ))}
+        </div>
+      ) : null}
+      {rows !== null && rows.length === 0 ? (
+        <p className="library-empty">Nothing is installed yet. Derevu you install from the website or the Inbox are listed here.</p>
+      ) : rows === null ? null : (
+        <table className="library-table">
+          <thead>
+            <tr>
+              {COLUMNS.map((column) => (
+                <th
+                  key={column.key}
+                  className={column.className}
+                  aria-sort={order.key === column.key ? (order.ascending ? "ascending" : "descending") : "none"}
+                >
+                  <button type="button" className="library-table__sort" onClick={() => setOrder(nextSort(order, column.key))}>
+                    {column.label}
+                    {order.key === column.key ? (order.ascending ? " ▲" : " ▼") : ""}
+                  </button>
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {shown.length === 0 ? (
+              <tr>
+                <td colSpan={COLUMNS.length} className="library-table__none">
+                  Nothing matches the filter.
+                </td>
+              </tr>
+            ) : (
+              shown.map((row) => (
+                <InstalledRow key={`${row.addonId}|${row.platform}`} row={row} switching={switching !== null} onToggle={(on) => void toggle(row, on)} />
+              ))
+            )}
+          </tbody>
+        </table>
+      )}
+      {blocked ? (
+        <RunningSimDialog
+          platform={blocked.platform}
+          action={blocked.on ? "turn on" : "turn off"}
+          onCancel={() => setBlocked(null)}
+          onContinue={() => {
+            const { row, on } = blocked;
+            setBlocked(null);
+            void toggle(row, on, true);
+          }}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function InstalledRow({ row, switching, onToggle }: { row: LibraryRow; switching: boolean; onToggle: (on: boolean) => void }) {
+  const latest = row.source === "local" ? "-" : row.outdated ? `Outdated: v${row.latestVersion ?? "?"}` : "Up to date";
+  const blockedReason = row.enabled ? row.toggleBlockedReason : null;
+  const hint = blockedReason ?? (row.enabled ? "Turn off: moves it out of the simulator's folder without deleting it" : "Turn on: moves it back");
+  return (
+    <tr className={row.enabled ? undefined : "library-table__row--off"}>
+      <td className="library-table__name" title={row.title}>
+        <span className="library-table__title">{row.title}</span>
+        <span className="text-muted">{` · ${row.categoryName}`}</span>
+      </td>
+      <td>{SHORT_PLATFORM_NAMES[row.platform]}</td>
+      <td>{row.version === null ? "?" : `v${row.version}`}</td>
+      <td className={row.outdated ? "library-table__outdated" : undefined}>{latest}</td>
+      <td>{row.source === "local" ? "Local file" : "Tarvel Derevu"}</td>
+      <td className="library-table__number">{row.sizeBytes === null ? "…" : formatBytes(row.sizeBytes)}</td>
+      <td title={row.verified ? "The download matched the checksum published on the site." : "No checksum was compared for this download."}>
+        {row.verified ? "Verified" : "Not checked"}
+      </td>
+      <td title={hint}>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-label={`${row.title} on`}
+          checked={row.enabled}
+          disabled={switching || blockedReason !== null}
+          onChange={(event) => onToggle(event.target.checked)}
+        />
+      </td>
+    </tr>
+  );
+}

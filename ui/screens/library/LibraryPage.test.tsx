@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { HealthReport } from "../../../bridge/records/health.js";
+import type { InstallOutcome } from "../../../bridge/records/install.js";
+import type { LibraryRow, LibrarySnapshot } from "../../../bridge/records/libraryOverview.js";
+import { DEFAULT_PREFERENCES } from "../../../bridge/records/settings.js";
+import { createTarvel } from "../../../bridge/tarvel.js";
+import { TarvelContext } from "../../app/TarvelContext.js";
+import { FakeBridge } from "../../testing/fakeBridge.js";
+import { LibraryPage } from "./LibraryPage.js";
+
+afterEach(cleanup);
+
+function row(title: string, fields: Partial<LibraryRow> = {}): LibraryRow {
+  return {
+    addonId: title.toLowerCase().replace(/\W+/g, "-"),
+    platform: "XPlane",
+    title,
+    slug: title,
+    categoryName: "Scenery",
+    version: "1.0",
+    latestVersion: null,
+    outdated: false,
+    source: "site",
+    enabled: true,
+    verified: true,
+    sizeBytes: null,
+    toggleBlockedReason: null,
+    backupCount: 0,
+    backupBytes: 0,
+    installedAtUtc: "2026-01-01T00:00:00Z",
+    ...fields,
+  };
+}
+
+function snapshot(rows: LibraryRow[], measured: boolean): LibrarySnapshot {
+  const sized = rows.map((r) => ({ ...r, sizeBytes: measured ? (r.sizeBytes ?? 2048) : null }));
+  return {
+    derevu: sized,
+    usage: {
+      byPlatform: [{ platform: "XPlane", derevu: rows.length, disabledDerevu: rows.filter((r) => !r.enabled).length, bytes: measured ? 2048 * rows.length : null }],
+      backupsBytes: measured ? 0 : null,
+      downloadsBytes: measured ? 0 : null,
+      measured,
+    },
+    profiles: [],
+    retention: { keepLatest: 1, maxAgeDays: 0 },
+  };
+}
+
+function libraryBridge(rows: LibraryRow[]) {
+  let release: () => void = () => undefined;
+  const measured = new Promise<void>((resolve) => (release = resolve));
+  const bridge = new FakeBridge()
+    .answer("library:get", () => snapshot(rows, false))
+    .answer("library:measure", async () => {
+      await measured;
+      return snapshot(rows, true);
+    })
+    .answer("library:backups", () => [])
+    .answer("health:last", () => null)
+    .answer("settings:getPreferences", () => ({ ...DEFAULT_PREFERENCES }));
+  render(
+    <TarvelContext.Provider value={createTarvel(bridge)}>
+      <LibraryPage />
+    </TarvelContext.Provider>,
+  );
+  return { bridge, finishMeasuring: () => release() };
+}
+
+describe("the Library screen", () => {
+  it("shows sizes as … until measuring answers, then the sizes", async () => {
+    const { finishMeasuring } = libraryBridge([row("Halvard Field")]);
+    expect(await screen.findByText("Measuring folders…")).toBeTruthy();
+    const table = screen.getByRole("table");
+    expect(within(table).getByText("…")).toBeTruthy();
+    expect(within(screen.getByRole("region", { name: "X-Plane 12" })).getByText("…")).toBeTruthy();
+    finishMeasuring();
+    await waitFor(() => expect(screen.queryByText("Measuring folders…")).toBeNull());
+    expect(within(table).getByText("2.0 KB")).toBeTruthy();
+    expect(screen.getByText("1 addon")).toBeTruthy();
+  });
+
+  it("disables the switch of an add-on that can't be turned off and explains why", async () => {
+    libraryBridge([row("Library Jet", { platform: "MSFS2024", toggleBlockedReason: "It is kept in the library folder." }), row("Parked", { enabled: false })]);
+    const blocked = await screen.findByRole("switch", { name: "Library Jet on" });
+    expect((blocked as HTMLInputElement).disabled).toBe(true);
+    expect(blocked.closest("td")?.getAttribute("title")).toBe("It is kept in the library folder.");
+    const off = screen.getByRole("switch", { name: "Parked on" });
+    expect((off as HTMLInputElement).disabled).toBe(false);
+    expect(off.closest("td")?.getAttribute("title")).toBe("Turn on: moves it back");
+  });
+
+  it("asks before switching while the simulator runs and repeats with the go-ahead", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field")]);
+    let calls = 0;
+    bridge.answer("library:setEnabled", (_ref, _on, options): InstallOutcome => {
+      calls += 1;
+      if (!options?.ignoreRunningSimulator) return { status: "blocked", blocker: { kind: "simulatorRunning", platform: "XPlane" } } satisfies InstallOutcome;
+      return { status: "done", record: {} as never, installedDependencies: [], notes: ["The scenery list was updated."] } satisfies InstallOutcome;
+    });
+    fireEvent.click(await screen.findByRole("switch", { name: "Halvard Field on" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Turn off anyway" }));
+    expect(await screen.findByText("Halvard Field is turned off.")).toBeTruthy();
+    expect(screen.getByText("ℹ The scenery list was updated.")).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+
+  it("sorts by a column and flips it on a second click", async () => {
+    libraryBridge([row("Bravo"), row("Alpha"), row("Charlie")]);
+    await screen.findByRole("table");
+    const titles = () => screen.getAllByRole("row").slice(1).map((r) => r.querySelector(".library-table__title")?.textContent);
+    expect(titles()).toEqual(["Alpha", "Bravo", "Charlie"]);
+    fireEvent.click(screen.getByRole("button", { name: "Name ▲" }));
+    expect(titles()).toEqual(["Charlie", "Bravo", "Alpha"]);
+    fireEvent.change(screen.getByRole("searchbox", { name: "Filter by name or category" }), { target: { value: "zzz" } });
+    expect(screen.getByText("Nothing matches the filter.")).toBeTruthy();
+  });
+
+  it("switches to a profile after its preview and lists what couldn't be changed", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field")]);
+    bridge
+      .answer("library:get", () => ({
+        ...snapshot([row("Halvard Field")], false),
+        profiles: [{ id: "p1", name: "Bush", platform: "XPlane" as const, enabledCount: 1, disabledCount: 2, matchesCurrent: false, missingCount: 1 }],
+      }))
+      .answer("profiles:preview", () => ({
+        profileId: "p1",
+        name: "Bush",
+        platform: "XPlane" as const,
+        toEnable: [{ addonId: "a", title: "Strip" }],
+        toDisable: [{ addonId: "b", title: "Airliner" }, { addonId: "c", title: "Hub" }],
+        unchanged: 0,
+      }))
+      .answer("profiles:apply", () => ({ status: "done" as const, turnedOn: 1, turnedOff: 1, failed: [{ title: "Hub", message: "It is kept in the library folder." }] }));
+    bridge.emit("derevu:installedChanged");
+    expect(await screen.findByText(/· X-Plane 12 · 1 on, 2 off, 1 no longer installed/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Switch to this" }));
+    const dialog = await screen.findByRole("dialog", { name: 'Switch to "Bush"' });
+    expect(within(dialog).getByText("Turned off (2)")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Switch (3 changes)" }));
+    expect(await screen.findByText('Switched to "Bush": 1 turned on, 1 turned off, 1 could not be changed.')).toBeTruthy();
+    expect(screen.getByText("! Hub: It is kept in the library folder.")).toBeTruthy();
+  });
+
+  it("shows the blocked line when a fix meets a running simulator, with no way to go ahead", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field")]);
+    const report: HealthReport = {
+      scannedAtUtc: "2026-12-25T10:00:00Z",
+      packagesScanned: 3,
+      platforms: ["MSFS2024"],
+      issues: [
+        {
+          id: "MSFS2024|missingLayout|pkg",
+          platform: "MSFS2024",
+          kind: "missingLayout",
+          severity: "error",
+          folderName: "pkg",
+          title: "Package",
+          message: "There is no layout.json, so MSFS doesn't know which files belong to the package.",
+          details: [],
+          fixes: ["rebuildLayout"],
+        },
+      ],
+      ignoredCount: 2,
+      skipped: [],
+    };
+    bridge
+      .answer("health:scan", () => report)
+      .answer("health:previewFix", () => ({ issueId: report.issues[0]!.id, fix: "rebuildLayout" as const, title: "Rebuild layout.json for Package", lines: ["Writes a new layout.json."] }))
+      .answer("health:applyFix", () => ({ status: "blocked" as const, platform: "MSFS2024" as const }));
+    fireEvent.click(await screen.findByRole("button", { name: "Scan packages" }));
+    expect(await screen.findByText(/^Checked 3 folders in Microsoft Flight Simulator 2024 at .*\. 1 finding\. 2 hidden\.$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Rebuild layout.json…" }));
+    const dialog = await screen.findByRole("dialog", { name: "Rebuild layout.json for Package" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Rebuild layout.json" }));
+    expect(await screen.findByText("Microsoft Flight Simulator 2024 is running. Close it first: these fixes never touch a simulator that is open.")).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("restores a backup without a version as the earlier version", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field", { version: "2.0" })]);
+    bridge
+      .answer("library:backups", () => [
+        {
+          ref: { addonId: "halvard-field", platform: "XPlane" as const },
+          title: "Halvard Field",
+          version: "2.0",
+          backups: [{ id: "b1", version: null, createdAtUtc: "2026-12-01T00:00:00Z", sizeBytes: 1024, newest: true }],
+        },
+      ])
+      .answer("library:restoreBackup", () => ({ status: "done" as const, record: {} as never, installedDependencies: [], notes: [] }));
+    bridge.emit("derevu:installedChanged");
+    fireEvent.click(await screen.findByRole("button", { name: "Restore" }));
+    const dialog = await screen.findByRole("dialog", { name: "Restore Halvard Field" });
+    expect(within(dialog).getByText(/^Put the earlier version back in place of v2\.0\?/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Restore v?" }));
+    expect(await screen.findByText("Halvard Field is back to the earlier version.")).toBeTruthy();
+  });
+});
