@@ -2,15 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DesktopServices } from "../platform/desktopServices.js";
-import { NO_DIALOGS } from "../platform/dialogs.js";
-import { BUNDLE_DECLARED_SCHEME } from "../platform/linkScheme.js";
-import { NO_NOTIFICATIONS } from "../platform/notifications.js";
-import { instanceEndpoint } from "../platform/portable/instanceEndpoint.js";
-import { LocalSocketLock } from "../platform/portable/localSocketLock.js";
-import { UNAVAILABLE_SECRET_PROTECTION } from "../platform/secretProtection.js";
-import { RecordingRunner } from "../platform/testing/recordingRunner.js";
-import { NO_TRAY } from "../platform/tray.js";
+import { quietDesktopServices } from "../platform/testing/quietDesktopServices.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import type { StoredTransfer } from "./transfer/queue/storedTransfers.js";
 
@@ -80,21 +72,9 @@ describe("saving preferences", () => {
     const root = mkdtempSync(join(tmpdir(), "tdm-login-"));
     roots.push(root);
     const entries: string[] = [];
-    const desktop: DesktopServices = {
-      runner: new RecordingRunner(),
-      windowHost: { unavailableReason: async () => "no window in this test", createWindow: () => Promise.reject(new Error("no window")) as never },
-      tray: NO_TRAY,
-      notifier: NO_NOTIFICATIONS,
-      dialogs: NO_DIALOGS,
-      clipboard: { writeText: async () => {} },
-      links: { openLink: async () => {}, showItemInFolder: async () => {} },
-      recycleBin: { moveToBin: async () => {} },
-      linkScheme: BUNDLE_DECLARED_SCHEME,
+    const desktop = quietDesktopServices({
       loginItem: { set: async (enabled, executable, args) => void entries.push([enabled ? "on" : "off", executable, ...args].join(" ")) },
-      secrets: UNAVAILABLE_SECRET_PROTECTION,
-      instanceLock: (folder) => new LocalSocketLock(instanceEndpoint(folder)),
-      dispose: () => {},
-    };
+    });
     const env = { APPDATA: join(root, "Roaming"), LOCALAPPDATA: join(root, "Local"), TARVEL_NO_WINDOW: "1" };
     app = buildApplication(
       { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: true, appRoot: root },

@@ -6,15 +6,7 @@ import type { EventName } from "../../bridge/events.js";
 import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import type { HostFrame } from "../../bridge/wire.js";
 import type { AppWindow, CloseDecision, WindowHost } from "../../platform/appWindow.js";
-import type { DesktopServices } from "../../platform/desktopServices.js";
-import { NO_DIALOGS } from "../../platform/dialogs.js";
-import { BUNDLE_DECLARED_SCHEME } from "../../platform/linkScheme.js";
-import { NO_LOGIN_ITEM } from "../../platform/loginItem.js";
-import { NO_NOTIFICATIONS } from "../../platform/notifications.js";
-import { instanceEndpoint } from "../../platform/portable/instanceEndpoint.js";
-import { LocalSocketLock } from "../../platform/portable/localSocketLock.js";
-import { UNAVAILABLE_SECRET_PROTECTION } from "../../platform/secretProtection.js";
-import { RecordingRunner } from "../../platform/testing/recordingRunner.js";
+import { quietDesktopServices } from "../../platform/testing/quietDesktopServices.js";
 import { NO_TRAY, type TrayHost } from "../../platform/tray.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { DesktopShell, type DesktopShellDeps } from "./desktopShell.js";
@@ -52,21 +44,7 @@ function shellWith(overrides: Partial<DesktopShellDeps> = {}, window: AppWindow 
   const events: unknown[][] = [];
   const exits: string[] = [];
   const windowHost: WindowHost = { unavailableReason: async () => null, createWindow: () => window };
-  const desktop: DesktopServices = {
-    runner: new RecordingRunner(),
-    windowHost,
-    tray,
-    notifier: NO_NOTIFICATIONS,
-    dialogs: NO_DIALOGS,
-    clipboard: { writeText: async () => {} },
-    links: { openLink: async () => {}, showItemInFolder: async () => {} },
-    recycleBin: { moveToBin: async () => {} },
-    linkScheme: BUNDLE_DECLARED_SCHEME,
-    loginItem: NO_LOGIN_ITEM,
-    secrets: UNAVAILABLE_SECRET_PROTECTION,
-    instanceLock: (folder) => new LocalSocketLock(instanceEndpoint(folder)),
-    dispose: () => {},
-  };
+  const desktop = quietDesktopServices({ windowHost, tray });
   const shell = new DesktopShell({
     desktop,
     page: {
