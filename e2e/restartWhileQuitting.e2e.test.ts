@@ -21,17 +21,19 @@ describe("starting while the running copy quits", () => {
     const saying = async (text: string) => {
       while (!said.includes(text)) await new Promise((resolve) => holder.stdout.once("data", resolve));
     };
-    const ended = new Promise<number>((resolve) => holder.once("exit", () => resolve(performance.now())));
+    const ended = new Promise<void>((resolve) => holder.once("exit", () => resolve()));
     await saying("holding\n");
     holder.stdin.write("quit\n");
     await saying("quitting\n");
 
-    const starting = core.start(["--hidden"]).then((info) => ({ info, at: performance.now() }));
+    let settled = false;
+    const starting = core.start(["--hidden"]).finally(() => (settled = true));
     // A start that handed over to the quitting copy has already ended: that fails here, at once.
     await Promise.race([saying("refused a hand-over\n"), starting]);
+    // Refused, the new start is still waiting while the old copy is there.
+    expect(settled).toBe(false);
     holder.stdin.end("exit\n");
-    const [{ info, at }, endedAt] = await Promise.all([starting, ended]);
-    expect(at).toBeGreaterThan(endedAt);
+    const [info] = await Promise.all([starting, ended]);
     expect(said).not.toContain("heard");
 
     // The new copy is the one running now: it answers on the bridge, and later starts reach it.

@@ -76,20 +76,22 @@ describe("local socket single-instance lock", () => {
         check();
       });
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number>((resolve) => child.once("exit", () => resolve(performance.now())));
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     await said("holding\n");
     child.stdin.write("quit\n");
     await said("quitting\n");
 
     const heard: InstanceHandOver[] = [];
+    let settled = false;
     const taking = lockIn(folder)
       .acquire({ argv: ["vevevuzedove://install/x"], workingDirectory: "/" }, (h) => heard.push(h))
-      .then((held) => ({ held, at: performance.now() }));
+      .finally(() => (settled = true));
     await said("refused a hand-over\n");
+    // Refused and still waiting while the holder is there.
+    expect(settled).toBe(false);
     child.stdin.end("exit\n");
-    const [{ held, at }, exitedAt] = await Promise.all([taking, exited]);
+    const [held] = await Promise.all([taking, exited]);
     expect(held).toBe(true);
-    expect(at).toBeGreaterThan(exitedAt);
     expect(output).toMatch(/^holding\nquitting\n(refused a hand-over\n)+$/);
     expect(await lockIn(folder).acquire({ argv: ["next"], workingDirectory: "/" }, () => {})).toBe(false);
     expect(heard.map((h) => h.argv)).toEqual([["next"]]);
