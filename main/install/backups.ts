@@ -28,6 +28,9 @@ export interface RetentionPlan {
 /** A backup that could not be restored, with the reason in its message. */
 export class BackupRestoreError extends AppError {}
 
+/** A restore that failed and couldn't put everything back as it was; its message says where things are. */
+export class RestoreNotUndoneError extends BackupRestoreError {}
+
 /** A backup that could not be made, with the reason in its message. */
 export class BackupError extends AppError {}
 
@@ -209,6 +212,15 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
 export interface RestoreOptions {
   /** Where the current entries wait while the backup is copied in; beside them, hidden, when not given. */
   setAsideIn?: string;
+  /** Names the hidden folder beside them, the fallback when `setAsideIn` is on another volume. */
+  key?: string;
+  /** Told each place before anything is moved there, so that a journal can undo a restore cut short. */
+  noting?: (place: SetAside) => Promise<void>;
+  /**
+   * Leaves the set-aside entries where they are once the restore is done, for the caller to remove
+   * after it has stored its record: until then the restore can still be undone.
+   */
+  keepSetAside?: boolean;
 }
 
 async function isFolder(path: string): Promise<boolean> {
@@ -251,7 +263,7 @@ export async function restoreBackup(
   await ensureRestoreFolder(installPath);
   // The current entries are set aside rather than removed, so that a copy that fails half way
   // (a full disk) leaves the add-on as it was instead of neither version.
-  const key = `restore-${randomUUID().replace(/-/g, "").slice(0, 12)}`;
+  const key = options.key ?? `restore-${randomUUID().replace(/-/g, "").slice(0, 12)}`;
   const places: SetAside[] = [...(options.setAsideIn ? [{ folder: installPath, hold: options.setAsideIn }] : []), { folder: installPath, hold: holdingFolder(installPath, key) }];
   const setAside: { name: string; hold: string }[] = [];
   const written: string[] = [];
@@ -261,7 +273,7 @@ export async function restoreBackup(
       if (setAside.some((entry) => entry.name === name) || !(await entryExists(join(installPath, name)))) continue;
       step = join(installPath, name);
       const used = setAside.at(-1)?.hold;
-      const place = await moveAside(installPath, name, used ? places.filter((p) => p.hold === used) : places, async () => {});
+      const place = await moveAside(installPath, name, used ? places.filter((p) => p.hold === used) : places, options.noting ?? (async () => {}));
       setAside.push({ name, hold: place.hold });
     }
     for (const name of names) {
@@ -272,15 +284,20 @@ export async function restoreBackup(
   } catch (error) {
     throw await undoRestore(installPath, written, setAside, describeInTheWay(error, step));
   }
+  if (options.keepSetAside) return written;
   for (const hold of new Set(setAside.map((entry) => entry.hold))) {
-    await removeEntry(hold);
-    await removeHoldIfEmpty(hold);
+    // The backup is in place: a file of the old version that can't be deleted yet is no failure of the restore.
+    await removeEntry(hold).then(
+      () => removeHoldIfEmpty(hold),
+      () => undefined,
+    );
   }
   return written;
 }
 
 /** Removes what a failed restore wrote, puts back what it set aside, and answers the failure to report. */
 async function undoRestore(installPath: string, written: readonly string[], setAside: readonly { name: string; hold: string }[], reason: string): Promise<BackupRestoreError> {
+  // Each entry is either written by the restore or set aside by it, never both: that is what is undone.
   const stuck: string[] = [];
   for (const name of written) await removeEntry(join(installPath, name)).catch(() => stuck.push(name));
   for (const { name, hold } of [...setAside].reverse()) {
@@ -289,7 +306,7 @@ async function undoRestore(installPath: string, written: readonly string[], setA
   }
   if (stuck.length === 0) return new BackupRestoreError(`The backup couldn't be restored (${reason}), so the installed version was left as it was.`);
   const kept = setAside.filter((entry) => stuck.includes(entry.name)).map((entry) => join(entry.hold, entry.name));
-  return new BackupRestoreError(
+  return new RestoreNotUndoneError(
     `The backup couldn't be restored (${reason}), and ${stuck.join(", ")} couldn't be put back as it was${kept.length > 0 ? `; the installed files are kept at ${kept.join(", ")}` : ""}.`,
   );
 }

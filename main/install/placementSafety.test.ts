@@ -89,6 +89,7 @@ describe("files the simulator holds", () => {
     await locks.unlock();
     expect(await snapshot(w.xplane)).toEqual(before);
     expect(await readdir(w.xplane)).toEqual(["Custom Scenery"]);
+    expect(await readdir(join(w.root, "data", "journal"))).toEqual([]);
     expect(w.store.getAll()).toEqual(stored);
     expect(failure).toBe(`The backup couldn't be restored (${join(scenery, "Airport")} is in use by another program or may not be changed (${process.getuid?.() === 0 ? "EPERM" : "EACCES"})), so the installed version was left as it was.`);
   });
