@@ -48,7 +48,7 @@ export async function listFiles(folder: string, limit = LAYOUT_FILE_LIMIT): Prom
   for (let current = stack.pop(); current; current = stack.pop()) {
     let dir: Dir;
     try {
-      dir = opendirSync(current.dir);
+      dir = opendirSync(current.dir, { bufferSize: 256 });
     } catch {
       if (current.rel === "") listing.unreadable = true;
       continue;

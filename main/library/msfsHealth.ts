@@ -22,7 +22,7 @@ interface CommunityScan {
 }
 
 /** Checks every package folder of one Community folder; one package never fails the scan. */
-export async function scanCommunity(platform: SimulatorPlatform, community: string, trackedNames: ReadonlySet<string>): Promise<CommunityScan> {
+export async function checkCommunity(platform: SimulatorPlatform, community: string, trackedNames: ReadonlySet<string>): Promise<CommunityScan> {
   const names = await subfolders(community);
   const findings: HeldFinding[] = [];
   const identities: PackageIdentity[] = [];

@@ -27,7 +27,7 @@ export async function pathSize(target: string): Promise<number> {
   let sliceStart = performance.now();
   const stack = [target];
   for (let folder = stack.pop(); folder !== undefined; folder = stack.pop()) {
-    const dir: Dir = opendirSync(folder);
+    const dir: Dir = opendirSync(folder, { bufferSize: 256 });
     try {
       for (let entry = dir.readSync(); entry; entry = dir.readSync()) {
         const full = path.join(folder, entry.name);
