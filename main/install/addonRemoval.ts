@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { rmdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
@@ -8,10 +7,10 @@ import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { RestoreNotUndoneError, backupExists, backupsOf, deleteBackup, restoreBackup, sameBackup } from "./backups.js";
 import { plainEntryNames } from "./entryNames.js";
-import { entryExists, removeEntry } from "./fileTree.js";
+import { entriesPresent, removeEntry } from "./fileTree.js";
 import { isXPlaneScenery, type InstalledRecordStore, type InstallEngine } from "./installEngine.js";
 import { includesEntryName, samePath } from "./pathRules.js";
-import type { PlacementJournalRecord } from "./placementJournal.js";
+import { newJournalRecord, type PlacementJournalRecord } from "./placementJournal.js";
 import { setAsideFolder } from "./setAsidePlace.js";
 
 export const NO_BACKUP_MESSAGE = "There's no backup of the previous version to go back to.";
@@ -122,28 +121,21 @@ export class AddonRemoval {
   /** The journal of a roll-back, written before it changes anything: what it puts in and what stood there. */
   async #beginJournal(current: InstalledAddon, backup: BackupRecord, folder: string, currentEntries: readonly string[]): Promise<PlacementJournalRecord> {
     const names = plainEntryNames(backup.entries);
-    const present: string[] = [];
-    for (const name of names) if (await entryExists(join(folder, name))) present.push(name);
-    const record: PlacementJournalRecord = {
-      version: 1,
-      id: randomUUID().replace(/-/g, "").slice(0, 12),
-      startedAtUtc: this.deps.now().toISOString(),
-      title: current.title,
-      addonId: current.addonId,
-      platform: current.simulatorPlatform,
-      installDirectory: folder,
-      entries: names,
-      preexisting: present,
-      previousFolder: folder,
-      stale: plainEntryNames(currentEntries).filter((name) => !includesEntryName(names, name)),
-      backup: null,
-      // The backup rolled back to goes once the record no longer names it.
-      discard: [backup.path],
-      registersScenery: false,
-      unregistersStaleScenery: false,
-      placed: false,
-      setAside: [],
-    };
+    const record = newJournalRecord(
+      {
+        title: current.title,
+        addonId: current.addonId,
+        platform: current.simulatorPlatform,
+        installDirectory: folder,
+        entries: names,
+        preexisting: await entriesPresent(folder, names),
+        previousFolder: folder,
+        stale: plainEntryNames(currentEntries).filter((name) => !includesEntryName(names, name)),
+        // The backup rolled back to goes once the record no longer names it.
+        discard: [backup.path],
+      },
+      this.deps.now(),
+    );
     await this.deps.engine.journaling().write(record);
     return record;
   }

@@ -129,3 +129,10 @@ export async function entryExists(path: string): Promise<boolean> {
     throw error;
   }
 }
+
+/** Those of the names that stand in a folder, in their order. */
+export async function entriesPresent(folder: string, names: readonly string[]): Promise<string[]> {
+  const present: string[] = [];
+  for (const name of names) if (await entryExists(join(folder, name))) present.push(name);
+  return present;
+}

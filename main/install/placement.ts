@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
@@ -11,10 +10,10 @@ import type { Logger } from "../common/logger.js";
 import { backupsOf, createBackup, planRetention, retentionPolicyOf } from "./backups.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
-import { copyEntry, entryExists, renameEntry } from "./fileTree.js";
+import { copyEntry, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
 import { describeInTheWay } from "./installErrors.js";
 import { includesEntryName, samePath } from "./pathRules.js";
-import type { PlacementJournal, PlacementJournalRecord } from "./placementJournal.js";
+import { newJournalRecord, type PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
 import type { PlacementUndo } from "./placementUndo.js";
 import { holdsOf, moveAside, setAsideCandidates, type SetAside } from "./setAsidePlace.js";
 import type { SceneryListSteps } from "./sceneryNotes.js";
@@ -70,12 +69,6 @@ function uniquePlainEntries(entries: readonly PlacementEntry[]): PlacementEntry[
     if (isPlainEntryName(entry.name) && !includesEntryName(kept.map((k) => k.name), entry.name)) kept.push(entry);
   }
   return kept;
-}
-
-async function namesPresent(folder: string, names: readonly string[]): Promise<string[]> {
-  const present: string[] = [];
-  for (const name of names) if (await entryExists(join(folder, name))) present.push(name);
-  return present;
 }
 
 export interface PlacerDeps {
@@ -136,25 +129,21 @@ export class Placer {
       if (!samePath(previousFolder, placement.installDirectory)) stale = previousEntries;
       else if (!placement.keepUnlisted) stale = previousEntries.filter((name) => !includesEntryName(names, name));
     }
-    const journal: PlacementJournalRecord = {
-      version: 1,
-      id: randomUUID().replace(/-/g, "").slice(0, 12),
-      startedAtUtc: this.deps.now().toISOString(),
-      title: placement.title,
-      addonId: placement.addonId,
-      platform: placement.platform,
-      installDirectory: placement.installDirectory,
-      entries: names,
-      preexisting: await namesPresent(placement.installDirectory, names),
-      previousFolder,
-      stale,
-      backup: null,
-      discard: [],
-      registersScenery: isXPlaneSceneryCategory(placement.platform, placement.categoryName) && !placement.skipRegistration,
-      unregistersStaleScenery: existing !== null && isXPlaneSceneryCategory(existing.simulatorPlatform, existing.categoryName) && !placement.skipRegistration,
-      placed: false,
-      setAside: [],
-    };
+    const journal = newJournalRecord(
+      {
+        title: placement.title,
+        addonId: placement.addonId,
+        platform: placement.platform,
+        installDirectory: placement.installDirectory,
+        entries: names,
+        preexisting: await entriesPresent(placement.installDirectory, names),
+        previousFolder,
+        stale,
+        registersScenery: isXPlaneSceneryCategory(placement.platform, placement.categoryName) && !placement.skipRegistration,
+        unregistersStaleScenery: existing !== null && isXPlaneSceneryCategory(existing.simulatorPlatform, existing.categoryName) && !placement.skipRegistration,
+      },
+      this.deps.now(),
+    );
     await this.deps.journal.write(journal);
     return journal;
   }

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
@@ -42,6 +43,26 @@ export interface PlacementJournalRecord {
   setAside?: SetAside[];
   /** The new record is stored; only removing what was set aside is left, tried again at each start. */
   recordStored?: boolean;
+}
+
+/** What a step that changes a simulator's folder says of itself before it begins. */
+export type JournalStart = Pick<PlacementJournalRecord, "title" | "addonId" | "platform" | "installDirectory" | "entries" | "preexisting" | "previousFolder" | "stale"> &
+  Partial<Pick<PlacementJournalRecord, "discard" | "registersScenery" | "unregistersStaleScenery">>;
+
+/** A new journal with a fresh id, begun now: nothing set aside, backed up or placed yet. */
+export function newJournalRecord(start: JournalStart, now: Date): PlacementJournalRecord {
+  return {
+    version: 1,
+    id: randomUUID().replace(/-/g, "").slice(0, 12),
+    startedAtUtc: now.toISOString(),
+    backup: null,
+    discard: [],
+    registersScenery: false,
+    unregistersStaleScenery: false,
+    placed: false,
+    setAside: [],
+    ...start,
+  };
 }
 
 const PREFIX = "placing-";

@@ -1,6 +1,6 @@
 import { readdir } from "node:fs/promises";
 import { join, relative } from "node:path";
-import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import type { BackupRecord, InstalledAddon } from "../../../bridge/records/installed.js";
 import { backupsOf, createBackup } from "../backups.js";
 import type { DiskProbe } from "../diskTools.js";
 import { addonRecord } from "./addonRecords.js";
@@ -88,6 +88,21 @@ export async function scenarioWorld(root: string, scenario: CrashScenario): Prom
   });
 }
 
+/** A backup of the add-on holding the tree's top-level entries, made from a folder of its own. */
+async function backupOf(world: PlacementWorld, folder: string, tree: Tree, version: string): Promise<BackupRecord | null> {
+  await writeTree(folder, tree);
+  return createBackup({
+    backupRoot: world.backupsDir,
+    addonId: "addon-1",
+    platform: "XPlane",
+    installPath: folder,
+    entries: [...new Set(Object.keys(tree).map((path) => path.split("/")[0]!))],
+    version,
+    disk: testDiskTools,
+    now: () => new Date("2024-06-01T00:00:00.000Z"),
+  });
+}
+
 /** Lays out the folders, the record and an earlier backup from which the scenario's placement starts. */
 export async function prepareScenario(root: string, scenario: CrashScenario): Promise<void> {
   const layout = layoutOf(scenario);
@@ -96,33 +111,13 @@ export async function prepareScenario(root: string, scenario: CrashScenario): Pr
   if (layout.rollsBack) return prepareRollback(root, world);
   await stage(world, "extracted", NEW_VERSION);
   if (!layout.installed) return;
-  await writeTree(join(root, "earlier"), EARLIER);
-  const earlier = await createBackup({
-    backupRoot: world.backupsDir,
-    addonId: "addon-1",
-    platform: "XPlane",
-    installPath: join(root, "earlier"),
-    entries: ["Plane"],
-    version: "0.9",
-    disk: testDiskTools,
-    now: () => new Date("2024-06-01T00:00:00.000Z"),
-  });
+  const earlier = await backupOf(world, join(root, "earlier"), EARLIER, "0.9");
   await world.store.upsert(addonRecord({ installPath: world.aircraft, installedEntries: ["Plane", "Manuals", "Extra"], backup: earlier }));
 }
 
 /** Version 2.0.0 installed, with a backup of version 1.0.0 to roll back to. */
 async function prepareRollback(root: string, world: PlacementWorld): Promise<void> {
-  await writeTree(join(root, "old"), OLD_VERSION);
-  const backup = await createBackup({
-    backupRoot: world.backupsDir,
-    addonId: "addon-1",
-    platform: "XPlane",
-    installPath: join(root, "old"),
-    entries: ["Plane", "Manuals", "Extra"],
-    version: "1.0.0",
-    disk: testDiskTools,
-    now: () => new Date("2024-06-01T00:00:00.000Z"),
-  });
+  const backup = await backupOf(world, join(root, "old"), OLD_VERSION, "1.0.0");
   await world.store.upsert(addonRecord({ version: "2.0.0", installPath: world.aircraft, installedEntries: ["Plane", "Manuals", "Liveries"], backup: backup && { ...backup, installPath: world.aircraft } }));
 }
 
