@@ -11,7 +11,7 @@ import { entriesPresent, removeEntry } from "./fileTree.js";
 import { isXPlaneScenery, type InstalledRecordStore, type InstallEngine } from "./installEngine.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { newJournalRecord, type PlacementJournalRecord } from "./placementJournal.js";
-import { setAsideFolder } from "./setAsidePlace.js";
+import { setAsideCandidates } from "./setAsidePlace.js";
 
 export const NO_BACKUP_MESSAGE = "There's no backup of the previous version to go back to.";
 
@@ -170,7 +170,7 @@ export class AddonRemoval {
     let restored: string[];
     try {
       restored = await restoreBackup(backup, restoreFolder, sameFolder ? entries : [], {
-        setAsideIn: setAsideFolder(platform, restoreFolder, journal.id),
+        setAsideIn: await setAsideCandidates(platform, restoreFolder, journal.id),
         key: journal.id,
         keepSetAside: true,
         noting: async (place) => {

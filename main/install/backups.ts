@@ -210,9 +210,9 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
 }
 
 export interface RestoreOptions {
-  /** Where the current entries wait while the backup is copied in; beside them, hidden, when not given. */
-  setAsideIn?: string;
-  /** Names the hidden folder beside them, the fallback when `setAsideIn` is on another volume. */
+  /** Where the current entries may wait while the backup is copied in, tried in order; beside them, hidden, last. */
+  setAsideIn?: readonly SetAside[];
+  /** Names the hidden folder beside them, the fallback when the places of `setAsideIn` are on another volume. */
   key?: string;
   /** Told each place before anything is moved there, so that a journal can undo a restore cut short. */
   noting?: (place: SetAside) => Promise<void>;
@@ -264,7 +264,8 @@ export async function restoreBackup(
   // The current entries are set aside rather than removed, so that a copy that fails half way
   // (a full disk) leaves the add-on as it was instead of neither version.
   const key = options.key ?? `restore-${randomUUID().replace(/-/g, "").slice(0, 12)}`;
-  const places: SetAside[] = [...(options.setAsideIn ? [{ folder: installPath, hold: options.setAsideIn }] : []), { folder: installPath, hold: holdingFolder(installPath, key) }];
+  const hidden = { folder: installPath, hold: holdingFolder(installPath, key) };
+  const places: SetAside[] = [...(options.setAsideIn ?? []).filter((place) => place.hold !== hidden.hold), hidden];
   const setAside: { name: string; hold: string }[] = [];
   const written: string[] = [];
   let step = "";

@@ -207,7 +207,7 @@ export class Placer {
   async #moveAside(journal: PlacementJournalRecord, folder: string, name: string): Promise<void> {
     const places = (journal.setAside ??= []);
     const known = holdsOf(places, folder).at(-1);
-    const candidates = setAsideCandidates(journal.platform, folder, journal.id);
+    const candidates = await setAsideCandidates(journal.platform, folder, journal.id);
     const tried = known ? candidates.slice(Math.max(0, candidates.findIndex((place) => place.hold === known.hold))) : candidates;
     try {
       await moveAside(folder, name, tried, async (place: SetAside) => {

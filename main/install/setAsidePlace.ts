@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdir, rename, rmdir } from "node:fs/promises";
+import { mkdir, realpath, rename, rmdir } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { PARKING_FOLDER_NAME, parkingFolder } from "./parkingFolder.js";
@@ -43,12 +43,17 @@ export interface SetAside {
   hold: string;
 }
 
-/** Where setting aside from a folder is tried: the parking folder first, then the folder's own hidden one. */
-export function setAsideCandidates(platform: SimulatorPlatform, folder: string, key: string): SetAside[] {
-  return [
-    { folder, hold: setAsideFolder(platform, folder, key) },
-    { folder, hold: holdingFolder(folder, key) },
-  ];
+/**
+ * Where setting aside from a folder is tried: the parking folder beside it; when the folder is a link
+ * to another volume (a Custom Scenery kept on a larger disk), the parking folder beside the folder it
+ * leads to; last, the folder's own hidden one, which is always on its volume.
+ */
+export async function setAsideCandidates(platform: SimulatorPlatform, folder: string, key: string): Promise<SetAside[]> {
+  const places = [{ folder, hold: setAsideFolder(platform, folder, key) }];
+  const real = await realpath(folder).catch(() => folder);
+  const beside = { folder, hold: setAsideFolder(platform, real, key) };
+  if (!places.some((place) => samePath(place.hold, beside.hold))) places.push(beside);
+  return [...places, { folder, hold: holdingFolder(folder, key) }];
 }
 
 function isCode(error: unknown, ...codes: string[]): boolean {
