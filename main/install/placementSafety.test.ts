@@ -139,4 +139,28 @@ describe("files the simulator holds", () => {
     expect(w.store.getAll()).toEqual(stored);
     expect(await readFile(join(scenery, "Airport", "Earth nav data", "apt.dat"), "utf8")).toBe("v2.0");
   });
+
+  it("a roll-back whose old version can't be deleted yet leaves it outside the simulator, and the next start removes it", async () => {
+    const w = await world();
+    const scenery = join(w.xplane, "Custom Scenery");
+    const record = await installVersions(w, ["1.0", "2.0"]);
+    await locks.lock(join(scenery, "Airport", "Earth nav data"));
+
+    const outcome = await w.engine.rollback(record, { ignoreRunningSimulator: true }, w.report);
+    const holds = await readdir(join(w.xplane, PARKING)).catch(() => []);
+    for (const hold of holds) locks.moved(join(scenery, "Airport", "Earth nav data"), join(w.xplane, PARKING, hold, "Airport", "Earth nav data"));
+    await locks.unlock();
+    expect(outcome).toMatchObject({ status: "done" });
+    expect(outcome.status === "done" && outcome.notes.join(" ")).toContain("removing them is tried again at the next start");
+    expect(await readFile(join(scenery, "Airport", "Earth nav data", "apt.dat"), "utf8")).toBe("v1.0");
+    expect((await readdir(scenery)).filter((name) => name.startsWith(".") || name === "Airport Extras")).toEqual([]);
+    expect(holds).toHaveLength(1);
+    expect(await readdir(join(w.root, "data", "backups")).then((addons) => addons.length)).toBe(0);
+    const stored = structuredClone(w.store.getAll());
+
+    await w.engine.recoverInterruptedPlacements();
+    expect(await readdir(w.xplane)).toEqual(["Custom Scenery"]);
+    expect(await readdir(join(w.root, "data", "journal"))).toEqual([]);
+    expect(w.store.getAll()).toEqual(stored);
+  });
 });
