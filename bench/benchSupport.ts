@@ -1,10 +1,12 @@
 // Shared helpers of the benchmarks: where their data lives, timing, and native tools.
 import { execFile, spawn, spawnSync } from "node:child_process";
-import { createWriteStream, existsSync } from "node:fs";
+import { createReadStream, createWriteStream, existsSync } from "node:fs";
 import { mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { randomBytes } from "node:crypto";
+import { formatBytes } from "../main/common/formatBytes.js";
+import { writeZip, type ZipFixtureEntry } from "../main/transfer/testing/zipFixtures.js";
 
 export const run = promisify(execFile);
 
@@ -149,4 +151,34 @@ export async function builtCore(): Promise<string> {
   await writeFile(path.join(out, "package.json"), '{"type":"module"}');
   await run(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.build.json", "--outDir", out]);
   return out;
+}
+
+/**
+ * An X-Plane aircraft's zip of `totalBytes` uncompressed, built once and shared by the install
+ * benchmarks: nine tenths in 5 MB textures, the rest in 100 KB objects, deflated.
+ */
+export async function bigAddonZip(totalBytes: number): Promise<string> {
+  const textureBytes = 5 * 1024 * 1024;
+  const objectBytes = 100 * 1024;
+  const folder = await benchFolder(`catalogue-install-${totalBytes}`);
+  const zip = path.join(folder, "Big-Airliner.zip");
+  if (existsSync(path.join(folder, "complete"))) return zip;
+  const source = path.join(folder, "source");
+  await rm(source, { recursive: true, force: true });
+  const textures = Math.max(1, Math.floor((totalBytes * 0.9) / textureBytes));
+  const objects = Math.max(1, Math.floor((totalBytes - textures * textureBytes) / objectBytes));
+  const entries: ZipFixtureEntry[] = [];
+  const add = async (rel: string, bytes: number, seed: number): Promise<void> => {
+    await mkdir(path.dirname(path.join(source, rel)), { recursive: true });
+    await writeAddonLikeFile(path.join(source, rel), bytes, seed);
+    entries.push({ name: rel, stream: createReadStream(path.join(source, rel)) });
+  };
+  for (let i = 0; i < textures; i++) await add(`Big Airliner/liveries/set-${i % 8}/texture-${i}.dds`, textureBytes, i + 1);
+  for (let i = 0; i < objects; i++) await add(`Big Airliner/objects/group-${i % 25}/object-${i}.obj`, objectBytes, 5000 + i);
+  entries.push({ name: "Big Airliner/Big_Airliner.acf", data: "I\n1100 Version\nACF\n" });
+  console.log(`  building the ${formatBytes(totalBytes)} zip once (kept in ${folder})…`);
+  await writeZip(zip, entries);
+  await rm(source, { recursive: true, force: true });
+  await writeFile(path.join(folder, "complete"), "");
+  return zip;
 }

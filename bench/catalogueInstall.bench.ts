@@ -2,50 +2,17 @@
 // an X-Plane folder, through the running core and its bridge, against the four native steps on the same
 // file in the same run: curl -o, sha256sum, unzip -q, cp -r. Also reports the core's peak resident
 // memory and how often progress events reached the interface. BENCH_INSTALL_MB sets another size.
-import { createReadStream, existsSync, readFileSync } from "node:fs";
-import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
+import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { formatBytes } from "../main/common/formatBytes.js";
-import { writeZip, type ZipFixtureEntry } from "../main/transfer/testing/zipFixtures.js";
 import { ArchiveSite, sha256Of } from "../e2e/support/archiveSite.js";
 import { CatalogueSession, makeSimulatorFolders } from "../e2e/support/catalogueRig.js";
-import { benchFolder, emptyFolder, haveTool, median, run, timeOf, writeAddonLikeFile } from "./benchSupport.js";
+import { benchFolder, bigAddonZip, emptyFolder, haveTool, median, run, timeOf } from "./benchSupport.js";
 
 const TOTAL_BYTES = Number(process.env["BENCH_INSTALL_MB"] ?? 1024) * 1024 * 1024;
-const TEXTURE_BYTES = 5 * 1024 * 1024;
-const OBJECT_BYTES = 100 * 1024;
 const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 2);
 const PROGRESS_INTERVAL_MS = 150;
-
-/** The add-on's zip, built once: nine tenths in 5 MB textures, the rest in 100 KB objects, deflated. */
-async function addonZip(): Promise<string> {
-  const folder = await benchFolder(`catalogue-install-${TOTAL_BYTES}`);
-  const zip = path.join(folder, "Big-Airliner.zip");
-  if (existsSync(path.join(folder, "complete"))) return zip;
-  const source = path.join(folder, "source");
-  await rm(source, { recursive: true, force: true });
-  const textures = Math.max(1, Math.floor((TOTAL_BYTES * 0.9) / TEXTURE_BYTES));
-  const objects = Math.max(1, Math.floor((TOTAL_BYTES - textures * TEXTURE_BYTES) / OBJECT_BYTES));
-  const entries: ZipFixtureEntry[] = [];
-  for (let i = 0; i < textures; i++) {
-    const rel = `Big Airliner/liveries/set-${i % 8}/texture-${i}.dds`;
-    await mkdir(path.dirname(path.join(source, rel)), { recursive: true });
-    await writeAddonLikeFile(path.join(source, rel), TEXTURE_BYTES, i + 1);
-    entries.push({ name: rel, stream: createReadStream(path.join(source, rel)) });
-  }
-  for (let i = 0; i < objects; i++) {
-    const rel = `Big Airliner/objects/group-${i % 25}/object-${i}.obj`;
-    await mkdir(path.dirname(path.join(source, rel)), { recursive: true });
-    await writeAddonLikeFile(path.join(source, rel), OBJECT_BYTES, 5000 + i);
-    entries.push({ name: rel, stream: createReadStream(path.join(source, rel)) });
-  }
-  entries.push({ name: "Big Airliner/Big_Airliner.acf", data: "I\n1100 Version\nACF\n" });
-  console.log(`  building the ${formatBytes(TOTAL_BYTES)} zip once (kept in ${folder})…`);
-  await writeZip(zip, entries);
-  await rm(source, { recursive: true, force: true });
-  await writeFile(path.join(folder, "complete"), "");
-  return zip;
-}
 
 /** The peak resident memory of a process so far, from the system's own count. */
 function peakRss(pid: number): number {
@@ -71,7 +38,7 @@ async function nativeSteps(url: string, work: string, target: string): Promise<n
 async function main(): Promise<void> {
   if (!["curl", "sha256sum", "unzip", "cp"].every((tool) => haveTool(tool, tool === "sha256sum" || tool === "cp" ? "coreutils" : tool))) process.exit(1);
   if (!existsSync(path.resolve("dist", "main", "main.js"))) await run(process.execPath, ["scripts/build.mjs"]);
-  const zip = await addonZip();
+  const zip = await bigAddonZip(TOTAL_BYTES);
   const sha256 = await sha256Of(zip);
   const site = await new ArchiveSite().start();
   site.offer({ slug: "big-airliner", title: "Big Airliner", version: "1.0.0", categoryName: "Aircraft", archive: zip, sha256 });

@@ -21,7 +21,7 @@ function buildApp(env: Record<string, string> = {}): Application {
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   app = buildApplication(
     { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
-    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, system: "linux" },
   );
   return app;
 }
@@ -78,7 +78,7 @@ describe("saving preferences", () => {
     const env = { APPDATA: join(root, "Roaming"), LOCALAPPDATA: join(root, "Local"), TARVEL_NO_WINDOW: "1" };
     app = buildApplication(
       { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: true, appRoot: root },
-      { env, argv: [], cwd: root, home: root, tempFolder: root, system: "win32", desktop, executable: "C:\\Apps\\Tarvel Derevu Manager.exe" },
+      { env, argv: [], cwd: root, home: root, system: "win32", desktop, executable: "C:\\Apps\\Tarvel Derevu Manager.exe" },
     );
     await app.start();
     const exe = "C:\\Apps\\Tarvel Derevu Manager.exe";
@@ -88,5 +88,24 @@ describe("saving preferences", () => {
     }
     await vi.waitFor(() => expect(entries).toHaveLength(3));
     expect(entries).toEqual([`off ${exe} --hidden`, `on ${exe} --hidden`, `off ${exe} --hidden`]);
+  });
+});
+
+describe("watching folders", () => {
+  it("watches the folders of the preferences from the start, follows a save of them and stops with the application", async () => {
+    const started = buildApp();
+    const downloads = join(started.folders.userData, "..", "Downloads");
+    const desktop = join(started.folders.userData, "..", "Desktop");
+    mkdirSync(downloads, { recursive: true });
+    mkdirSync(desktop, { recursive: true });
+    started.stores.preferences.save({ ...started.stores.preferences.get(), watchedFolders: [downloads] });
+    await started.start();
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads]);
+    const answer = await started.registry.invoke("settings:savePreferences", [{ watchedFolders: [downloads, desktop] }]);
+    expect(answer.ok).toBe(true);
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads, desktop]);
+    await started.stop();
+    expect(started.inbox.watcher.running).toBe(false);
+    expect(started.inbox.watcher.watchedFolders).toEqual([]);
   });
 });

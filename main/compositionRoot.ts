@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { arch, homedir, release, tmpdir } from "node:os";
+import { arch, homedir, release } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -25,6 +24,7 @@ import { AnnouncedUpdatesStore, cleanInboxState, HealthIgnoredStore, ValueStore 
 import { PreferencesStore } from "./shell/stores/preferencesStore.js";
 import { SimulatorSettingsStore } from "./shell/stores/simulatorSettingsStore.js";
 import { ApiClient } from "./site/apiClient.js";
+import { clearPrivateFolder, makeFilesPrivate, makePrivateFolder } from "./common/privateFolders.js";
 import { resolveBackendBaseUrl } from "./site/backendUrl.js";
 import { InstalledDerevuSync } from "./site/installedDerevuSync.js";
 import { autoUpdatePlatformOk, SelfUpdater } from "./site/selfUpdater.js";
@@ -43,8 +43,12 @@ import { appImageInstaller, startDetached, windowsInstaller, type DetachedStarte
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
+import { createInbox } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
+import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
+import { collectionCommands } from "./install/collectionCommands.js";
+import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -72,7 +76,6 @@ export interface HostEnvironment {
   argv: readonly string[];
   cwd: string;
   home?: string;
-  tempFolder?: string;
   system?: HostSystem;
   /** Lines of the log echoed to the console (development). */
   echoLog?: (line: string) => void;
@@ -92,7 +95,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const system = host.system ?? currentHostSystem();
   const home = host.home ?? homedir();
   const userData = developmentSetting(app, host.env, "TARVEL_USER_DATA") ?? defaultUserDataFolder(system, home, host.env);
-  const folders: DataFolders = dataFolders({ system, userData, tempFolder: host.tempFolder ?? tmpdir(), env: host.env });
+  const folders: DataFolders = dataFolders({ system, userData, env: host.env });
+  // Other users of the machine may read none of it: the log, the downloads, the backups, the journals.
+  for (const folder of [folders.userData, folders.logs, folders.bigData, folders.downloads, folders.backups, folders.placements, folders.staging]) {
+    makePrivateFolder(folder);
+  }
+  makeFilesPrivate(folders.userData);
+  makeFilesPrivate(folders.logs);
 
   const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
   const document = new StoredDocument({ folder: folders.userData, log });
@@ -148,6 +157,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   });
 
   let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
+  let stopInboxRef: (() => void) | null = null;
   const shell = new DesktopShell({
     desktop,
     page: server,
@@ -165,7 +175,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: () => stores.preferences.get(),
     trackedAddons: () => stores.installed.getAll(),
     checkForUpdatesFromTray: () => void updateChecksRef?.checkForUpdatesFromTray().catch((error: unknown) => log.error("The check from the tray failed", error)),
-    stopBackgroundWork: () => updateChecksRef?.stop(),
+    stopBackgroundWork: () => {
+      updateChecksRef?.stop();
+      stopInboxRef?.();
+    },
     exit: () => void stopAndExit(),
     log,
   });
@@ -217,16 +230,28 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     downloadsDir: folders.downloads,
     stagingDir: folders.staging,
     backupsDir: folders.backups,
-    journalDir: join(folders.bigData, "placements"),
+    journalDir: folders.placements,
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
+  let collections: CollectionService | null = null;
+  const inbox = createInbox({
+    getPreferences: () => stores.preferences.get(),
+    getSimulatorSettings: () => stores.settings.getAll(),
+    ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },
+    sevenZip,
+    site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
+    hashFile: (path) => sha256File(path),
+    logger: log,
+  });
+
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
-    collectionTitle: () => undefined,
+    collectionTitle: (slug) => collections?.rememberedTitle(slug),
     inboxItemTitle: () => undefined,
   };
   const queue: DownloadQueue = new DownloadQueue({
@@ -234,6 +259,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     makeRunner: makeTransferRunner({
       engine,
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
     }),
     summarize: summarizeTransfer,
@@ -249,6 +275,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
   const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  collections = new CollectionService({
+    getCollection: (slug) => api.getCollection(slug),
+    getAddon: (slug) => api.getAddonBySlug(slug),
+    installed: () => stores.installed.getAll(),
+    settings: () => stores.settings.getAll(),
+    runTransfer: queueRequest,
+  });
   const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
   const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
 
@@ -350,6 +383,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
         applyLoginItem: (saved) => void shell.registration.applyLoginItem(saved),
+        applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
       pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
@@ -368,8 +402,15 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    collectionCommands({
+      collections,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
+    inbox.handlers,
   ];
   updateChecksRef = updateChecks;
+  stopInboxRef = () => inbox.stopInbox();
 
   let started = false;
   let stopping: Promise<void> | null = null;
@@ -393,6 +434,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     shell,
     engine,
     queue,
+    inbox,
     sevenZipRuntime,
     get quitting() {
       return shell.quitting;
@@ -414,7 +456,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       // The engine is chosen (and its choice logged) before any transfer can need it.
       await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
-      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
+      await clearPrivateFolder(folders.staging).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);
       // The unfinished jobs are back before the interface can be reached: its first look at the queue is whole.
       queue.restore();
@@ -427,6 +469,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       log.info(`The interface is at ${server.origin}/ and the site at ${baseUrl}`);
       updateChecks.start();
       void sharing.syncNow();
+      await inbox.startInbox();
       shell.actOnLaunchTargets();
     },
 
@@ -435,6 +478,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       stopping ??= (async () => {
         shell.beginQuitting();
         updateChecks.stop();
+        inbox.stopInbox();
         await queue.shutDown();
         sso.cancel();
         await shell.stop();

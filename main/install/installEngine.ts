@@ -17,6 +17,7 @@ import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { safeSegment } from "./entryNames.js";
 import { resolveInstallDirectory } from "./installTarget.js";
 import { includesEntryName, samePath } from "./pathRules.js";
+import { LocalInstaller, type LocalInstallRequest } from "./localInstaller.js";
 import { isXPlaneSceneryCategory, Placer, type PlacedBackups, type Placement } from "./placement.js";
 import { PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
 import { PlacementUndo } from "./placementUndo.js";
@@ -118,7 +119,7 @@ export class InstallEngine {
   readonly #scenery: SceneryListSteps;
   readonly #placer: Placer;
   readonly #removal: AddonRemoval;
-  readonly #catalogue: { installer: CatalogueInstaller; updates: AddonUpdates } | null = null;
+  readonly #catalogue: { installer: CatalogueInstaller; updates: AddonUpdates; local: LocalInstaller } | null = null;
 
   constructor(private readonly deps: Readonly<InstallEngineDeps>) {
     const now = deps.now ?? (() => new Date());
@@ -138,11 +139,12 @@ export class InstallEngine {
     if (deps.catalogue) {
       const installer = new CatalogueInstaller({ ...deps, ...deps.catalogue, engine: this, now });
       const updates = new AddonUpdates({ site: deps.catalogue.site, installed: deps.installed, installer, runningSimulators: deps.runningSimulators, logger: deps.logger });
-      this.#catalogue = { installer, updates };
+      const local = new LocalInstaller({ ...deps, site: deps.catalogue.site, archives: deps.catalogue.archives, engine: this, now });
+      this.#catalogue = { installer, updates, local };
     }
   }
 
-  #site(): { installer: CatalogueInstaller; updates: AddonUpdates } {
+  #site(): { installer: CatalogueInstaller; updates: AddonUpdates; local: LocalInstaller } {
     if (!this.#catalogue) throw new Error("This install engine was built without a catalogue connection");
     return this.#catalogue;
   }
@@ -169,6 +171,15 @@ export class InstallEngine {
     signal?: AbortSignal,
   ): Promise<InstalledOne> {
     return this.#site().installer.installOne(slug, platform, progress, label, known, partNames, signal);
+  }
+
+  /**
+   * Installs an add-on from an archive or folder on disk, in the serial lane; tracked as a catalogue
+   * add-on when the request names one. The user's archive or folder is never moved or changed.
+   */
+  installLocal(request: LocalInstallRequest, progress: (progress: InstallProgress) => void, signal?: AbortSignal): Promise<InstallOutcome> {
+    const local = this.#site().local;
+    return this.serialize(() => local.install(request, progress, signal));
   }
 
   /** What installing an add-on on a simulator involves, for the interface. */

@@ -9,6 +9,11 @@ export function coverImageOf(addon: Pick<AddonDetail, "images">): string | null 
   return (images.find((image) => image.isCoverImage) ?? images[0])?.url ?? null;
 }
 
+/** The fields every fresh install sets alike: installed now, up to date, with the backups placing kept. */
+export function freshInstallFields(backups: PlacedBackups, now: Date): Pick<InstalledAddon, "installedAtUtc" | "isInstalled" | "updateAvailable" | "latestVersion" | "backup" | "olderBackups"> {
+  return { installedAtUtc: now.toISOString(), isInstalled: true, updateAvailable: false, latestVersion: null, backup: backups.backup, olderBackups: backups.olderBackups };
+}
+
 export interface InstallFacts {
   addon: AddonDetail;
   /** The main file installed. */
@@ -46,12 +51,7 @@ export function installedRecordAfterInstall(facts: InstallFacts): InstalledAddon
     coverImageUrl: coverImageOf(addon),
     installedEntries: [...facts.entries],
     partNames: [...facts.partNames],
-    installedAtUtc: facts.now.toISOString(),
-    isInstalled: true,
-    updateAvailable: false,
-    latestVersion: null,
-    backup: facts.backups.backup,
-    olderBackups: facts.backups.olderBackups,
+    ...freshInstallFields(facts.backups, facts.now),
     trackedManually: false,
     versionUnverified: false,
     autoUpdateSkipVersion: null,

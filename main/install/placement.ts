@@ -12,6 +12,7 @@ import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
 import { copyEntry, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
 import { describeInTheWay } from "./installErrors.js";
+import { assertNoManagedEntries } from "./managedNames.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { newJournalRecord, type PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
 import type { PlacementUndo } from "./placementUndo.js";
@@ -94,6 +95,7 @@ export class Placer {
    * has, the placement can still be undone: a failing `store` puts the previous version back.
    */
   async place<T>(placement: Placement, store: (backups: PlacedBackups) => T | Promise<T>): Promise<T> {
+    assertNoManagedEntries(placement.entries.map((entry) => entry.name));
     const journal = await this.#begin(placement);
     const backup = await this.#backUp(placement, journal);
     try {

@@ -1,0 +1,96 @@
+import { lstat, readFile, stat } from "node:fs/promises";
+import path from "node:path";
+import { analyzeContent, refineAnalysisWithManifest, type ContentAnalysis, type ContentRoot } from "../install/contentAnalysis.js";
+import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
+import { walkTree } from "../transfer/walkTree.js";
+import type { ArchiveInspector } from "./archiveInspector.js";
+
+/** A manifest larger than this is not read. */
+export const MAX_MANIFEST_BYTES = 256 * 1024;
+/** The most files an unpacked folder may hold to be classified. */
+export const MAX_FOLDER_FILES = 20_000;
+/** The deepest folder level walked below an unpacked folder. */
+export const MAX_FOLDER_DEPTH = 6;
+
+export const NOT_AN_ARCHIVE_ADDON = "It doesn't contain a Microsoft Flight Simulator package or an X-Plane aircraft, scenery or plugin.";
+export const NOT_A_FOLDER_ADDON = "It doesn't look like a simulator addon.";
+export const FOLDER_UNREADABLE = "The folder can't be read.";
+export const NOT_A_FOLDER = "It isn't a folder.";
+export const FOLDER_HAS_LINKS = "The folder contains links, which can't be installed safely.";
+export const FOLDER_TOO_LARGE = "The folder is too large to look through.";
+const ARCHIVE_UNREADABLE = "The archive couldn't be read.";
+
+/** What an arrival that is an add-on holds. */
+export interface ArrivalContent {
+  family: ContentAnalysis["family"];
+  category: ContentAnalysis["category"];
+  manifest: ManifestInfo | null;
+  roots: ContentRoot[];
+  title: string | null;
+  /** Archives: the uncompressed size of the listed files; folders: the total size of the walked files. */
+  sizeBytes: number;
+}
+
+export type ArrivalClassification = { verdict: "notAddon"; reason: string } | { verdict: "addon"; content: ArrivalContent };
+
+const notAddon = (reason: string): ArrivalClassification => ({ verdict: "notAddon", reason });
+
+function addon(analysis: ContentAnalysis, manifest: ManifestInfo | null, paths: readonly string[], sizeBytes: number): ArrivalClassification {
+  const refined = refineAnalysisWithManifest(analysis, manifest, paths);
+  return {
+    verdict: "addon",
+    content: { family: refined.family, category: refined.category, manifest, roots: refined.roots, title: manifest?.title ?? null, sizeBytes },
+  };
+}
+
+function parsedManifest(text: string | null): ManifestInfo | null {
+  return text !== null && text.trim() !== "" ? parseManifestText(text) : null;
+}
+
+/**
+ * Whether an archive is an add-on, judged from its listing and at most one small manifest, never by
+ * unpacking it. Never fails: every failure is a reason for the user.
+ */
+export async function classifyArchive(archive: string, inspector: ArchiveInspector): Promise<ArrivalClassification> {
+  let listing;
+  try {
+    listing = await inspector.list(archive);
+  } catch (error) {
+    return notAddon(error instanceof Error && error.message !== "" ? error.message : ARCHIVE_UNREADABLE);
+  }
+  const paths = listing.files.map((file) => file.path);
+  const analysis = analyzeContent(paths, path.basename(archive));
+  if (!analysis) return notAddon(NOT_AN_ARCHIVE_ADDON);
+  let manifest: ManifestInfo | null = null;
+  if (analysis.manifestPath) {
+    const text = await inspector.readText(archive, listing.kind, analysis.manifestPath, MAX_MANIFEST_BYTES).catch(() => null);
+    manifest = parsedManifest(text);
+  }
+  const sizeBytes = listing.files.reduce((sum, file) => sum + file.size, 0);
+  return addon(analysis, manifest, paths, sizeBytes);
+}
+
+/** Whether an unpacked folder is an add-on, from a bounded walk of its files. Never fails. */
+export async function classifyFolder(folder: string): Promise<ArrivalClassification> {
+  const info = await lstat(folder).catch(() => null);
+  if (!info) return notAddon(FOLDER_UNREADABLE);
+  if (!info.isDirectory()) return notAddon(NOT_A_FOLDER);
+  const listing = await walkTree(folder, { maxDepth: MAX_FOLDER_DEPTH, maxFiles: MAX_FOLDER_FILES });
+  if (listing.hasLinks) return notAddon(FOLDER_HAS_LINKS);
+  if (listing.truncated) return notAddon(FOLDER_TOO_LARGE);
+  const paths = listing.files.map((file) => file.rel);
+  const analysis = analyzeContent(paths, path.basename(folder));
+  if (!analysis) return notAddon(NOT_A_FOLDER_ADDON);
+  let manifest: ManifestInfo | null = null;
+  if (analysis.manifestPath) manifest = await readSmallManifest(path.join(folder, ...analysis.manifestPath.split("/")));
+  return addon(analysis, manifest, paths, listing.totalBytes);
+}
+
+async function readSmallManifest(file: string): Promise<ManifestInfo | null> {
+  try {
+    if ((await stat(file)).size > MAX_MANIFEST_BYTES) return null;
+    return parsedManifest(await readFile(file, "utf8"));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,268 @@
+import { createHash, randomUUID } from "node:crypto";
+import { mkdir, rm, stat } from "node:fs/promises";
+import { basename, join } from "node:path";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import type { AddonDetail } from "../../bridge/records/catalogue.js";
+import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
+import type { Preferences } from "../../bridge/records/settings.js";
+import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
+import type { Logger } from "../common/logger.js";
+import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
+import { unsupportedReason } from "../transfer/archiveNames.js";
+import type { ArchiveTools } from "../transfer/archiveTools.js";
+import { walkTree } from "../transfer/walkTree.js";
+import type { CatalogueSite } from "./catalogueSite.js";
+import { analyzeContent } from "./contentAnalysis.js";
+import { describeFile } from "./describeFile.js";
+import type { DiskProbe, DiskTools } from "./diskTools.js";
+import type { InstalledRecordStore, InstallEngine } from "./installEngine.js";
+import { localInstallRecord } from "./localInstallRecord.js";
+import { materializeRoots } from "./materializeRoots.js";
+import { isSameOrInside } from "./pathRules.js";
+import type { PlacementEntry } from "./placement.js";
+
+/** What the Inbox asks to install from disk. */
+export interface LocalInstallRequest {
+  sourcePath: string;
+  sourceKind: "archive" | "folder";
+  platform: SimulatorPlatform;
+  /** The name used in messages and, untracked, the add-on's title. */
+  title: string;
+  /** The archive's file name or the folder's name, for content analysis. */
+  fallbackName: string;
+  /** The category the Inbox's classification found. */
+  category: string;
+  manifestVersion: string | null;
+  /** The catalogue add-on to track it as; null keeps it a local add-on. */
+  track: { slug: string; fileId: string | null; fileMatched: boolean } | null;
+  ignoreRunningSimulator?: boolean;
+  /** The file matched the catalogue by SHA-256. */
+  verifiedByHash?: boolean;
+}
+
+/** How deep and how large a folder handed in may be. */
+const FOLDER_DEPTH = 8;
+const UNPACKED_DEPTH = 12;
+const MAX_FILES = 50_000;
+
+export interface LocalInstallerDeps {
+  engine: Pick<InstallEngine, "installDirectoryFor" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
+  site: Pick<CatalogueSite, "getAddonBySlug" | "markInAddonManager"> | null;
+  archives: Pick<ArchiveTools, "inspect" | "extract">;
+  installed: InstalledRecordStore;
+  disk: DiskTools;
+  probe?: DiskProbe;
+  getPreferences: () => Preferences;
+  runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
+  stagingDir: string;
+  logger: Logger;
+  now: () => Date;
+}
+
+/** The id of an untracked add-on: the same top-level folders always give the same id. */
+export function localAddonId(entryNames: readonly string[]): string {
+  const joined = entryNames
+    .map((name) => name.toLowerCase())
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .join("|");
+  return `local:${createHash("sha1").update(joined, "utf8").digest("hex").slice(0, 16)}`;
+}
+
+interface Prepared {
+  entries: PlacementEntry[];
+}
+
+/**
+ * Installs an add-on the user has on disk, an archive or an unpacked folder, through the same placing,
+ * backup and scenery steps as a catalogue install. The user's archive or folder is only read: an
+ * archive is unpacked into a staging folder of its own, a folder is copied.
+ */
+export class LocalInstaller {
+  constructor(private readonly deps: Readonly<LocalInstallerDeps>) {}
+
+  async install(request: LocalInstallRequest, progress: (progress: InstallProgress) => void, signal?: AbortSignal): Promise<InstallOutcome> {
+    const label = request.title;
+    const staging = join(this.deps.stagingDir, randomUUID());
+    try {
+      return await this.#run(request, progress, signal, staging);
+    } catch (error) {
+      const stop = abortKind(signal);
+      if (stop) {
+        this.deps.logger.info(`Installing ${label} from a local file was ${stop}`);
+        throw new OperationAbortedError(stop);
+      }
+      this.deps.logger.error(`Installing ${label} from a local file failed`, error);
+      throw error;
+    } finally {
+      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  async #run(request: LocalInstallRequest, progress: (progress: InstallProgress) => void, signal: AbortSignal | undefined, staging: string): Promise<InstallOutcome> {
+    const { engine, logger } = this.deps;
+    const label = request.title;
+    const { platform } = request;
+    throwIfAborted(signal);
+    progress({ stage: "fetching", message: `Preparing ${label}…`, percentComplete: null });
+    if (request.ignoreRunningSimulator !== true && (await this.deps.runningSimulators()).includes(platform)) {
+      return { status: "blocked", blocker: { kind: "simulatorRunning", platform } };
+    }
+    const detail = request.track ? await this.#detail(request.track.slug) : null;
+    if (request.sourceKind === "archive") {
+      const reason = unsupportedReason(basename(request.sourcePath));
+      if (reason) throw new AppError(`${label} can't be installed: ${reason}`);
+    }
+    if (!(await stat(request.sourcePath).then(() => true, () => false))) throw new AppError(`${label} is no longer where it was found.`);
+    const category = platform !== "XPlane" && detail ? detail.categoryName : request.category;
+    const target = engine.installDirectoryFor(platform, category);
+    await mkdir(target, { recursive: true });
+    await mkdir(join(staging, "extracted"), { recursive: true });
+    await mkdir(join(staging, "final"), { recursive: true });
+
+    const prepared =
+      request.sourceKind === "archive"
+        ? await this.#prepareArchive(request, target, staging, progress, signal)
+        : await this.#prepareFolder(request, target, progress);
+    throwIfAborted(signal);
+
+    const names = prepared.entries.map((entry) => entry.name);
+    const addonId = detail?.id ?? localAddonId(names);
+    const existing = this.deps.installed.getAll().find((record) => record.addonId === addonId && record.simulatorPlatform === platform && record.isInstalled) ?? null;
+    let parked: string | null = null;
+    if (existing?.enabled === false) {
+      parked = await engine.parkedFolderOf(existing);
+      if (parked === null) {
+        throw new AppError(`${label} is turned off and its folders can't be found where they were put. Uninstall it, or move them back by hand, before installing over it.`);
+      }
+    }
+    const into = parked ?? target;
+    if (request.sourceKind === "folder") assertNotInPlace(label, prepared.entries, into);
+    const kindText = request.sourceKind === "archive" ? "archive" : "folder";
+    logger.info(
+      `${existing ? "Updating" : "Installing"} ${label} from a local ${kindText} for ${platform} into ${into}` +
+        `${detail ? ` as ${detail.title}` : ""}${parked ? " (turned off, stays off)" : ""}`,
+    );
+    const notes: string[] = [];
+    const record = await engine.placeEntries(
+      {
+        title: label,
+        addonId,
+        platform,
+        categoryName: category,
+        installDirectory: into,
+        entries: prepared.entries,
+        existing: existing && parked ? { ...existing, installPath: parked } : existing,
+        prefs: this.deps.getPreferences(),
+        report: progress,
+        notes,
+        keepUnlisted: true,
+        skipRegistration: parked !== null,
+        sourcesDisposable: request.sourceKind === "archive",
+      },
+      async (backups) => {
+        const next = localInstallRecord({ request, detail, addonId, category, target, existing, parked, entryNames: names, backups, now: this.deps.now() });
+        await this.deps.installed.upsert(next);
+        return next;
+      },
+    );
+    if (detail) await engine.dropOverlappingLocalRecords(platform, record.installPath, names);
+    const version = record.version ? ` ${record.version}` : "";
+    logger.info(`${label}${version} installed from a local file (${names.join(", ")})${record.verified ? ", file matched the site by SHA-256" : ""}`);
+    if (detail && this.deps.site) {
+      const site = this.deps.site;
+      await engine.tryReportManagerState(() => site.markInAddonManager(detail.id));
+    }
+    progress({ stage: "done", message: `${label} installed.`, percentComplete: 100 });
+    return { status: "done", record, installedDependencies: [], notes, verified: record.verified === true };
+  }
+
+  async #detail(slug: string): Promise<AddonDetail> {
+    if (!this.deps.site) throw new AppError("The catalogue can't be reached from here.");
+    return this.deps.site.getAddonBySlug(slug);
+  }
+
+  async #prepareArchive(
+    request: LocalInstallRequest,
+    target: string,
+    staging: string,
+    progress: (progress: InstallProgress) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<Prepared> {
+    const label = request.title;
+    const archive = request.sourcePath;
+    progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
+    let uncompressed: number;
+    try {
+      uncompressed = (await this.deps.archives.inspect(archive)).totalUncompressedBytes;
+    } catch (error) {
+      if (error instanceof ArchiveRejectedError) throw new AppError(`${label} can't be installed: ${error.message}`, { cause: error });
+      throw new AppError(`${label} couldn't be read (${messageText(error)}). The file may be damaged or still downloading.`, { cause: error });
+    }
+    await this.deps.disk.ensureDiskSpace(
+      [
+        { dir: this.deps.stagingDir, bytes: uncompressed, label: "unpacking the archive" },
+        { dir: target, bytes: uncompressed, label: `installing ${label}` },
+      ],
+      this.deps.probe,
+    );
+    progress({ stage: "extracting", message: "Extracting…", percentComplete: 0 });
+    const extracted = join(staging, "extracted");
+    try {
+      await this.deps.archives.extract(
+        archive,
+        extracted,
+        (done, total) =>
+          progress({
+            stage: "extracting",
+            message: `Extracting… ${total > 0 ? Math.round((done / total) * 100) : 0}%`,
+            percentComplete: total > 0 ? (done / total) * 100 : null,
+          }),
+        signal,
+      );
+    } catch (error) {
+      if (!abortKind(signal)) this.deps.logger.error(`${basename(archive)} failed to unpack; ${await describeFile(archive)}`, error);
+      throw error;
+    }
+    const listing = await walkTree(extracted, { maxDepth: UNPACKED_DEPTH, maxFiles: MAX_FILES });
+    const analysis = analyzeContent(listing.files.map((file) => file.rel), request.fallbackName);
+    if (!analysis || analysis.roots.length === 0) throw nothingToInstall(label);
+    const final = join(staging, "final");
+    const names = await materializeRoots(extracted, analysis.roots, final);
+    return { entries: names.map((name) => ({ name, source: join(final, name) })) };
+  }
+
+  async #prepareFolder(request: LocalInstallRequest, target: string, progress: (progress: InstallProgress) => void): Promise<Prepared> {
+    const label = request.title;
+    const folder = request.sourcePath;
+    const listing = await walkTree(folder, { maxDepth: FOLDER_DEPTH, maxFiles: MAX_FILES });
+    if (listing.hasLinks) throw new AppError(`${label} can't be installed: the folder contains links, which can't be installed safely.`);
+    if (listing.truncated) throw new AppError(`${label} can't be installed: the folder is too large to check.`);
+    const analysis = analyzeContent(listing.files.map((file) => file.rel), request.fallbackName);
+    if (!analysis || analysis.roots.length === 0) throw nothingToInstall(label);
+    progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
+    await this.deps.disk.ensureDiskSpace([{ dir: target, bytes: listing.totalBytes, label: `installing ${label}` }], this.deps.probe);
+    return { entries: analysis.roots.map((root) => ({ name: root.name, source: root.from === "" ? folder : join(folder, ...root.from.split("/")) })) };
+  }
+}
+
+/**
+ * A folder that already is (or holds, or lies in) the place it would be installed to can't be copied
+ * there: placing would first move the user's own folder aside as the previous version.
+ */
+function assertNotInPlace(label: string, entries: readonly PlacementEntry[], into: string): void {
+  for (const entry of entries) {
+    const destination = join(into, entry.name);
+    if (isSameOrInside(destination, entry.source) || isSameOrInside(entry.source, destination)) {
+      throw new AppError(`${label} is already in the simulator's folder, so it can't be installed over itself.`);
+    }
+  }
+}
+
+function nothingToInstall(label: string): AppError {
+  return new AppError(`${label} doesn't contain anything the manager knows how to install.`);
+}
+
+function messageText(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : String(error);
+}
+
