@@ -75,19 +75,28 @@ describe("saving preferences", () => {
     const desktop = quietDesktopServices({
       loginItem: { set: async (enabled, executable, args) => void entries.push([enabled ? "on" : "off", executable, ...args].join(" ")) },
     });
-    const env = { APPDATA: join(root, "Roaming"), LOCALAPPDATA: join(root, "Local"), TARVEL_NO_WINDOW: "1" };
-    app = buildApplication(
-      { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: true, appRoot: root },
-      { env, argv: [], cwd: root, home: root, system: "win32", desktop, executable: "C:\\Apps\\Tarvel Derevu Manager.exe" },
-    );
-    await app.start();
-    const exe = "C:\\Apps\\Tarvel Derevu Manager.exe";
-    expect(entries).toEqual([`off ${exe} --hidden`]);
-    for (const changes of [{ startWithWindows: true }, { startWithWindows: true, closeToTray: false }, { startWithWindows: false }]) {
-      expect(await app.registry.invoke("settings:savePreferences", [changes])).toMatchObject({ ok: true });
+    // Windows paths made from this system's temporary folder come out relative: they land in the test's own folder.
+    const previous = process.cwd();
+    process.chdir(root);
+    try {
+      const env = { APPDATA: "Roaming", LOCALAPPDATA: "Local", TARVEL_NO_WINDOW: "1" };
+      app = buildApplication(
+        { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: true, appRoot: root },
+        { env, argv: [], cwd: root, home: root, system: "win32", desktop, executable: "C:\\Apps\\Tarvel Derevu Manager.exe" },
+      );
+      await app.start();
+      const exe = "C:\\Apps\\Tarvel Derevu Manager.exe";
+      expect(entries).toEqual([`off ${exe} --hidden`]);
+      for (const changes of [{ startWithWindows: true }, { startWithWindows: true, closeToTray: false }, { startWithWindows: false }]) {
+        expect(await app.registry.invoke("settings:savePreferences", [changes])).toMatchObject({ ok: true });
+      }
+      await vi.waitFor(() => expect(entries).toHaveLength(3));
+      expect(entries).toEqual([`off ${exe} --hidden`, `on ${exe} --hidden`, `off ${exe} --hidden`]);
+    } finally {
+      await app?.stop();
+      app = null;
+      process.chdir(previous);
     }
-    await vi.waitFor(() => expect(entries).toHaveLength(3));
-    expect(entries).toEqual([`off ${exe} --hidden`, `on ${exe} --hidden`, `off ${exe} --hidden`]);
   });
 });
 
