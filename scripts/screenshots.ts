@@ -22,14 +22,15 @@ const WINDOW = { width: 1180, height: 780 };
 const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; ready: string; scrollTo?: string }> = [
   { file: "sign-in.png", scene: "sign-in", ready: "Sign in to manage your addons" },
   { file: "derevu.png", scene: "derevu", ready: "Kestrel K-35 Sport" },
-  { file: "install-plan.png", scene: "dialogs", press: ["Install"], ready: "Will be installed first" },
+  { file: "install-plan.png", scene: "dialogs", press: ["Install Harbour Lights Bergen"], ready: "Will be installed first" },
   { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
-  { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
+  { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress, 1 didn't finish"], ready: "Finished" },
   { file: "collection.png", scene: "collection", ready: "Install the collection: A Nordic weekend" },
   { file: "settings.png", scene: "settings", press: ["Settings"], ready: "Community folder." },
   { file: "settings-preferences.png", scene: "settings", press: ["Settings"], ready: "Community folder.", scrollTo: "Updates and safety" },
   { file: "settings-support.png", scene: "settings", press: ["Settings", "Copy diagnostics"], ready: "Copied to the clipboard. This is what was copied:", scrollTo: "Scenery Atlas" },
-  { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
+  { file: "installing.png", scene: "installing", press: ["Update Kestrel K-35 Sport", "Update"], ready: "Extracting Kestrel K-35 Sport… 64%" },
+  { file: "install-failed.png", scene: "failed", press: ["Install Harbour Lights Bergen", "Install all (2)"], ready: "Install failed:" },
   { file: "library.png", scene: "library", press: ["Library"], ready: "Osprey STOL Bushplane" },
   { file: "library-care.png", scene: "library", press: ["Library", "Details (4)"], ready: "Package health", scrollTo: "Package health" },
 ];
