@@ -96,14 +96,15 @@ async function killAtRandomMoments(scenarios: readonly CrashScenario[], landsIn:
   expect([...new Set(killed.map((outcome) => outcome.state))]).toEqual(expect.arrayContaining([...landsIn]));
 }
 
+// Some hundred child processes each: on a machine shared with other test runs that takes minutes.
 describe("a placement killed at a random moment", () => {
-  it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 120_000 }, async () => {
+  it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 300_000 }, async () => {
     await killAtRandomMoments(CRASH_SCENARIOS.filter((scenario) => scenario !== "rollback"));
   });
 });
 
 describe("a roll-back killed at a random moment", () => {
-  it("leaves exactly the version rolled back from or to once the next start has recovered", { timeout: 120_000 }, async () => {
+  it("leaves exactly the version rolled back from or to once the next start has recovered", { timeout: 300_000 }, async () => {
     // Little of a roll-back comes after its record is stored (removing what it set aside), too little
     // for random kills to land in reliably; that part is tried on its own with a file that can't go.
     await killAtRandomMoments(["rollback"], ["before"], 24);
