@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { arch, homedir, release, tmpdir } from "node:os";
+import { arch, homedir, release } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -25,6 +24,7 @@ import { AnnouncedUpdatesStore, cleanInboxState, HealthIgnoredStore, ValueStore 
 import { PreferencesStore } from "./shell/stores/preferencesStore.js";
 import { SimulatorSettingsStore } from "./shell/stores/simulatorSettingsStore.js";
 import { ApiClient } from "./site/apiClient.js";
+import { clearPrivateFolder, makeFilesPrivate, makePrivateFolder } from "./common/privateFolders.js";
 import { resolveBackendBaseUrl } from "./site/backendUrl.js";
 import { InstalledDerevuSync } from "./site/installedDerevuSync.js";
 import { autoUpdatePlatformOk, SelfUpdater } from "./site/selfUpdater.js";
@@ -39,7 +39,7 @@ import type { HostFrame } from "../bridge/wire.js";
 import type { UpdateBatch } from "../bridge/records/updates.js";
 import type { SiteAddressFrame } from "../bridge/wire.js";
 import { FeedUpdater } from "../platform/updater/feedUpdater.js";
-import { appImageInstaller, startDetached, windowsInstaller } from "../platform/updater/installers.js";
+import { appImageInstaller, startDetached, windowsInstaller, type DetachedStarter } from "../platform/updater/installers.js";
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
@@ -47,13 +47,18 @@ import { createInbox, type InboxService } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
+import { createLibrary } from "./library/index.js";
+import { BackupUpkeep } from "./install/backupUpkeep.js";
+import { retentionPolicyOf } from "./install/backups.js";
+import { movePath } from "./install/entryMoves.js";
+import { parkingBlocker } from "./install/parkingBlocker.js";
 import { collectionCommands } from "./install/collectionCommands.js";
 import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, forcedSevenZipEngine, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, launchSettingsOf, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
@@ -76,7 +81,6 @@ export interface HostEnvironment {
   argv: readonly string[];
   cwd: string;
   home?: string;
-  tempFolder?: string;
   system?: HostSystem;
   /** Lines of the log echoed to the console (development). */
   echoLog?: (line: string) => void;
@@ -87,6 +91,8 @@ export interface HostEnvironment {
   scriptPath?: string;
   /** Ends the process once the application has stopped (the tray's Quit, the last window closed). */
   exit?: () => void;
+  /** Starts a program that outlives this process (the restart into an update); the system's own unless a test gives another. */
+  startDetached?: DetachedStarter;
 }
 
 /** Builds every service once, with its dependency record, and runs start-up and shutdown in order. */
@@ -94,7 +100,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const system = host.system ?? currentHostSystem();
   const home = host.home ?? homedir();
   const userData = developmentSetting(app, host.env, "TARVEL_USER_DATA") ?? defaultUserDataFolder(system, home, host.env);
-  const folders: DataFolders = dataFolders({ system, userData, tempFolder: host.tempFolder ?? tmpdir(), env: host.env });
+  const folders: DataFolders = dataFolders({ system, userData, env: host.env });
+  // Other users of the machine may read none of it: the log, the downloads, the backups, the journals.
+  for (const folder of [folders.userData, folders.logs, folders.bigData, folders.downloads, folders.backups, folders.placements, folders.staging]) {
+    makePrivateFolder(folder);
+  }
+  makeFilesPrivate(folders.userData);
+  makeFilesPrivate(folders.logs);
 
   const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
   const document = new StoredDocument({ folder: folders.userData, log });
@@ -120,7 +132,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: new PreferencesStore({ document, system, isFolder }),
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
-    profiles: new ValueStore<unknown[]>({ document, key: "profiles", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
+    profiles: new ValueStore<unknown>({ document, key: "profiles", fallback: () => [] }),
     transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
     announcedUpdates: new AnnouncedUpdatesStore({ document }),
     healthIgnored: new HealthIgnoredStore({ document }),
@@ -165,6 +177,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     cwd: host.cwd,
     executable: host.executable ?? process.execPath,
     scriptPath: host.scriptPath ?? join(app.appRoot, "dist", "main", "main.js"),
+    launchSettings: launchSettingsOf(app, host.env),
     iconPath: join(app.appRoot, "assets", "icon-256.png"),
     windowTurnedOff: developmentSetting(app, host.env, "TARVEL_NO_WINDOW") === "1" ? "turned off by TARVEL_NO_WINDOW" : null,
     preferences: () => stores.preferences.get(),
@@ -192,8 +205,15 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const windowIsInUse = (): boolean => shell.windowIsInUse();
   const openExternal = (url: string): Promise<void> => desktop.links.openLink(url);
   const quit = (): void => void shell.quit();
+  let startAfterStop: { program: string; args: readonly string[] } | null = null;
+  const restartInto = (program: string, args: readonly string[]): void => {
+    startAfterStop = { program, args };
+    quit();
+  };
 
-  const api = new ApiClient({ baseUrl });
+  // The sign-in service is built after the client it serves; the site's refusal reaches it through this.
+  let expireSignIn: () => void = () => undefined;
+  const api = new ApiClient({ baseUrl, onSignInRefused: () => expireSignIn() });
   const sharing = new InstalledDerevuSync({
     api,
     installed: stores.installed,
@@ -224,11 +244,35 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     downloadsDir: folders.downloads,
     stagingDir: folders.staging,
     backupsDir: folders.backups,
-    journalDir: join(folders.bigData, "placements"),
+    journalDir: folders.placements,
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
+  });
+
+  const upkeep = new BackupUpkeep({ installed: stores.installed, serialize: (work) => engine.serialize(work), logger: log });
+  const library = createLibrary({
+    installed: stores.installed,
+    settings: stores.settings,
+    preferences: stores.preferences,
+    profilesStore: stores.profiles,
+    healthIgnored: stores.healthIgnored,
+    engine: {
+      setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
+      rollback: (record, options, progress) => engine.rollback(record, options, progress),
+      exclusive: (work) => engine.exclusive(work),
+    },
+    upkeep,
+    parkingBlocker: (record, settings) => parkingBlocker(record.simulatorPlatform, record.installPath, settings[record.simulatorPlatform]?.rootPath),
+    movePath: (source, target) => movePath(source, target),
+    pathSize,
+    backupsFolder: folders.backups,
+    downloadsFolder: folders.downloads,
+    runningSimulators,
+    sendProgress: (progress) => send("derevu:progress", progress),
+    after: { notifyInstalledChanged },
+    log,
   });
 
   // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
@@ -275,10 +319,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     concurrency: stores.preferences.get().downloadConcurrency,
     canStart: () => stores.auth.isLoggedIn(),
     onChanged: (snapshot) => send("transfers:changed", snapshot),
-    onProgress: (progress) => send("derevu:progress", progress),
+    onProgress: (progress, item) => send("derevu:progress", { ...progress, transferId: item.id }),
     onFinished: finishedTransferFollowUp({
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),
+      pruneSizeCache: () => library.overview.prune(),
+      startRetentionSweep: () =>
+        void upkeep.applyRetention(retentionPolicyOf(stores.preferences.get())).catch((error: unknown) => log.error("The backup retention sweep failed", error)),
     }),
     log,
   });
@@ -325,7 +372,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     retryMatching: () => inbox.service.retryMatching(),
     kickTransfers: () => queue.kick(),
     stopUpdateChecks: () => updateChecks.stop(),
+    announceExpired: () => send("auth:sessionExpired"),
   });
+  expireSignIn = () => void signIn.expire().catch((error: unknown) => log.error("Forgetting the refused sign-in failed", error));
   const sso = new SsoFlow({ baseUrl, onOutcome: (outcome) => signIn.handleSsoOutcome(outcome), log });
 
   let updater: AppUpdater | null = null;
@@ -333,7 +382,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     const installer =
       system === "win32"
         ? windowsInstaller({ downloadFolder: folders.downloads, start: startDetached, quit })
-        : appImageInstaller({ imagePath: host.env.APPIMAGE ?? "", args: [], start: startDetached, quit });
+        : appImageInstaller({ imagePath: host.env.APPIMAGE ?? "", args: [], restartInto });
     updater = new FeedUpdater({ currentVersion: app.version, installer, isNewer: isNewerVersion });
   }
   selfUpdater = new SelfUpdater({
@@ -391,6 +440,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
+        applyLoginItem: (saved) => void shell.registration.applyLoginItem(saved),
         applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
@@ -410,6 +460,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    library.commands,
     collectionCommands({
       collections,
       isLoggedIn: () => stores.auth.isLoggedIn(),
@@ -424,6 +475,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let stopping: Promise<void> | null = null;
   const stopAndExit = async (): Promise<void> => {
     await application.stop();
+    // The new version starts only now that this copy holds nothing, the single-instance lock least of all.
+    if (startAfterStop) (host.startDetached ?? startDetached)(startAfterStop.program, startAfterStop.args);
     host.exit?.();
   };
 
@@ -439,6 +492,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     updateChecks,
     shell,
     engine,
+    library,
     queue,
     inbox,
     sevenZipRuntime,
@@ -462,7 +516,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       // The engine is chosen (and its choice logged) before any transfer can need it.
       await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
-      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
+      await clearPrivateFolder(folders.staging).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);
       // The unfinished jobs are back before the interface can be reached: its first look at the queue is whole.
       queue.restore();
@@ -482,6 +536,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     /** Stops everything; nothing is saved here, since every value is written when it changes. */
     stop(): Promise<void> {
       stopping ??= (async () => {
+        shell.beginQuitting();
         updateChecks.stop();
         inbox.stopInbox();
         await queue.shutDown();

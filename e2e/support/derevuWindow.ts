@@ -20,6 +20,8 @@ export interface OpenWindow {
   folders: SimulatorFolders;
   /** The core's user-data folder (its downloads and backups are there too). */
   userData: string;
+  /** Opens the interface (or another address) in one more page of the browser, as a second tab would. */
+  openPage(url?: string): Promise<Page>;
   /** Script errors of the page; a sound run has none. */
   pageErrors: string[];
   /** Starts the application a second time with these arguments, as the desktop does for a link; answers its exit code. */
@@ -31,8 +33,8 @@ export interface OpenWindow {
 export interface OpenOptions {
   /** The process names a fake `ps` on the core's PATH lists, as if those programs were running. */
   runningProcesses?: readonly string[];
-  /** More environment for the core (its home, its session bus…). */
-  env?: Record<string, string>;
+  /** More environment for the core (its home, its session bus, development settings such as `TARVEL_FREE_BYTES`). */
+  env?: Readonly<Record<string, string>>;
   /** Preferences saved before the page opens (watched folders, say). */
   preferences?: Partial<Preferences>;
 }
@@ -104,16 +106,21 @@ export function derevuWindow() {
       if (options.preferences) await client.invoke("settings:savePreferences", options.preferences);
       client.close();
 
-      const page = await browser.newPage({ viewport: { width: 1180, height: 780 } });
-      cleanUps.push(() => page.close());
       const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
-      await page.goto(info.url);
+      const openPage = async (url: string = info.url): Promise<Page> => {
+        const opened = await browser.newPage({ viewport: { width: 1180, height: 780 } });
+        cleanUps.push(() => opened.close());
+        opened.on("pageerror", (error) => pageErrors.push(error.message));
+        await opened.goto(url);
+        return opened;
+      };
+      const page = await openPage();
       await page.getByRole("button", { name: "Sign out" }).waitFor();
 
       return {
         core,
         page,
+        openPage,
         folders,
         userData,
         pageErrors,

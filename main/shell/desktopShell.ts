@@ -43,6 +43,8 @@ export interface DesktopShellDeps {
   /** The core's script and the runtime that runs it, registered as the link handler in development. */
   executable: string;
   scriptPath: string;
+  /** The development settings a link's later start needs to reach this copy (its profile, its site); empty when packaged. */
+  launchSettings?: Readonly<Record<string, string>>;
   iconPath: string;
   /** Why no window is opened (the development setting), or null to open one where the system can. */
   windowTurnedOff: string | null;
@@ -128,6 +130,7 @@ export class DesktopShell {
       isPackaged: deps.isPackaged,
       executable: deps.executable,
       scriptPath: deps.scriptPath,
+      launchSettings: deps.launchSettings,
       iconPath: deps.iconPath,
       log,
     });
@@ -144,7 +147,15 @@ export class DesktopShell {
    */
   async acquireInstanceLock(): Promise<boolean> {
     const lock = this.deps.desktop.instanceLock(this.deps.userData);
-    const held = await lock.acquire({ argv: [...this.deps.argv], workingDirectory: this.deps.cwd }, (later) => this.#laterStart(later));
+    const held = await lock.acquire(
+      { argv: [...this.deps.argv], workingDirectory: this.deps.cwd },
+      (later) => this.#laterStart(later),
+      // While quitting, a later start (the restart into an update among them) waits for this copy to end.
+      () => {
+        if (this.#quitting) this.deps.log.info("A later start waits for this copy to finish quitting");
+        return this.#quitting;
+      },
+    );
     if (held) this.#lock = lock;
     return held;
   }
@@ -236,6 +247,11 @@ export class DesktopShell {
   }
   announceArrivals(items: readonly ArrivalForNotice[]): void {
     this.notifications.announceArrivals(items);
+  }
+
+  /** Marks the start of quitting without closing anything yet: later starts wait, and closing no longer hides. */
+  beginQuitting(): void {
+    this.#quitting = true;
   }
 
   /** Begins to quit: closing the window is no longer turned into hiding it. */

@@ -8,7 +8,16 @@ import type {
   MatchFilesAnswer,
   SearchResult,
 } from "../../bridge/records/catalogue.js";
-import { ApiError, isRateLimited, SiteTimeoutError, UnreadableAnswerError } from "./apiError.js";
+import { ApiError, isRateLimited, SiteTimeoutError, unreachableOr, UnreadableAnswerError } from "./apiError.js";
+import {
+  readAddonDetail,
+  readCollection,
+  readCompatibilityAnswer,
+  readDesktopVersion,
+  readLoginResult,
+  readMatchFilesAnswers,
+  readSearchResults,
+} from "./catalogueAnswers.js";
 import type { CompatibilityRequest, InstalledDerevuItem, MatchFileQuery } from "./siteRequests.js";
 
 /** Files per match-files request. */
@@ -44,6 +53,8 @@ export class ApiClient {
       idleTimeoutMs?: number;
       totalTimeoutMs?: number;
       rateLimitWaitsMs?: readonly number[];
+      /** Told when the site answers 401 to a request that carried the current token: that sign-in is no longer valid. */
+      onSignInRefused?: () => void;
     }>,
   ) {}
 
@@ -51,17 +62,22 @@ export class ApiClient {
     return this.deps.baseUrl;
   }
 
+  /** Whether requests carry a sign-in token. */
+  get signedIn(): boolean {
+    return this.#token !== null;
+  }
+
   setAuthToken(token: string | null): void {
     this.#token = token === "" ? null : token;
   }
 
   async login(userNameOrEmail: string, password: string): Promise<LoginResult> {
-    return this.#request("POST", "/api/auth/login", { body: { userNameOrEmail, password } });
+    return readLoginResult(await this.#request<unknown>("POST", "/api/auth/login", { body: { userNameOrEmail, password } }));
   }
 
   /** Reads one add-on; the look-up is not counted as a page view. */
   async getAddonBySlug(slug: string): Promise<AddonDetail> {
-    return this.#request("GET", `/api/derevu/${segment(slug)}`, { query: { countView: "false" } });
+    return readAddonDetail(await this.#request<unknown>("GET", `/api/derevu/${segment(slug)}`, { query: { countView: "false" } }));
   }
 
   /** Records a download on the site; answers the signed download address it gives, if any. */
@@ -105,14 +121,14 @@ export class ApiClient {
   }
 
   async getDesktopVersion(): Promise<DesktopVersion> {
-    return this.#request("GET", "/api/desktop/version");
+    return readDesktopVersion(await this.#request<unknown>("GET", "/api/desktop/version"));
   }
 
   async searchDerevu(term: string): Promise<SearchResult[]> {
     const answer = await this.#request<unknown>("GET", "/api/derevu", {
       query: { searchTerm: term, sortBy: "Relevance", pageSize: String(SEARCH_PAGE_SIZE) },
     });
-    return isRecord(answer) && Array.isArray(answer.items) ? (answer.items as SearchResult[]) : [];
+    return readSearchResults(answer);
   }
 
   /** Asks which catalogue files these are; only the first `MATCH_FILES_BATCH` of the list are sent. */
@@ -121,24 +137,16 @@ export class ApiClient {
       .slice(0, MATCH_FILES_BATCH)
       .map(({ fileName, sizeBytes, sha256 }) => ({ fileName, sizeBytes, sha256 }));
     const answer = await this.#request<unknown>("POST", "/api/addonmanager/match-files", { body: { files: sent } });
-    return Array.isArray(answer) ? (answer as MatchFilesAnswer[]) : [];
+    return readMatchFilesAnswers(answer);
   }
 
   async checkCompatibility(request: CompatibilityRequest): Promise<CompatibilityAnswer> {
     const { addonIds, installedAddonIds, simulator } = request;
-    return this.#request("POST", "/api/addon-compatibility/check", { body: { addonIds, installedAddonIds, simulator } });
+    return readCompatibilityAnswer(await this.#request<unknown>("POST", "/api/addon-compatibility/check", { body: { addonIds, installedAddonIds, simulator } }));
   }
 
   async getCollection(slug: string): Promise<CollectionDetail> {
-    const given = await this.#request<unknown>("GET", `/api/collections/${segment(slug)}`);
-    const answer: Partial<CollectionDetail> = isRecord(given) ? given : {};
-    return {
-      ...answer,
-      slug: answer.slug ?? slug,
-      title: answer.title ?? "",
-      summary: typeof answer.summary === "string" ? answer.summary : "",
-      items: Array.isArray(answer.items) ? answer.items : [],
-    };
+    return readCollection(await this.#request<unknown>("GET", `/api/collections/${segment(slug)}`), slug);
   }
 
   /** A file's address as it is fetched: absolute addresses unchanged, others on the site. */
@@ -160,7 +168,7 @@ export class ApiClient {
   /**
    * The one request step. Its only header of its own is the token; a JSON body declares its type
    * through the body itself. Success answers the parsed body (null when empty); any other status
-   * fails with `ApiError`; no answer at all fails with the transport's failure unchanged.
+   * fails with `ApiError`; no answer at all fails with `SiteUnreachableError` (or the time limit's failure).
    */
   async #request<T>(method: Method, path: string, parts: RequestParts = {}): Promise<T> {
     const query = parts.query ? `?${new URLSearchParams(parts.query).toString()}` : "";
@@ -170,9 +178,24 @@ export class ApiClient {
     if (parts.body !== undefined) {
       init.body = new Blob([JSON.stringify(parts.body)], { type: "application/json" });
     }
+    const sentToken = this.#token;
     const { response, text } = await this.#exchange(this.deps.baseUrl + path + query, init);
     if (response.status >= 200 && response.status <= 299) return parseAnswer(text) as T;
+    if (response.status === 401) this.#signInRefused(sentToken);
     throw new ApiError(response.status, failureMessage(text, response.statusText));
+  }
+
+  /**
+   * A 401 to a request sent with a token means the site no longer takes that sign-in. A sign-in made
+   * since the request left is left alone: only the token the site refused is given up.
+   */
+  #signInRefused(sentToken: string | null): void {
+    if (sentToken === null || sentToken !== this.#token) return;
+    try {
+      this.deps.onSignInRefused?.();
+    } catch {
+      // The sign-in's own service logs what it does; a failure there must not hide the site's answer.
+    }
   }
 
   /** Sends the request and reads the whole answer under the idle and total time limits. */
@@ -196,7 +219,7 @@ export class ApiClient {
       return { response, text: await readText(response, received) };
     } catch (error) {
       if (timedOut) throw new SiteTimeoutError({ cause: error });
-      throw error;
+      throw unreachableOr(error);
     } finally {
       clearTimeout(idle);
       clearTimeout(total);

@@ -1,6 +1,7 @@
 import { open, rename, rm, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { messageOf } from "../common/errors.js";
+import { networkFailure } from "../common/networkFailure.js";
 import { DownloadError } from "./downloadError.js";
 import { discardPart, partPath, readResumeRecord, recordPath, writeResumeRecord } from "./resumeRecord.js";
 
@@ -45,6 +46,20 @@ export interface DownloadOptions {
   throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
   /** The wait between attempts; not cut short by the stop handle (the next attempt checks it). */
   sleep?: (ms: number) => Promise<void>;
+  /** What is downloaded, for the user ("Halvard Field (KHVD)"); named when the connection keeps failing. */
+  what?: string;
+  /** Told before each wait for another attempt, so that the window can say why the bar stands still. */
+  onRetry?: (retry: DownloadRetry) => void;
+}
+
+/** A failed attempt that another one follows after a wait. */
+export interface DownloadRetry {
+  /** The attempt that comes next, counting from 1. */
+  attempt: number;
+  maxAttempts: number;
+  delayMs: number;
+  /** True when the connection itself failed, rather than the server answering with an error. */
+  connectionLost: boolean;
 }
 
 export interface DownloadResult {
@@ -85,8 +100,21 @@ export async function downloadResumable(options: DownloadOptions): Promise<Downl
       if (options.signal?.aborted) throw cancelled(error);
       if (error instanceof DownloadError && !error.retryable) throw error;
       lastFailure = error;
-      if (attempt < maxAttempts) await sleep(retryDelayMs * attempt);
+      if (attempt < maxAttempts) {
+        const delayMs = retryDelayMs * attempt;
+        options.onRetry?.({ attempt: attempt + 1, maxAttempts, delayMs, connectionLost: networkFailure(error) !== null });
+        await sleep(delayMs);
+      }
     }
+  }
+  const lost = networkFailure(lastFailure);
+  if (lost) {
+    throw new DownloadError(
+      `Couldn't download ${options.what ?? "the file"} - ${lost.what} (${maxAttempts} attempts). Check your connection and try again; ` +
+        "whatever was downloaded is kept, so trying again will continue from where it stopped.",
+      false,
+      { cause: lastFailure },
+    );
   }
   throw new DownloadError(
     `Download failed after ${maxAttempts} attempts (${failureReason(lastFailure)}). ` +
@@ -131,7 +159,14 @@ async function runAttempt(
     lastModified: response.headers.get("last-modified"),
     totalBytes: total ?? null,
   });
-  await receiveBody(body, partPath(destination), plan.from, total, options);
+  // A body is never written past the smaller of the sizes the catalogue and the server give: an
+  // endless answer would otherwise fill the disk past the free-space check.
+  const limit = smallestKnown(plan.total, expected);
+  const cutAt = await receiveBody(body, partPath(destination), plan.from, total, limit, options);
+  if (cutAt !== null) {
+    await discardPart(destination);
+    throw new DownloadError(`The downloaded file is the wrong size (${cutAt} bytes, expected ${limit}); retrying.`, true);
+  }
 
   const size = (await sizeOf(partPath(destination))) ?? 0;
   if (total !== undefined && size !== total) {
@@ -202,20 +237,28 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 /** On a slow link a batch is written sooner, so that progress and the partial file keep up with what arrived. */
 const WRITE_BATCH_MAX_WAIT_MS = 250;
 
+function smallestKnown(...sizes: Array<number | undefined>): number | undefined {
+  const known = sizes.filter((size): size is number => size !== undefined);
+  return known.length === 0 ? undefined : Math.min(...known);
+}
+
 /**
  * Writes the body to the part file in order. Each piece is reported once it is on disk, and then
- * waits on the bandwidth limit before the next write.
+ * waits on the bandwidth limit before the next write. Reading stops as soon as the file would grow
+ * past `limit`: the answer is then how many bytes had arrived, and null for a body read to its end.
  */
 async function receiveBody(
   body: ReadableStream<Uint8Array>,
   part: string,
   from: number,
   total: number | undefined,
+  limit: number | undefined,
   options: DownloadOptions,
-): Promise<void> {
+): Promise<number | null> {
   const reader = body.getReader();
   const file = await open(part, from > 0 ? "a" : "w");
   let received = from;
+  let arrived = from;
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
   let writing: Promise<void> = Promise.resolve();
@@ -234,6 +277,12 @@ async function receiveBody(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      arrived += value.byteLength;
+      if (limit !== undefined && arrived > limit) {
+        await reader.cancel().catch(() => {});
+        await writing.catch(() => {});
+        return arrived;
+      }
       if (batch.length === 0) batchStartedAt = performance.now();
       batch.push(value);
       batchBytes += value.byteLength;
@@ -248,6 +297,7 @@ async function receiveBody(
     }
     await writing;
     await writeBatch(batch)();
+    return null;
   } catch (error) {
     await reader.cancel().catch(() => {});
     await writing.catch(() => {});

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,17 @@ import { pathToolFinder } from "./pathToolFinder.js";
 
 const PAGE = `<!doctype html><html><head><title>Tarvel Derevu Manager</title></head>
 <body style="background:#07090d;color:#fff"><input type="file" id="pick"><h1>interface</h1></body></html>`;
+
+const TOKEN = "window-token-7f3a9c51";
+
+/** The command lines and environments of every process on the machine that this user can read. */
+async function everyProcessText(): Promise<string[]> {
+  const texts: string[] = [];
+  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
+    for (const part of ["cmdline", "environ"]) texts.push(await readFile(`/proc/${pid}/${part}`, "latin1").catch(() => ""));
+  }
+  return texts;
+}
 
 const waitFor = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000) => {
   const deadline = Date.now() + timeoutMs;
@@ -32,7 +43,7 @@ describe("Chromium app window", () => {
     server = createServer((_req, res) => res.end(PAGE));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();
-    url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/#token=abc`;
+    url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/#token=${TOKEN}`;
     folder = await mkdtemp(join(tmpdir(), "window-"));
   });
   afterEach(async () => {
@@ -41,7 +52,7 @@ describe("Chromium app window", () => {
   afterAll(async () => {
     server?.close();
     await display?.stop();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   async function openWindow(): Promise<{ window: ChromiumWindow; loads: () => number }> {
@@ -82,23 +93,41 @@ describe("Chromium app window", () => {
     expect(window.isVisible()).toBe(true);
     expect(loads()).toBe(1);
     expect(await bounds(window)).toMatchObject({ width: 1180, height: 780 });
+    // The browser itself refuses a web page's way to a local file, and says so in the page's log.
+    await cdp(window).send("Log.enable");
+    const fileRefused = new Promise<void>((resolve) =>
+      cdp(window).on("Log.entryAdded", ({ entry }) => {
+        if (entry.text.includes("file:///etc/hostname")) resolve();
+      }),
+    );
     await evaluate(window, `location.href = "https://example.invalid/"`);
     expect(await evaluate(window, `window.open("https://example.invalid/other", "_blank") === null`)).toBe(true);
     await evaluate(window, `(() => { const a = document.createElement("a"); a.href = "https://example.invalid/x"; a.target = "_blank"; document.body.append(a); a.click(); })()`);
     // A window that appears anyway (the browser's own, a dropped file) is closed.
     await cdp(window).send("Target.createTarget", { url: "about:blank#other" });
     await evaluate(window, `location.href = "file:///etc/hostname"`);
-    await new Promise((r) => setTimeout(r, 800));
+    // Every attempt has been answered once the refusals are reported and the other windows are gone.
+    await fileRefused;
+    await waitFor(() => problems.some((p) => p === "Refused to leave the interface for https: address"));
+    const pages = async () => (await cdp(window).send("Target.getTargets")).targetInfos.filter((t) => t.type === "page");
+    await waitFor(async () => (await pages()).length === 1);
+    expect((await pages()).map((t) => t.url)).toEqual([url]);
     expect(await evaluate(window, "location.href")).toBe(url);
     expect(loads()).toBe(1);
     expect(problems).toContain("Closed a window the page tried to open");
-    expect(problems.some((p) => p.startsWith("Refused to leave the interface"))).toBe(true);
-    const pages = (await cdp(window).send("Target.getTargets")).targetInfos.filter((t) => t.type === "page");
-    expect(pages.map((t) => t.url)).toEqual([url]);
     expect(await window.isFocused()).toBe(true);
     await waitFor(() => window.isInUse());
     await evaluate(window, "location.reload()");
     await waitFor(() => loads() === 2);
+  });
+
+  it("opens on the interface's address without the token in any process's arguments or environment", async () => {
+    const { window, loads } = await openWindow();
+    expect(await evaluate(window, "location.href")).toBe(url);
+    expect(loads()).toBe(1);
+    const texts = await everyProcessText();
+    expect(texts.some((text) => text.includes("--remote-debugging-pipe"))).toBe(true);
+    expect(texts.filter((text) => text.includes(TOKEN))).toEqual([]);
   });
 
   it("names its browser and version while it is open, and nothing once closed", async () => {
@@ -154,5 +183,29 @@ describe("Chromium app window", () => {
     await closeWindowsOfClass(display.display, "tarvel-derevu-manager");
     await waitFor(() => window.isDestroyed());
     expect(closed).toBe(1);
+  });
+
+  it("has every process of the browser ended once hidden or closed, so its profile is free at once", async () => {
+    const { window } = await openWindow();
+    const profile = join(folder, `profile-${windows.length - 1}`);
+    const groupAlive = (pid: number) => {
+      try {
+        process.kill(-pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const first = window.browserProcessId()!;
+    expect(groupAlive(first)).toBe(true);
+    await window.hide();
+    expect(groupAlive(first)).toBe(false);
+    await window.show();
+    const second = window.browserProcessId()!;
+    expect(second).not.toBe(first);
+    await window.close();
+    expect(groupAlive(second)).toBe(false);
+    // Nothing writes into the profile any more: one plain removal, with no retries, takes it all.
+    await rm(profile, { recursive: true });
   });
 });

@@ -1,13 +1,16 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { chmod, mkdtemp, rm, stat } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { InstanceHandOver } from "../singleInstance.js";
 import { instanceEndpoint } from "./instanceEndpoint.js";
 import { LocalSocketLock, MAX_HAND_OVER_BYTES } from "./localSocketLock.js";
 
+const CHILD = fileURLToPath(new URL("../testing/lockHolderChild.ts", import.meta.url));
 let folder: string;
 const locks: LocalSocketLock[] = [];
 
@@ -65,6 +68,36 @@ describe("local socket single-instance lock", () => {
     expect(heard.map((h) => h.argv)).toEqual([["b"]]);
   });
 
+  it("a later start while the holder quits waits for it to end, then holds the lock itself; the quitting copy acts on nothing", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", CHILD, folder], { stdio: ["pipe", "pipe", "inherit"] });
+    let output = "";
+    const said = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => (output.includes(text) ? resolve() : child.stdout.once("data", check));
+        check();
+      });
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    await said("holding\n");
+    child.stdin.write("quit\n");
+    await said("quitting\n");
+
+    const heard: InstanceHandOver[] = [];
+    let settled = false;
+    const taking = lockIn(folder)
+      .acquire({ argv: ["vevevuzedove://install/x"], workingDirectory: "/" }, (h) => heard.push(h))
+      .finally(() => (settled = true));
+    await said("refused a hand-over\n");
+    // Refused and still waiting while the holder is there.
+    expect(settled).toBe(false);
+    child.stdin.end("exit\n");
+    const [held] = await Promise.all([taking, exited]);
+    expect(held).toBe(true);
+    expect(output).toMatch(/^holding\nquitting\n(refused a hand-over\n)+$/);
+    expect(await lockIn(folder).acquire({ argv: ["next"], workingDirectory: "/" }, () => {})).toBe(false);
+    expect(heard.map((h) => h.argv)).toEqual([["next"]]);
+  });
+
   it("drops an over-long or malformed message without passing it on", async () => {
     const heard: InstanceHandOver[] = [];
     await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, (h) => heard.push(h));
@@ -81,12 +114,25 @@ describe("local socket single-instance lock", () => {
     expect(heard).toEqual([]);
   });
 
+  it("puts a long folder's socket in the session's private runtime folder when there is one", async () => {
+    const runtime = await mkdtemp(join(tmpdir(), "runtime-"));
+    const uid = process.getuid?.() ?? 0;
+    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", uid, { XDG_RUNTIME_DIR: runtime });
+    expect(dirname(long.endpoint)).toBe(runtime);
+    // A runtime folder others can enter is no place for it.
+    await chmod(runtime, 0o755);
+    expect(dirname(instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", uid, { XDG_RUNTIME_DIR: runtime }).endpoint)).not.toBe(runtime);
+    await rm(runtime, { recursive: true, force: true });
+  });
+
   it("uses a per-folder named pipe on Windows and a short path when the folder's is too long", () => {
     const pipe = instanceEndpoint("C:\\Users\\Ann\\AppData\\Roaming\\Tarvel Derevu Manager", "win32");
     expect(pipe.endpoint).toMatch(/^\\\\\.\\pipe\\tarvel-derevu-manager-[0-9a-f]{16}$/);
     expect(instanceEndpoint("C:\\USERS\\ANN\\APPDATA\\ROAMING\\TARVEL DEREVU MANAGER", "win32")).toEqual(pipe);
-    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", 1000);
-    expect(long.endpoint).toMatch(/tarvel-derevu-manager-1000-[0-9a-f]{16}\.sock$/);
+    const uid = process.getuid?.() ?? 0;
+    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", uid, {});
+    expect(long.endpoint).toMatch(new RegExp(`tarvel-derevu-manager-${uid}/[0-9a-f]{16}\\.sock$`));
+    expect(statSync(dirname(long.endpoint)).mode & 0o777).toBe(0o700);
     expect(Buffer.byteLength(long.endpoint)).toBeLessThan(108);
   });
 });

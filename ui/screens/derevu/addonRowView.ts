@@ -33,13 +33,12 @@ function versionText(addon: InstalledAddon): string {
 
 /** The row's second line: category and version, then what else applies, in a fixed order. */
 export function addonLine(addon: InstalledAddon): LinePiece[] {
+  // A record kept after an uninstall: its version is what was once installed, not what is there now.
+  if (!addon.isInstalled) return [{ text: addon.categoryName ? `${addon.categoryName} · Not installed` : "Not installed" }];
   const first = addon.categoryName ? `${addon.categoryName} · ${versionText(addon)}` : versionText(addon);
   const pieces: LinePiece[] = [{ text: first }];
   if (addon.updateAvailable && addon.latestVersion) pieces.push({ text: ` · v${addon.latestVersion} available`, accent: true });
   if (!addon.isInstalled) return pieces;
-  if (addon.enabled === false) {
-    pieces.push({ text: " · turned off", hint: "Moved out of the simulator's folder. Turn it back on in the Library." });
-  }
   if (addon.source === "local") {
     pieces.push({
       text: " · from a local file",
@@ -49,6 +48,14 @@ export function addonLine(addon: InstalledAddon): LinePiece[] {
     pieces.push({ text: " · found on disk", hint: "Found in your simulator folder rather than installed by this app" });
   }
   return pieces;
+}
+
+/** The hover text of a turned-off add-on's badge. */
+export const TURNED_OFF_HINT = "Moved out of the simulator's folder. Turn it back on in the Library.";
+
+/** Whether the row shows an installed add-on that is turned off: muted, with a "Turned off" badge. */
+export function isTurnedOff(addon: Pick<InstalledAddon, "isInstalled" | "enabled">): boolean {
+  return addon.isInstalled && addon.enabled === false;
 }
 
 /** The row's buttons, in the order they are shown. */
