@@ -12,6 +12,8 @@ import { MemoryInstalledStore } from "../main/install/testing/memoryStore.js";
 import { createArchiveTools } from "../main/transfer/archiveTools.js";
 import { ensureDiskSpace, nodeDiskProbe } from "../main/transfer/diskSpace.js";
 import { pathSize } from "../main/transfer/pathSize.js";
+import { bundledSevenZipPath } from "../main/transfer/bundledSevenZip.js";
+import { sevenZipEngineChoice } from "../main/transfer/sevenZipChoice.js";
 import { sevenZipWorkerLocation } from "../main/transfer/sevenZipWorkerLocation.js";
 import { benchFolder, bigAddonZip, compare, emptyFolder, haveTool, randomFile, run } from "./benchSupport.js";
 
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? nodeDiskProbe), pathSize, systemProbe: nodeDiskProbe },
     catalogue: {
       site: { getAddonBySlug: async () => Promise.reject(new Error("not used")) } as never,
-      archives: createArchiveTools(sevenZipWorkerLocation()),
+      archives: createArchiveTools(sevenZipEngineChoice({ binary: bundledSevenZipPath(), worker: sevenZipWorkerLocation(), log: SILENT_LOGGER })),
     },
   });
   const ratio = await compare(

@@ -6,6 +6,9 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { extractWithSevenZip, listWithSevenZip } from "../main/transfer/sevenZip.js";
 import { sevenZipWorkerLocation } from "../main/transfer/sevenZipWorkerLocation.js";
+import { wasmSevenZipEngine } from "../main/transfer/wasmSevenZip.js";
+import { bundledSevenZipPath } from "../main/transfer/bundledSevenZip.js";
+import { nativeSevenZipEngine } from "../main/transfer/nativeSevenZip.js";
 import { writeZip } from "../main/transfer/testing/zipFixtures.js";
 import { extractZip, inspectZip } from "../main/transfer/zipArchive.js";
 import { benchFolder, emptyFolder, timeOf } from "./benchSupport.js";
@@ -55,10 +58,14 @@ await emptyFolder(out);
 console.log(`  zip reader unpacked in ${(await timeOf(() => extractZip(archive, out, () => {}))).toFixed(0)} ms`);
 await check("zip reader");
 
-const worker = sevenZipWorkerLocation();
-const listing = await listWithSevenZip(worker, archive);
-console.log(`  7-Zip lists ${listing.totalUncompressedBytes} bytes ${listing.totalUncompressedBytes === expected ? "(right)" : "(WRONG)"}`);
-await emptyFolder(out);
-console.log(`  7-Zip unpacked in ${(await timeOf(() => extractWithSevenZip(worker, archive, out, expected, () => {}))).toFixed(0)} ms`);
-await check("7-Zip");
+const bundled = bundledSevenZipPath();
+const engines = [...(bundled ? [nativeSevenZipEngine(bundled, "")] : []), wasmSevenZipEngine(sevenZipWorkerLocation())];
+for (const engine of engines) {
+  const label = `7-Zip (${engine.name})`;
+  const listing = await listWithSevenZip(engine, archive);
+  console.log(`  ${label} lists ${listing.totalUncompressedBytes} bytes ${listing.totalUncompressedBytes === expected ? "(right)" : "(WRONG)"}`);
+  await emptyFolder(out);
+  console.log(`  ${label} unpacked in ${(await timeOf(() => extractWithSevenZip(engine, archive, out, expected, () => {}))).toFixed(0)} ms`);
+  await check(label);
+}
 await rm(out, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -13,14 +13,14 @@ afterEach(async () => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-function buildApp(): Application {
+function buildApp(env: Record<string, string> = {}): Application {
   const root = mkdtempSync(join(tmpdir(), "tdm-start-"));
   roots.push(root);
   mkdirSync(join(root, "dist", "ui"), { recursive: true });
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   app = buildApplication(
     { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
-    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1" }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
   );
   return app;
 }
@@ -49,5 +49,38 @@ describe("starting the application", () => {
     })();
     await started.start();
     expect(await atInterface).toEqual([["job-1", "paused"]]);
+  });
+
+  it.each([
+    [{}, "7-Zip 26.03 runs as the native program", "7-Zip 26.03 (native program)"],
+    [{ TARVEL_SEVEN_ZIP: "wasm" }, "7-Zip runs as WebAssembly, as TARVEL_SEVEN_ZIP asks.", "7-Zip 24.09 (WebAssembly)"],
+  ])("chooses the 7-Zip engine at start with one line in the log (settings %j)", async (env, line, runtime) => {
+    const started = buildApp(env);
+    await started.start();
+    const log = readFileSync(join(started.folders.logs, "manager.log"), "utf8");
+    const lines = log.split("\n").filter((entry) => entry.includes("7-Zip"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\S+ INFO {2}/);
+    expect(lines[0]).toContain(line);
+    expect(await started.sevenZipRuntime()).toBe(runtime);
+  });
+});
+
+describe("watching folders", () => {
+  it("watches the folders of the preferences from the start, follows a save of them and stops with the application", async () => {
+    const started = buildApp();
+    const downloads = join(started.folders.userData, "..", "Downloads");
+    const desktop = join(started.folders.userData, "..", "Desktop");
+    mkdirSync(downloads, { recursive: true });
+    mkdirSync(desktop, { recursive: true });
+    started.stores.preferences.save({ ...started.stores.preferences.get(), watchedFolders: [downloads] });
+    await started.start();
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads]);
+    const answer = await started.registry.invoke("settings:savePreferences", [{ watchedFolders: [downloads, desktop] }]);
+    expect(answer.ok).toBe(true);
+    expect(started.inbox.watcher.watchedFolders).toEqual([downloads, desktop]);
+    await started.stop();
+    expect(started.inbox.watcher.running).toBe(false);
+    expect(started.inbox.watcher.watchedFolders).toEqual([]);
   });
 });

@@ -48,10 +48,13 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
+import { bundledSevenZipPath } from "./transfer/bundledSevenZip.js";
+import { sevenZipEngineChoice } from "./transfer/sevenZipChoice.js";
+import { sevenZipEngineText } from "./transfer/sevenZipEngine.js";
 import { makeTransferRunner } from "./transfer/queue/catalogueRunners.js";
 import { DownloadQueue } from "./transfer/queue/downloadQueue.js";
 import { finishedTransferFollowUp } from "./transfer/queue/finishedTransferFollowUp.js";
@@ -196,6 +199,12 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let bandwidthLimit = 0;
   const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });
   const probe = probeOf(app, host.env);
+  const sevenZip = sevenZipEngineChoice({
+    binary: bundledSevenZipPath(),
+    worker: sevenZipWorkerLocation(),
+    forced: forcedSevenZipEngine(app, host.env),
+    log,
+  });
   const engine = new InstallEngine({
     installed: stores.installed,
     getSimulatorSettings: () => stores.settings.getAll(),
@@ -208,14 +217,14 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
-    catalogue: { site: api, archives: createArchiveTools(sevenZipWorkerLocation()), throttle: rateLimiter.throttle },
+    catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
   const inbox = createInbox({
     getPreferences: () => stores.preferences.get(),
     getSimulatorSettings: () => stores.settings.getAll(),
     ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },
-    sevenZipWorker: sevenZipWorkerLocation(),
+    sevenZip,
     site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
     hashFile: (path) => sha256File(path),
     logger: log,
@@ -361,6 +370,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     engine,
     queue,
     inbox,
+    /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+    sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
     get quitting() {
       return shell.quitting;
     },
@@ -378,6 +389,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       await shell.registerWithSystem();
       await signIn.restore();
       await shell.cleanUpOldDownloads();
+      // The engine is chosen (and its choice logged) before any transfer can need it.
+      await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
       await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);

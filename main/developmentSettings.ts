@@ -31,3 +31,9 @@ export function probeOf(app: AppInfo, env: Environment): DiskProbe {
   return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
 }
 
+
+/** The 7-Zip engine a development build is told to use ("TARVEL_SEVEN_ZIP"), or none to let it choose. */
+export function forcedSevenZipEngine(app: AppInfo, env: Environment): "wasm" | "native" | undefined {
+  const value = developmentSetting(app, env, "TARVEL_SEVEN_ZIP")?.trim().toLowerCase();
+  return value === "wasm" || value === "native" ? value : undefined;
+}

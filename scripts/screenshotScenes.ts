@@ -1,7 +1,9 @@
 import type { CommandName } from "../bridge/commands.js";
 import type { EventName } from "../bridge/events.js";
 import type { InstallPlan } from "../bridge/records/installPlan.js";
+import type { HealthReport } from "../bridge/records/health.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
+import type { BackupGroup, LibraryRow, LibrarySnapshot } from "../bridge/records/libraryOverview.js";
 import type { UpdatePreview } from "../bridge/records/install.js";
 import { DEFAULT_PREFERENCES } from "../bridge/records/settings.js";
 import type { TransferItem, TransferSnapshot } from "../bridge/records/transfers.js";
@@ -179,6 +181,109 @@ const QUEUE_ITEMS: TransferItem[] = [
 
 const QUEUE: TransferSnapshot = { items: QUEUE_ITEMS, paused: false, activeCount: 1, queuedCount: 1 };
 
+
+const LIBRARY_ROWS: LibraryRow[] = [
+  libraryRow({ addonId: "a-101", title: "Kestrel K-35 Sport", categoryName: "Aircraft", platform: "MSFS2024", version: "2.4.1", latestVersion: "2.5.0", outdated: true, sizeBytes: 1_288_490_189, backupCount: 1, backupBytes: 1_190_000_000 }),
+  libraryRow({ addonId: "a-102", title: "Nordvik Islands", categoryName: "Scenery", platform: "MSFS2024", version: "1.8", sizeBytes: 3_972_844_134, verified: true }),
+  libraryRow({ addonId: "a-103", title: "Halvard Field (KHVD)", categoryName: "Airports", platform: "MSFS2024", version: "3.0.2", sizeBytes: 612_368_384, enabled: false }),
+  libraryRow({ addonId: "a-104", title: "Aurora Liveries Pack", categoryName: "Liveries", platform: "MSFS2024", version: "5.2", sizeBytes: 210_763_776, toggleBlockedReason: "It is in the MSFS library folder, which the manager doesn't move." }),
+  libraryRow({ addonId: "x-201", title: "Lakeside Strip Scenery", categoryName: "Scenery", platform: "XPlane", version: "1.1", sizeBytes: 96_468_992, source: "local", verified: false }),
+  libraryRow({ addonId: "x-202", title: "Osprey STOL Bushplane", categoryName: "Aircraft", platform: "XPlane", version: "1.2.0", sizeBytes: 874_512_384, verified: true, backupCount: 2, backupBytes: 1_600_000_000 }),
+];
+
+function libraryRow(change: Partial<LibraryRow> & Pick<LibraryRow, "addonId" | "title" | "platform">): LibraryRow {
+  return {
+    slug: change.addonId,
+    categoryName: "Scenery",
+    version: "1.0",
+    latestVersion: null,
+    outdated: false,
+    source: "site",
+    enabled: true,
+    verified: true,
+    sizeBytes: null,
+    toggleBlockedReason: null,
+    backupCount: 0,
+    backupBytes: 0,
+    installedAtUtc: "2026-11-02T09:30:00.000Z",
+    ...change,
+  };
+}
+
+const LIBRARY: LibrarySnapshot = {
+  derevu: LIBRARY_ROWS,
+  usage: {
+    byPlatform: [
+      { platform: "MSFS2024", derevu: 4, disabledDerevu: 1, bytes: 6_084_466_483 },
+      { platform: "XPlane", derevu: 2, disabledDerevu: 0, bytes: 970_981_376 },
+    ],
+    backupsBytes: 2_790_000_000,
+    downloadsBytes: 402_653_184,
+    measured: true,
+  },
+  profiles: [
+    { id: "p1", name: "Airliners", platform: "MSFS2024", enabledCount: 3, disabledCount: 1, matchesCurrent: true, missingCount: 0 },
+    { id: "p2", name: "Bush flying", platform: "MSFS2024", enabledCount: 2, disabledCount: 2, matchesCurrent: false, missingCount: 1 },
+  ],
+  retention: { keepLatest: 2, maxAgeDays: 90 },
+};
+
+const HEALTH: HealthReport = {
+  scannedAtUtc: "2026-12-24T08:12:00.000Z",
+  packagesScanned: 148,
+  platforms: ["MSFS2024", "XPlane"],
+  issues: [
+    {
+      id: "MSFS2024|layoutMismatch|aurora-liveries",
+      platform: "MSFS2024",
+      kind: "layoutMismatch",
+      severity: "warning",
+      folderName: "aurora-liveries",
+      title: "Aurora Liveries Pack",
+      message: "layout.json doesn't match the files on disk: 3 listed files are missing, 1 file isn't listed.",
+      details: ["Missing: SimObjects/Airplanes/aurora/texture.a/a.dds", "Missing: SimObjects/Airplanes/aurora/texture.a/b.dds", "Missing: SimObjects/Airplanes/aurora/texture.a/c.dds", "Not in layout.json: SimObjects/Airplanes/aurora/texture.b/new.dds"],
+      fixes: ["rebuildLayout"],
+    },
+    {
+      id: "MSFS2024|duplicatePackage|kestrel-k35 (copy)",
+      platform: "MSFS2024",
+      kind: "duplicatePackage",
+      severity: "warning",
+      folderName: "kestrel-k35 (copy)",
+      title: "Kestrel K-35 Sport",
+      message: 'This folder holds the same files as "kestrel-k35" (both v2.4.1), so the package is installed twice. Both being in Community can make its aircraft or liveries show up twice or conflict.',
+      details: ['The copy to keep is "kestrel-k35".'],
+      fixes: ["moveDuplicateAside"],
+    },
+    {
+      id: "XPlane|noAircraftFile|Liveries Extra",
+      platform: "XPlane",
+      kind: "noAircraftFile",
+      severity: "info",
+      folderName: "Liveries Extra",
+      title: "Liveries Extra",
+      message: "There's no .acf file in this folder or the ones inside it, so X-Plane won't list an aircraft here. It may be a folder of liveries or a wrapper.",
+      details: [],
+      fixes: [],
+    },
+  ],
+  ignoredCount: 1,
+  skipped: [],
+};
+
+const BACKUPS: BackupGroup[] = [
+  { ref: { addonId: "a-101", platform: "MSFS2024" }, title: "Kestrel K-35 Sport", version: "2.4.1", backups: [{ id: "b1", version: "2.4.0", createdAtUtc: "2026-12-20T18:02:00.000Z", sizeBytes: 1_190_000_000, newest: true }] },
+  {
+    ref: { addonId: "x-202", platform: "XPlane" },
+    title: "Osprey STOL Bushplane",
+    version: "1.2.0",
+    backups: [
+      { id: "b2", version: "1.1.3", createdAtUtc: "2026-12-18T07:45:00.000Z", sizeBytes: 820_000_000, newest: true },
+      { id: "b3", version: "1.1.0", createdAtUtc: "2026-10-02T12:10:00.000Z", sizeBytes: 780_000_000, newest: false },
+    ],
+  },
+];
+
 const SIGNED_IN: SceneAnswers = {
   ...EVERY_SCENE,
   "auth:getSession": { userId: 4182, displayName: "Mara Lindqvist" },
@@ -206,6 +311,14 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
   },
   dialogs: SIGNED_IN,
+  library: {
+    ...SIGNED_IN,
+    "library:get": LIBRARY,
+    "library:measure": LIBRARY,
+    "library:backups": BACKUPS,
+    "health:last": HEALTH,
+    "settings:getPreferences": { ...DEFAULT_PREFERENCES, keepBackupsPerAddon: 2, deleteBackupsOlderThanDays: 90 },
+  },
   installing: {
     ...SIGNED_IN,
     "derevu:getLastUpdateBatch": null,

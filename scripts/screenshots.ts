@@ -19,13 +19,15 @@ const WINDOW = { width: 1180, height: 780 };
  * Each picture: its file, the scene it shows, the buttons pressed once the page has drawn, and a
  * text that is on screen when it is ready.
  */
-const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; ready: string }> = [
+const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; ready: string; scrollTo?: string }> = [
   { file: "sign-in.png", scene: "sign-in", ready: "Sign in to manage your addons" },
   { file: "derevu.png", scene: "derevu", ready: "Kestrel K-35 Sport" },
   { file: "install-plan.png", scene: "dialogs", press: ["Install"], ready: "Will be installed first" },
   { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
   { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
   { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
+  { file: "library.png", scene: "library", press: ["Library"], ready: "Osprey STOL Bushplane" },
+  { file: "library-care.png", scene: "library", press: ["Library", "Details (4)"], ready: "Package health", scrollTo: "Package health" },
 ];
 
 if (!existsSync(BROWSER)) {
@@ -64,6 +66,7 @@ try {
       await page.waitForTimeout(300);
     }
     await page.getByText(shot.ready).first().waitFor();
+    if (shot.scrollTo) await page.getByText(shot.scrollTo, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: "start" }));
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // Covers fade in once loaded; wait for every picture before the shot.
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));

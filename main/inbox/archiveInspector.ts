@@ -3,6 +3,7 @@ import type { ArchiveKind } from "../transfer/archiveNames.js";
 import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
 import { detectKind } from "../transfer/archiveSignature.js";
 import { listWithSevenZip, readTextWithSevenZip } from "../transfer/sevenZip.js";
+import type { SevenZipEngineSource } from "../transfer/sevenZipEngine.js";
 import { listZipFiles, readZipText } from "../transfer/zipArchive.js";
 
 /** A 7z or rar (or a zip the zip reader can't read) larger than this is never opened for its manifest. */
@@ -20,10 +21,10 @@ export interface ArchiveInspector {
   readText(archive: string, kind: ArchiveKind, entryPath: string, maxBytes: number): Promise<string | null>;
 }
 
-/** The application's inspector, around the 7-Zip worker at `worker`; one serves every classification. */
-export function createArchiveInspector(worker: URL): ArchiveInspector {
+/** The application's inspector, around the 7-Zip engine chosen for this run; one serves every classification. */
+export function createArchiveInspector(sevenZip: SevenZipEngineSource): ArchiveInspector {
   const listWithEngine = async (archive: string): Promise<ArchiveFileEntry[]> => {
-    const listing = await listWithSevenZip(worker, archive);
+    const listing = await listWithSevenZip(await sevenZip(), archive);
     return listing.entries.filter((entry) => !entry.isDirectory).map((entry) => ({ path: entry.path, size: entry.size }));
   };
 
@@ -54,7 +55,7 @@ export function createArchiveInspector(worker: URL): ArchiveInspector {
       () => null,
     );
     if (size === null || size > MAX_PEEK_ARCHIVE_BYTES) return null;
-    return readTextWithSevenZip(worker, archive, entryPath, maxBytes);
+    return readTextWithSevenZip(await sevenZip(), archive, entryPath, maxBytes);
   };
 
   return { list, readText };

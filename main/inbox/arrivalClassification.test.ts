@@ -6,7 +6,7 @@ import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
 import { rar5 } from "../transfer/testing/rarWriter.js";
 import { writeSevenZip } from "../transfer/testing/sevenZipFixtures.js";
 import { writeZip } from "../transfer/testing/zipFixtures.js";
-import { sevenZipWorkerLocation } from "../transfer/sevenZipWorkerLocation.js";
+import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
 import { createArchiveInspector } from "./archiveInspector.js";
 import {
   classifyArchive,
@@ -20,7 +20,7 @@ import {
 } from "./arrivalClassification.js";
 
 const temp = useTempFolders();
-const inspector = createArchiveInspector(sevenZipWorkerLocation());
+const inspector = createArchiveInspector(async () => nativeEngine);
 
 const manifest = (fields: Record<string, string>) => JSON.stringify({ dependencies: [], ...fields });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences } from "../../bridge/records/settings.js";
 import { RecordingLogger } from "../install/testing/recordingLogger.js";
-import { sevenZipWorkerLocation } from "../transfer/sevenZipWorkerLocation.js";
+import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
 import { createInbox } from "./index.js";
 import { SimulatedClock, SimulatedWatches } from "./testing/simulatedClock.js";
 
@@ -17,7 +17,7 @@ function rig() {
     getPreferences: () => preferences,
     getSimulatorSettings: () => DEFAULT_SIMULATOR_SETTINGS,
     ownFolders: { downloads: "/data/downloads", staging: "/tmp/staging", backups: "/data/backups" },
-    sevenZipWorker: sevenZipWorkerLocation(),
+    sevenZip: async () => nativeEngine,
     site: { matchFiles: async () => [], searchDerevu: async () => [] },
     hashFile: async () => "",
     scanPass: async () => {

@@ -6,6 +6,7 @@ import type { MatchFilesAnswer, SearchResult } from "../../bridge/records/catalo
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { Logger } from "../common/logger.js";
 import type { CommandHandlers } from "../shell/commandRegistry.js";
+import type { SevenZipEngineSource } from "../transfer/sevenZipEngine.js";
 import { createArchiveInspector, type ArchiveInspector } from "./archiveInspector.js";
 import { classifyArchive, classifyFolder, type ArrivalClassification } from "./arrivalClassification.js";
 import { matchSubjects, type MatchDeps, type MatchOutcome, type MatchSubject } from "./catalogueMatching.js";
@@ -29,8 +30,8 @@ export interface InboxSubsystemDeps {
   getPreferences: () => Preferences;
   getSimulatorSettings: () => SimulatorSettingsMap;
   ownFolders: OwnFolders;
-  /** Where the 7-Zip worker is. */
-  sevenZipWorker: URL;
+  /** The 7-Zip engine chosen for this run. */
+  sevenZip: SevenZipEngineSource;
   site: { matchFiles: MatchDeps["matchFiles"]; searchDerevu: (term: string) => Promise<SearchResult[]> };
   hashFile: (path: string) => Promise<string>;
   /** One scan pass of the Inbox; until the Inbox keeps items, passes find nothing to hand over. */
@@ -58,7 +59,7 @@ export function createInbox(deps: Readonly<InboxSubsystemDeps>) {
     ...(deps.watch ? { watch: deps.watch } : {}),
     ...(deps.timers ? { timers: deps.timers } : {}),
   });
-  const inspector: ArchiveInspector = createArchiveInspector(deps.sevenZipWorker);
+  const inspector: ArchiveInspector = createArchiveInspector(deps.sevenZip);
 
   const applyWatchPreferences = (): void => {
     const preferences = deps.getPreferences();

@@ -9,8 +9,8 @@ import type { Logger } from "../common/logger.js";
 import { parkingRoot } from "../install/parkingFolder.js";
 import { ignoreKeyOf, type HeldFinding } from "./healthFinding.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
-import { scanCommunity } from "./msfsHealth.js";
-import { scanXPlane } from "./xplaneHealth.js";
+import { checkCommunity } from "./msfsHealth.js";
+import { checkXPlaneFolders } from "./xplaneHealth.js";
 
 /** The folder inside a simulator's parking root that receives moved-aside duplicates. */
 export const DUPLICATES_FOLDER = "duplicates";
@@ -145,7 +145,7 @@ export class HealthService {
         report.skipped.push({ platform, reason: `${rootPath} isn't there.` });
         continue;
       }
-      const scanned = platform === "XPlane" ? await scanXPlane(platform, rootPath) : await scanCommunity(platform, rootPath, this.#trackedNames(platform, rootPath));
+      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await checkCommunity(platform, rootPath, this.#trackedNames(platform, rootPath));
       report.platforms.push(platform);
       report.packagesScanned += scanned.count;
       for (const held of scanned.findings) collected.set(held.issue.id, held);

@@ -1,5 +1,4 @@
-import { statSync, type Stats } from "node:fs";
-import { readdir } from "node:fs/promises";
+import { opendirSync, statSync, type Dir, type Stats } from "node:fs";
 import { join } from "node:path";
 import { setImmediate } from "node:timers/promises";
 
@@ -21,6 +20,8 @@ export interface LayoutListing {
 
 export const LAYOUT_FILE_LIMIT = 400_000;
 const YIELD_EVERY = 500;
+/** The longest the walk holds the event loop between two yields. */
+const SLICE_MS = 8;
 
 /** Completes once other pending work on the event loop has had its turn. */
 export function yieldToLoop(): Promise<void> {
@@ -31,41 +32,62 @@ export function yieldToLoop(): Promise<void> {
  * Lists every file under a package folder without a depth limit. Links to files count as the files they
  * point at (the simulator reads through them); links to folders are not followed, so a loop of links
  * can't make the walk endless. Unreadable subfolders and files are left out.
+ *
+ * Folders are read entry by entry and files stat'ed synchronously, in slices of a few milliseconds: on a
+ * busy machine a round trip through the thread pool per folder costs more than the walk itself, and an
+ * entry at a time keeps even a folder of 100,000 files from holding the loop.
  */
 export async function listFiles(folder: string, limit = LAYOUT_FILE_LIMIT): Promise<LayoutListing> {
   const listing: LayoutListing = { files: [], truncated: false, unreadable: false };
   const stack: Array<{ dir: string; rel: string }> = [{ dir: folder, rel: "" }];
   let seen = 0;
+  // The health check lists thousands of small packages one after another; without a turn here, a run of
+  // listings that each end before their first slice would hold the loop for all of them together.
+  await yieldToLoop();
+  let sliceStart = performance.now();
   for (let current = stack.pop(); current; current = stack.pop()) {
-    let entries;
+    let dir: Dir;
     try {
-      entries = await readdir(current.dir, { withFileTypes: true });
+      dir = opendirSync(current.dir, { bufferSize: 256 });
     } catch {
       if (current.rel === "") listing.unreadable = true;
       continue;
     }
-    for (const entry of entries) {
-      const rel = current.rel ? `${current.rel}/${entry.name}` : entry.name;
-      const full = join(current.dir, entry.name);
-      if (entry.isDirectory()) {
-        stack.push({ dir: full, rel });
-        continue;
+    try {
+      for (let entry = readEntry(dir); entry; entry = readEntry(dir)) {
+        const rel = current.rel ? `${current.rel}/${entry.name}` : entry.name;
+        const full = join(current.dir, entry.name);
+        if (entry.isDirectory()) stack.push({ dir: full, rel });
+        else if (entry.isFile() || entry.isSymbolicLink()) {
+          const info = statOrNull(full);
+          if (info !== null && info.isFile()) {
+            if (listing.files.length >= limit) {
+              listing.truncated = true;
+              return listing;
+            }
+            listing.files.push({ rel, size: info.size, mtimeMs: info.mtimeMs });
+          }
+        }
+        seen += 1;
+        if (seen % YIELD_EVERY === 0 || performance.now() - sliceStart > SLICE_MS) {
+          await yieldToLoop();
+          sliceStart = performance.now();
+        }
       }
-      if (!entry.isFile() && !entry.isSymbolicLink()) continue;
-      // Details are read synchronously: one stat is a few microseconds, and the walk gives the loop its
-      // turn every few hundred files, which is far cheaper than a promise per file over 400,000 files.
-      const info = statOrNull(full);
-      if (info === null || !info.isFile()) continue;
-      if (listing.files.length >= limit) {
-        listing.truncated = true;
-        return listing;
-      }
-      listing.files.push({ rel, size: info.size, mtimeMs: info.mtimeMs });
-      seen += 1;
-      if (seen % YIELD_EVERY === 0) await yieldToLoop();
+    } finally {
+      dir.closeSync();
     }
   }
   return listing;
+}
+
+/** The next entry of a folder; a folder that fails half way is read as far as it went. */
+function readEntry(dir: Dir) {
+  try {
+    return dir.readSync();
+  } catch {
+    return null;
+  }
 }
 
 function statOrNull(path: string): Stats | null {

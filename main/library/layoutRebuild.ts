@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { AppError } from "../common/errors.js";
 import { writeFileDurably } from "../install/durableFile.js";
 import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
-import { listFiles } from "./layoutListing.js";
+import { listFiles, yieldToLoop } from "./layoutListing.js";
 import { layoutRelevant } from "./layoutRules.js";
-import { buildLayoutText, parseLayout } from "./layoutText.js";
+import { buildLayoutTextSliced, parseLayout } from "./layoutText.js";
 
 export interface LayoutRebuildPreview {
   /** A `layout.json` could be read. */
@@ -51,7 +51,7 @@ export async function rebuildLayout(folder: string): Promise<LayoutRebuildResult
   }
   const listing = await listFiles(folder);
   if (listing.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
-  const text = buildLayoutText(listing.files);
+  const text = await buildLayoutTextSliced(listing.files, yieldToLoop);
   const target = join(folder, LAYOUT);
   const backup = (await exists(target)) ? await copyAside(target) : null;
   await writeFileDurably(target, text, `${LAYOUT}.tmp`);

@@ -5,21 +5,21 @@ export const JUNK_FILES: readonly string[] = ["thumbs.db", "desktop.ini", ".ds_s
 export const NON_CONTENT_FILE =
   /(\.(log|txt|md|pdf|doc|docx|rtf|bak|old|tmp|temp|lock|pid|db|sqlite|psd|xcf|blend|zip|7z|rar|bat|cmd|ps1|lnk|url|exe|dll)$)|((^|\/)(readme|changelog|license|licence|notes)[^/]*$)/i;
 
-const IGNORED_FOLDERS = new Set(["_cvt_", ".git"]);
-
 /** The layout file's own side files at the top of a package (the temporary and the backups). */
 export function isLayoutSidecar(rel: string): boolean {
   const lower = rel.toLowerCase();
   return lower === "layout.json.tmp" || lower.startsWith("layout.json.bak");
 }
 
-/** Files that never belong in `layout.json`, wherever they lie. */
+/** Files that never belong in `layout.json`, wherever they lie. Called for every file of every package. */
 export function isUnlisted(rel: string): boolean {
   const lower = rel.toLowerCase();
-  if (lower === "manifest.json" || lower === "layout.json" || isLayoutSidecar(lower)) return true;
-  const segments = lower.split("/");
-  if (JUNK_FILES.includes(segments[segments.length - 1] ?? "")) return true;
-  return segments.slice(0, -1).some((segment) => IGNORED_FOLDERS.has(segment));
+  const slash = lower.lastIndexOf("/");
+  if (slash === -1) return lower === "manifest.json" || lower === "layout.json" || isLayoutSidecar(lower) || JUNK_FILES.includes(lower);
+  if (JUNK_FILES.includes(lower.slice(slash + 1))) return true;
+  // A folder segment is followed by "/", so a leading "/" makes every segment look alike.
+  const folders = `/${lower.slice(0, slash + 1)}`;
+  return folders.includes("/_cvt_/") || folders.includes("/.git/");
 }
 
 /** The files of a listing that a layout lists. */

@@ -14,20 +14,41 @@ export function toFileTime(mtimeMs: number): bigint {
   return BigInt(Math.round(mtimeMs)) * 10000n + FILETIME_EPOCH_TICKS;
 }
 
-/**
- * The text of a `layout.json` for these files, in the simulator's own format: relevant files only,
- * sorted by lower-case path in UTF-16 code units (a stable sort, so equal keys keep the listing order).
- */
-export function buildLayoutText(files: readonly { rel: string; size: number; mtimeMs: number }[]): string {
-  const sorted = layoutRelevant(files)
+type TimedFile = { rel: string; size: number; mtimeMs: number };
+
+/** Relevant files sorted by lower-case path in UTF-16 code units; a stable sort keeps equal keys in order. */
+function layoutOrder(files: readonly TimedFile[]): TimedFile[] {
+  return layoutRelevant(files)
     .map((file) => ({ file, key: file.rel.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  if (sorted.length === 0) return '{\n  "content": []\n}';
-  const blocks = sorted.map(
-    ({ file }) =>
-      `    {\n      "path": ${JSON.stringify(file.rel)},\n      "size": ${Math.trunc(file.size)},\n      "date": ${toFileTime(file.mtimeMs).toString()}\n    }`,
-  );
-  return `{\n  "content": [\n${blocks.join(",\n")}\n  ]\n}`;
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ file }) => file);
+}
+
+function layoutBlock(file: TimedFile): string {
+  return `    {\n      "path": ${JSON.stringify(file.rel)},\n      "size": ${Math.trunc(file.size)},\n      "date": ${toFileTime(file.mtimeMs).toString()}\n    }`;
+}
+
+function wrapBlocks(blocks: readonly string[]): string {
+  return blocks.length === 0 ? '{\n  "content": []\n}' : `{\n  "content": [\n${blocks.join(",\n")}\n  ]\n}`;
+}
+
+/** The text of a `layout.json` for these files, in the simulator's own format. */
+export function buildLayoutText(files: readonly TimedFile[]): string {
+  return wrapBlocks(layoutOrder(files).map(layoutBlock));
+}
+
+const BLOCKS_PER_SLICE = 5000;
+
+/** The same text, built in slices so a package of 100,000 files doesn't hold the event loop. */
+export async function buildLayoutTextSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<string> {
+  const ordered = layoutOrder(files);
+  await yieldToLoop();
+  const blocks: string[] = [];
+  for (let start = 0; start < ordered.length; start += BLOCKS_PER_SLICE) {
+    for (const file of ordered.slice(start, start + BLOCKS_PER_SLICE)) blocks.push(layoutBlock(file));
+    await yieldToLoop();
+  }
+  return wrapBlocks(blocks);
 }
 
 /** The entries of a `layout.json`, or null when the text is not a valid layout. */

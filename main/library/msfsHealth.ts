@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix } from "../../bridge/records/health.js";
@@ -22,7 +22,7 @@ interface CommunityScan {
 }
 
 /** Checks every package folder of one Community folder; one package never fails the scan. */
-export async function scanCommunity(platform: SimulatorPlatform, community: string, trackedNames: ReadonlySet<string>): Promise<CommunityScan> {
+export async function checkCommunity(platform: SimulatorPlatform, community: string, trackedNames: ReadonlySet<string>): Promise<CommunityScan> {
   const names = await subfolders(community);
   const findings: HeldFinding[] = [];
   const identities: PackageIdentity[] = [];
@@ -83,13 +83,14 @@ async function checkLayout(
   add: (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">) => void,
   fixes: HealthFix[],
 ): Promise<boolean> {
-  const top = await readdir(folderPath).catch(() => [] as string[]);
+  const top = listing.truncated ? topNames(folderPath) : listing.files.filter((file) => !file.rel.includes("/")).map((file) => file.rel);
   const layoutName = top.find((name) => name.toLowerCase() === "layout.json");
   if (layoutName === undefined) {
     add({ kind: "missingLayout", severity: "error", message: "There is no layout.json, so MSFS doesn't know which files belong to the package." });
     return false;
   }
-  const entries = await readFile(join(folderPath, layoutName), "utf8").then(parseLayout, () => null);
+  const text = readText(join(folderPath, layoutName));
+  const entries = text === null ? null : parseLayout(text);
   if (entries === null) {
     add({ kind: "unreadableLayout", severity: "error", message: "layout.json can't be read, so MSFS can't tell which files belong to the package." });
     return true;
@@ -162,13 +163,31 @@ async function nestedPackage(folderPath: string): Promise<string | null> {
   return null;
 }
 
+// The manifest and layout are read synchronously: they are small next to the walk of the package that
+// comes before, and a thread-pool round trip per file costs more than the read on a busy machine.
 async function readManifest(folderPath: string): Promise<ManifestRead> {
   let text: string;
   try {
-    text = await readFile(join(folderPath, "manifest.json"), "utf8");
+    text = readFileSync(join(folderPath, "manifest.json"), "utf8");
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "ENOENT" ? { state: "missing" } : { state: "unreadable" };
   }
   const manifest = parseManifestText(text);
   return manifest === null ? { state: "unreadable" } : { state: "read", ...manifest };
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+function topNames(folderPath: string): string[] {
+  try {
+    return readdirSync(folderPath);
+  } catch {
+    return [];
+  }
 }

@@ -7,7 +7,7 @@ import { compareLayout, hasDifference } from "./layoutCompare.js";
 import { listFiles } from "./layoutListing.js";
 import { isUnlisted, normalizePath, splitUnlisted } from "./layoutRules.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
-import { buildLayoutText, parseLayout, toFileTime } from "./layoutText.js";
+import { buildLayoutText, buildLayoutTextSliced, parseLayout, toFileTime } from "./layoutText.js";
 
 let root: string;
 beforeEach(async () => {
@@ -180,6 +180,7 @@ describe("rebuilding a package's layout", () => {
     await fc.assert(
       fc.asyncProperty(fc.uniqueArray(fc.array(segment, { minLength: 1, maxLength: 3 }), { maxLength: 12, selector: (parts) => parts.join("/").toLowerCase() }), async (paths) => {
         const files = paths.map((parts, index) => ({ rel: parts.join("/"), size: index, mtimeMs: 1_600_000_000_000 + index }));
+        expect(await buildLayoutTextSliced(files, async () => undefined)).toBe(buildLayoutText(files));
         const entries = parseLayout(buildLayoutText(files));
         expect(entries).not.toBeNull();
         expect(hasDifference(compareLayout(entries!, files))).toBe(false);

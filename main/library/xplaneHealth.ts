@@ -11,7 +11,7 @@ const PACK_LINE = /^SCENERY_PACK(?:_DISABLED)?\s+(.+)$/i;
 const IN_CUSTOM_SCENERY = /^custom scenery\/([^/]+)\/?$/i;
 
 /** Checks the aircraft, scenery and plugin folders of one X-Plane folder and its scenery list. */
-export async function scanXPlane(platform: SimulatorPlatform, xplane: string): Promise<{ count: number; findings: HeldFinding[] }> {
+export async function checkXPlaneFolders(platform: SimulatorPlatform, xplane: string): Promise<{ count: number; findings: HeldFinding[] }> {
   const findings: HeldFinding[] = [];
   let count = 0;
   const notStock = (name: string): boolean => !STOCK_XPLANE.includes(name.toLowerCase());

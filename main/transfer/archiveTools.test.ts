@@ -1,16 +1,17 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import { createArchiveTools } from "./archiveTools.js";
-import { sevenZipWorkerLocation } from "./sevenZipWorkerLocation.js";
+import { failureOf } from "./testing/failureOf.js";
 import { rar5 } from "./testing/rarWriter.js";
+import { BOTH_ENGINES } from "./testing/sevenZipEngines.js";
 import { writeSevenZip } from "./testing/sevenZipFixtures.js";
 import { writeZip } from "./testing/zipFixtures.js";
 
-const tools = createArchiveTools(sevenZipWorkerLocation());
 const FILES = { "Addon/manifest.json": '{"title":"Addon"}', "Addon/texture.dds": "x".repeat(3000) };
 
 let folder: string;
@@ -30,13 +31,41 @@ beforeAll(async () => {
     { name: "XX/evil.dll", data: "evil", storedName: "../evil.dll" },
   ]);
   await writeFile(at("broken.zip"), Buffer.concat([Buffer.from("PK\u0003\u0004"), Buffer.alloc(200, 1)]));
+  await writeHostileArchives();
 }, 60_000);
+
+const ADDON = [
+  { name: "Addon", directory: true },
+  { name: "Addon/manifest.json", data: Buffer.from('{"title":"Addon"}') },
+];
+
+async function writeHostileArchives(): Promise<void> {
+  await writeFile(at("absolute.rar"), rar5([...ADDON, { name: at("evil-absolute.txt"), data: Buffer.from("evil") }]));
+  await writeFile(at("climbs.rar"), rar5([...ADDON, { name: "../evil-climbs.txt", data: Buffer.from("evil") }]));
+  await writeFile(at("climbs-inside.rar"), rar5([...ADDON, { name: "Addon/../../evil-inside.txt", data: Buffer.from("evil") }]));
+  await writeFile(at("symlink.rar"), rar5([...ADDON, { name: "Addon/escape", symlinkTarget: "../../../etc" }]));
+  await writeFile(at("hardlink.rar"), rar5([...ADDON, { name: "Addon/copy.json", hardLinkTarget: "/etc/passwd" }]));
+  await writeFile(at("volume.rar"), rar5(ADDON, { volume: true }));
+  await writeFile(at("encrypted.rar"), rar5([{ name: "Addon/manifest.json", data: Buffer.from("0123456789abcdef"), encrypted: true }]));
+  await writeFile(at("names-encrypted.rar"), rar5(ADDON, { encryptHeaders: true }));
+  await writeSevenZip(at("encrypted.7z"), FILES, ["-psecret"]);
+  await writeSevenZip(at("headers-encrypted.7z"), FILES, ["-psecret", "-mhe=on"]);
+  await writeSevenZip(at("split.7z"), { "Addon/noise.bin": randomBytes(5000) }, ["-v2k", "-mx=0"]);
+  await writeSevenZip(at("truncated.7z"), { "Addon/noise.bin": randomBytes(50_000), ...FILES });
+  await truncate(at("truncated.7z"), (await stat(at("truncated.7z"))).size - 40);
+  // Stored data with one byte changed: the directory is sound, the file's checksum is not.
+  await writeSevenZip(at("damaged.7z"), { "Addon/texture.dds": Buffer.alloc(3000, 0x41) }, ["-mx=0", "-mhc=off"]);
+  const damaged = await readFile(at("damaged.7z"));
+  damaged.writeUInt8((damaged.readUInt8(32 + 1500) ^ 0xff), 32 + 1500);
+  await writeFile(at("damaged.7z"), damaged);
+}
 
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-describe("archive tools", () => {
+describe.each(BOTH_ENGINES)("archive tools on the %s engine", (name, engine) => {
+  const tools = createArchiveTools(async () => engine);
   it.each([
     ["plain.zip", "zip", "zip"],
     ["bzip2.zip", "zip", "7z"],
@@ -69,24 +98,51 @@ describe("archive tools", () => {
     await expect(tools.inspect(at("text.rar"))).rejects.toThrow("The file isn't a .zip, .7z or .rar archive (or it's damaged).");
   });
 
-  it.each(["plain.zip", "bzip2.zip", "plain.7z"])("extracts %s with the reader that inspected it", async (name) => {
-    const out = at(`out-${name}`);
+  it.each(["plain.zip", "bzip2.zip", "plain.7z"])("extracts %s with the reader that inspected it", async (archiveName) => {
+    const out = at(`${name}-out-${archiveName}`);
     const progress: Array<[number, number]> = [];
-    const summary = await tools.extract(at(name), out, (done, total) => progress.push([done, total]));
+    const summary = await tools.extract(at(archiveName), out, (done, total) => progress.push([done, total]));
     expect(summary.entryCount).toBe(2);
     expect(await readFile(path.join(out, "Addon/manifest.json"), "utf8")).toBe(FILES["Addon/manifest.json"]);
     expect(progress.at(-1)).toEqual([3017, 3017]);
   });
 
   it("writes nothing for a refused archive", async () => {
-    const out = at("out-escape");
+    const out = at(`${name}-out-escape`);
     await expect(tools.extract(at("escape.zip"), out, () => {})).rejects.toBeInstanceOf(ArchiveRejectedError);
     expect(existsSync(out)).toBe(false);
     expect(existsSync(at("evil.dll"))).toBe(false);
   });
 
+  const SPLIT = "This archive is split over several files, which can't be installed automatically.";
+  const outside = (entry: string) => `This archive contains a file that would be written outside the install folder (${entry}), so it was refused.`;
+  const link = (entry: string) => `This archive contains a link (${entry}), which can't be installed safely, so it was refused.`;
+  it.each([
+    ["an absolute entry path", "absolute.rar", true, () => outside(at("evil-absolute.txt"))],
+    ["an entry that climbs out", "climbs.rar", true, () => outside("../evil-climbs.txt")],
+    ["an entry that climbs out from inside", "climbs-inside.rar", true, () => outside("Addon/../../evil-inside.txt")],
+    ["a symbolic link", "symlink.rar", true, () => link("Addon/escape")],
+    ["a hard link", "hardlink.rar", true, () => link("Addon/copy.json")],
+    ["one volume of a split rar", "volume.rar", true, () => SPLIT],
+    ["the first piece of a split 7z", "split.7z.001", true, () => SPLIT],
+    ["encrypted rar entries", "encrypted.rar", true, () => PASSWORD_MESSAGE],
+    ["encrypted rar headers", "names-encrypted.rar", true, () => PASSWORD_MESSAGE],
+    ["encrypted 7z entries", "encrypted.7z", true, () => PASSWORD_MESSAGE],
+    ["an encrypted 7z directory", "headers-encrypted.7z", true, () => PASSWORD_MESSAGE],
+    ["a truncated 7z", "truncated.7z", false, () => "The archive couldn't be read (Unexpected end of archive)."],
+    ["a 7z whose data is damaged", "damaged.7z", false, () => "The archive couldn't be unpacked (CRC Failed : Addon/texture.dds)."],
+    ["a text file named .rar", "text.rar", false, () => "The file isn't a .zip, .7z or .rar archive (or it's damaged)."],
+  ])("refuses %s (%s) and writes nothing outside", async (_case, archiveName, rejected, message) => {
+    const out = at(`${name}-out-hostile-${archiveName}`);
+    const failure = await failureOf(tools.extract(at(archiveName), out, () => {}), rejected ? ArchiveRejectedError : Error);
+    expect(failure.message).toBe(message());
+    expect(failure instanceof ArchiveRejectedError).toBe(rejected);
+    expect((await readdir(folder)).filter((entry) => entry.startsWith("evil"))).toEqual([]);
+    if (rejected) expect(existsSync(out)).toBe(false);
+  });
+
   it("stops before unpacking when already stopped", async () => {
-    const out = at("out-stopped");
+    const out = at(`${name}-out-stopped`);
     await expect(tools.extract(at("plain.7z"), out, () => {}, AbortSignal.abort())).rejects.toThrow("Cancelled.");
   });
 });

@@ -4,6 +4,7 @@ import type { ByteProgress } from "./archiveProgress.js";
 import { detectKind } from "./archiveSignature.js";
 import { assertNoLinks } from "./assertNoLinks.js";
 import { extractWithSevenZip, listWithSevenZip } from "./sevenZip.js";
+import type { SevenZipEngineSource } from "./sevenZipEngine.js";
 import { extractZip, inspectZip } from "./zipArchive.js";
 
 /** What `inspect` and `extract` found: the kind by content, the reader that handles it, and its size. */
@@ -22,8 +23,8 @@ export interface ArchiveTools {
   extract(archive: string, destination: string, onProgress: ByteProgress, signal?: AbortSignal): Promise<ArchiveSummary>;
 }
 
-/** Builds the archive tools around the 7-Zip worker at `worker`. */
-export function createArchiveTools(worker: URL): ArchiveTools {
+/** Builds the archive tools around the 7-Zip engine chosen for this run. */
+export function createArchiveTools(sevenZip: SevenZipEngineSource): ArchiveTools {
   const inspect = async (archive: string): Promise<ArchiveSummary> => {
     const kind = await detectKind(archive);
     if (kind === "zip") {
@@ -32,14 +33,14 @@ export function createArchiveTools(worker: URL): ArchiveTools {
       } catch (zipFailure) {
         // Zips the zip reader can't read (other methods, odd layouts) are often fine for 7-Zip.
         try {
-          return { kind, reader: "7z", ...countsOf(await listWithSevenZip(worker, archive)) };
+          return { kind, reader: "7z", ...countsOf(await listWithSevenZip(await sevenZip(), archive)) };
         } catch (sevenZipFailure) {
           if (sevenZipFailure instanceof ArchiveRejectedError) throw sevenZipFailure;
           throw zipFailure;
         }
       }
     }
-    return { kind, reader: "7z", ...countsOf(await listWithSevenZip(worker, archive)) };
+    return { kind, reader: "7z", ...countsOf(await listWithSevenZip(await sevenZip(), archive)) };
   };
 
   const extract = async (
@@ -53,7 +54,7 @@ export function createArchiveTools(worker: URL): ArchiveTools {
     if (summary.reader === "zip") {
       await extractZip(archive, destination, onProgress, signal);
     } else {
-      await extractWithSevenZip(worker, archive, destination, summary.totalUncompressedBytes, onProgress, signal);
+      await extractWithSevenZip(await sevenZip(), archive, destination, summary.totalUncompressedBytes, onProgress, signal);
       await assertNoLinks(destination);
     }
     return summary;

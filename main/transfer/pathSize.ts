@@ -1,26 +1,69 @@
-import { lstat, readdir } from "node:fs/promises";
+import { lstatSync, opendirSync, type Dir } from "node:fs";
 import path from "node:path";
+import { setImmediate as yieldToLoop } from "node:timers/promises";
 
-/** How many entries of one folder are measured at once. */
-const BATCH = 64;
+/** The longest a measurement holds the event loop between two yields. */
+const SLICE_MS = 8;
 
 /**
  * The bytes that a file, or every file under a folder, takes, without following links. A path that
  * cannot be examined counts 0; a folder whose entries cannot be listed fails the measurement.
+ *
+ * Entries are read one at a time and examined synchronously, in slices of a few milliseconds: a thread
+ * pool round trip per file made measuring an add-on of many small files several times slower than `du`.
  */
 export async function pathSize(target: string): Promise<number> {
   let info;
   try {
-    info = await lstat(target);
+    info = lstatSync(target);
   } catch {
     return 0;
   }
   if (!info.isDirectory()) return info.size;
-  const names = await readdir(target);
   let total = 0;
-  for (let start = 0; start < names.length; start += BATCH) {
-    const sizes = await Promise.all(names.slice(start, start + BATCH).map((name) => pathSize(path.join(target, name))));
-    for (const size of sizes) total += size;
+  // Callers measure many small folders one after another; without a turn here, a run of calls that each
+  // end before their first slice would hold the loop for all of them together.
+  await yieldToLoop();
+  let sliceStart = performance.now();
+  const stack = [target];
+  for (let folder = stack.pop(); folder !== undefined; folder = stack.pop()) {
+    const dir: Dir = opendirSync(folder, { bufferSize: 256 });
+    try {
+      for (let entry = dir.readSync(); entry; entry = dir.readSync()) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) stack.push(full);
+        else if (entry.isFile() || entry.isSymbolicLink()) total += sizeOf(full);
+        else total += sizeOrFolder(full, stack);
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await yieldToLoop();
+          sliceStart = performance.now();
+        }
+      }
+    } finally {
+      dir.closeSync();
+    }
   }
   return total;
+}
+
+/** Some file systems don't tell an entry's type while listing; its details do. */
+function sizeOrFolder(full: string, stack: string[]): number {
+  try {
+    const info = lstatSync(full);
+    if (info.isDirectory()) {
+      stack.push(full);
+      return 0;
+    }
+    return info.size;
+  } catch {
+    return 0;
+  }
+}
+
+function sizeOf(file: string): number {
+  try {
+    return lstatSync(file).size;
+  } catch {
+    return 0;
+  }
 }

@@ -6,11 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import { pathSize } from "./pathSize.js";
 import { extractWithSevenZip, listWithSevenZip, readTextWithSevenZip } from "./sevenZip.js";
-import { sevenZipWorkerLocation } from "./sevenZipWorkerLocation.js";
 import { rar4, rar5 } from "./testing/rarWriter.js";
+import { BOTH_ENGINES, nativeEngine, wasmEngine } from "./testing/sevenZipEngines.js";
 import { addFolderToSevenZip, editSevenZipHeader, setLzmaDictionary, writeSevenZip } from "./testing/sevenZipFixtures.js";
 
-const worker = sevenZipWorkerLocation();
 const FILES = {
   "Aircraft/plane.acf": "I\n1100 Version\n",
   "Aircraft/liveries/Default/ünïcode.png": Buffer.alloc(5000, 7),
@@ -55,9 +54,9 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-describe("listWithSevenZip", () => {
+describe.each(BOTH_ENGINES)("listWithSevenZip on the %s engine", (_name, engine) => {
   it("lists a 7z archive's entries, folders and sizes", async () => {
-    const listing = await listWithSevenZip(worker, at("plain.7z"));
+    const listing = await listWithSevenZip(engine, at("plain.7z"));
     expect(listing.type).toBe("7z");
     expect(listing.fileCount).toBe(3);
     expect(listing.totalUncompressedBytes).toBe(15 + 5000 + 9);
@@ -69,7 +68,7 @@ describe("listWithSevenZip", () => {
     ["stored5.rar", ["Aircraft/plane.acf", "Aircraft/ünï.txt"]],
     ["stored4.rar", ["Aircraft/plane.acf"]],
   ])("lists the rar archive %s", async (name, files) => {
-    const listing = await listWithSevenZip(worker, at(name));
+    const listing = await listWithSevenZip(engine, at(name));
     expect(listing.type).toBe("Rar" + (name.includes("5") ? "5" : ""));
     expect(listing.entries.filter((e) => !e.isDirectory).map((e) => e.path)).toEqual(files);
   });
@@ -81,7 +80,7 @@ describe("listWithSevenZip", () => {
     ["encrypted4.rar", "an encrypted RAR4 entry"],
     ["names-encrypted5.rar", "encrypted RAR5 headers"],
   ])("refuses %s (%s) as password-protected", async (name) => {
-    const failure = await listWithSevenZip(worker, at(name)).catch((e: unknown) => e);
+    const failure = await listWithSevenZip(engine, at(name)).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ArchiveRejectedError);
     expect((failure as Error).message).toBe(PASSWORD_MESSAGE);
   });
@@ -90,102 +89,92 @@ describe("listWithSevenZip", () => {
     ["with-link.7z", "passwd"],
     ["link5.rar", "Aircraft/escape"],
   ])("refuses the links in %s", async (name, link) => {
-    await expect(listWithSevenZip(worker, at(name))).rejects.toThrow(
+    await expect(listWithSevenZip(engine, at(name))).rejects.toThrow(
       `This archive contains a link (${link}), which can't be installed safely, so it was refused.`,
     );
   });
 
   it("fails a truncated archive as unreadable, with 7-Zip's own words", async () => {
-    const failure = await listWithSevenZip(worker, at("truncated.7z")).catch((e: unknown) => e);
+    const failure = await listWithSevenZip(engine, at("truncated.7z")).catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(ArchiveRejectedError);
     expect((failure as Error).message).toBe("The archive couldn't be read (Unexpected end of archive).");
   });
 
   it("reports a garbled directory as a headers error, not as a crash", async () => {
-    const failure = await listWithSevenZip(worker, at("garbled-header.7z")).catch((e: unknown) => e);
+    const failure = await listWithSevenZip(engine, at("garbled-header.7z")).catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(ArchiveRejectedError);
     expect((failure as Error).message).toMatch(/^The archive couldn't be read \(.*Headers Error.*\)\.$/);
   });
 
-  it("refuses an archive whose dictionary cannot fit in the engine before unpacking anything", async () => {
-    const failure = await listWithSevenZip(worker, at("huge-dictionary.7z")).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ArchiveRejectedError);
-    expect((failure as Error).message).toContain("This archive was packed with a 4.0 GB dictionary");
-  });
-
   it("leaves the application's exit status alone", async () => {
     const before = process.exitCode;
-    await listWithSevenZip(worker, at("truncated.7z")).catch(() => {});
+    await listWithSevenZip(engine, at("truncated.7z")).catch(() => {});
     expect(process.exitCode).toBe(before);
   });
 });
 
-describe("extractWithSevenZip", () => {
+describe.each(BOTH_ENGINES)("extractWithSevenZip on the %s engine", (name, engine) => {
   it("unpacks everything and reports the total at the end", async () => {
-    const out = at("out-plain");
+    const out = at(`${name}-out-plain`);
     const progress: Array<[number, number]> = [];
-    await extractWithSevenZip(worker, at("plain.7z"), out, 5024, (done, total) => progress.push([done, total]));
+    await extractWithSevenZip(engine, at("plain.7z"), out, 5024, (done, total) => progress.push([done, total]));
     expect(await readFile(path.join(out, "Aircraft/plane.acf"), "utf8")).toBe(FILES["Aircraft/plane.acf"]);
     expect((await stat(path.join(out, "Aircraft/liveries/Default/ünïcode.png"))).size).toBe(5000);
     expect(progress.at(-1)).toEqual([5024, 5024]);
   });
 
   it("works with spaces and accents in the archive's and the destination's paths", async () => {
-    const odd = at("Dossier à part");
+    const odd = at(`Dossier à part ${name}`);
     await mkdir(odd, { recursive: true });
     const archive = path.join(odd, "Äddon pack (v2).7z");
     await writeSevenZip(archive, { "Äddon/läser.txt": "ok" });
     const out = path.join(odd, "sortie été");
-    await extractWithSevenZip(worker, archive, out, 2, () => {});
+    await extractWithSevenZip(engine, archive, out, 2, () => {});
     expect(await readFile(path.join(out, "Äddon/läser.txt"), "utf8")).toBe("ok");
-    expect(await readTextWithSevenZip(worker, archive, "Äddon/läser.txt", 10)).toBe("ok");
+    expect(await readTextWithSevenZip(engine, archive, "Äddon/läser.txt", 10)).toBe("ok");
   });
 
   it("unpacks a stored RAR5 archive, which Debian's own 7-Zip cannot read", async () => {
-    const out = at("out-rar5");
-    await extractWithSevenZip(worker, at("stored5.rar"), out, 0, () => {});
+    const out = at(`${name}-out-rar5`);
+    await extractWithSevenZip(engine, at("stored5.rar"), out, 0, () => {});
     expect(await readFile(path.join(out, "Aircraft/ünï.txt"), "utf8")).toBe("utf-8 name");
   });
 
   it("unpacks a dictionary of 1.5 GB, within the engine's memory", async () => {
-    const out = at("out-large-dictionary");
-    await extractWithSevenZip(worker, at("large-dictionary.7z"), out, 5024, () => {});
+    const out = at(`${name}-out-large-dictionary`);
+    await extractWithSevenZip(engine, at("large-dictionary.7z"), out, 5024, () => {});
     expect(await readFile(path.join(out, "readme.txt"), "utf8")).toBe(FILES["readme.txt"]);
   });
 
   it("fails an encrypted archive with the password message", async () => {
-    await expect(extractWithSevenZip(worker, at("entries-encrypted.7z"), at("out-enc"), 5024, () => {})).rejects.toThrow(
+    await expect(extractWithSevenZip(engine, at("entries-encrypted.7z"), at(`${name}-out-enc`), 5024, () => {})).rejects.toThrow(
       PASSWORD_MESSAGE,
     );
   });
 
-  it("fails a dictionary too large for the engine without reporting success", async () => {
-    await expect(extractWithSevenZip(worker, at("huge-dictionary.7z"), at("out-huge"), 5024, () => {})).rejects.toThrow(
-      "The archive couldn't be unpacked (Can't allocate required memory!).",
-    );
-  });
-
   it("fails a damaged archive with words that mark a damaged download", async () => {
-    await expect(extractWithSevenZip(worker, at("truncated.7z"), at("out-truncated"), 1, () => {})).rejects.toThrow(
+    await expect(extractWithSevenZip(engine, at("truncated.7z"), at(`${name}-out-truncated`), 1, () => {})).rejects.toThrow(
       "The archive couldn't be unpacked (Unexpected end of archive).",
     );
   });
 
   it("takes entry names that look like switches as names", async () => {
-    const out = at("out-switch");
-    await extractWithSevenZip(worker, at("switch-named.7z"), out, 0, () => {});
+    const out = at(`${name}-out-switch`);
+    await extractWithSevenZip(engine, at("switch-named.7z"), out, 0, () => {});
     expect((await readdir(out)).sort()).toEqual(["-oSomewhere", "-y"]);
     expect(existsSync(path.join(process.cwd(), "Somewhere"))).toBe(false);
   });
 
   it("reports progress while it unpacks and ends the worker at once when stopped", async () => {
     const total = 300 * 1024 * 1024;
-    await writeSevenZip(at("zeros.7z"), { "zeros.bin": Buffer.alloc(total) }, ["-mx=1"]);
-    await rm(at("zeros.7z-source"), { recursive: true });
-    const out = at("out-zeros");
+    if (!existsSync(at("zeros.7z"))) {
+      await writeSevenZip(at("zeros.7z"), { "zeros.bin": Buffer.alloc(total) }, ["-mx=1"]);
+      await rm(at("zeros.7z-source"), { recursive: true });
+    }
+    const out = at(`${name}-out-zeros`);
     const stop = new AbortController();
     const progress: number[] = [];
-    const unpacking = extractWithSevenZip(worker, at("zeros.7z"), out, total, (done) => progress.push(done), stop.signal);
+    const unpacking = extractWithSevenZip(engine, at("zeros.7z"), out, total, (done) => progress.push(done), stop.signal);
     const watcher = setInterval(() => {
       void pathSize(out).then((size) => {
         if (size > 0) stop.abort();
@@ -201,18 +190,40 @@ describe("extractWithSevenZip", () => {
   }, 60_000);
 });
 
-describe("readTextWithSevenZip", () => {
+describe("a dictionary larger than the WebAssembly heap", () => {
+  it("is refused by the WebAssembly engine's listing before anything is unpacked", async () => {
+    const failure = await listWithSevenZip(wasmEngine, at("huge-dictionary.7z")).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ArchiveRejectedError);
+    expect((failure as Error).message).toContain("This archive was packed with a 4.0 GB dictionary");
+  });
+
+  it("fails the WebAssembly engine's unpacking without reporting success", async () => {
+    await expect(extractWithSevenZip(wasmEngine, at("huge-dictionary.7z"), at("wasm-out-huge"), 5024, () => {})).rejects.toThrow(
+      "The archive couldn't be unpacked (Can't allocate required memory!).",
+    );
+  });
+
+  it("is no limit for the native program, which lists and unpacks it", async () => {
+    const listing = await listWithSevenZip(nativeEngine, at("huge-dictionary.7z"));
+    expect(listing.fileCount).toBe(3);
+    const out = at("native-out-huge");
+    await extractWithSevenZip(nativeEngine, at("huge-dictionary.7z"), out, listing.totalUncompressedBytes, () => {});
+    expect(await readFile(path.join(out, "readme.txt"), "utf8")).toBe(FILES["readme.txt"]);
+  });
+});
+
+describe.each(BOTH_ENGINES)("readTextWithSevenZip on the %s engine", (_name, engine) => {
   const peekFolders = async () => (await readdir(tmpdir())).filter((name) => name.startsWith("tarvel-peek-"));
 
   it("reads one entry and removes its temporary folder", async () => {
     const before = await peekFolders();
-    expect(await readTextWithSevenZip(worker, at("plain.7z"), "Aircraft/plane.acf", 1024)).toBe(FILES["Aircraft/plane.acf"]);
-    expect(await readTextWithSevenZip(worker, at("stored5.rar"), "Aircraft/plane.acf", 1024)).toBe("I\n1100 Version\n");
+    expect(await readTextWithSevenZip(engine, at("plain.7z"), "Aircraft/plane.acf", 1024)).toBe(FILES["Aircraft/plane.acf"]);
+    expect(await readTextWithSevenZip(engine, at("stored5.rar"), "Aircraft/plane.acf", 1024)).toBe("I\n1100 Version\n");
     expect(await peekFolders()).toEqual(before);
   });
 
   it("reads an entry whose path looks like a switch, and only that entry", async () => {
-    expect(await readTextWithSevenZip(worker, at("switch-named.7z"), "-oSomewhere/manifest.json", 1024)).toBe('{"title":"Switch"}');
+    expect(await readTextWithSevenZip(engine, at("switch-named.7z"), "-oSomewhere/manifest.json", 1024)).toBe('{"title":"Switch"}');
     expect(existsSync(path.join(process.cwd(), "Somewhere"))).toBe(false);
   });
 
@@ -224,6 +235,6 @@ describe("readTextWithSevenZip", () => {
     ["an archive that is not there", "missing.7z", "readme.txt", 1024],
     ["an entry path that climbs out", "plain.7z", "../readme.txt", 1024],
   ])("gives null for %s", async (_name, archive, entry, limit) => {
-    expect(await readTextWithSevenZip(worker, at(archive), entry, limit)).toBeNull();
+    expect(await readTextWithSevenZip(engine, at(archive), entry, limit)).toBeNull();
   });
 });

@@ -6,35 +6,35 @@ import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import type { ByteProgress } from "./archiveProgress.js";
 import { isUnsafeEntryPath } from "./entryPaths.js";
 import { pathSize } from "./pathSize.js";
-import { runInWorker } from "./runInWorker.js";
+import type { SevenZipEngine } from "./sevenZipEngine.js";
 import { EXTRACT_ARGS, extractOneArgs, LIST_ARGS } from "./sevenZipJob.js";
 import { listingFromBlocks, parseBlocks } from "./sevenZipListing.js";
 import type { ArchiveListing } from "./sevenZipListing.js";
 import { assertDictionaryFits } from "./sevenZipMemory.js";
 import { looksPasswordProtected, summariseFailure } from "./sevenZipOutput.js";
 
-/** How often the destination is measured for progress while 7-Zip unpacks (the engine reports none). */
+/** How often the destination is measured for progress while an engine without percentages unpacks. */
 const PROGRESS_INTERVAL_MS = 500;
 
 /**
  * Lists an archive with 7-Zip. Split, password-protected and unsafe archives, and archives whose
  * dictionary cannot fit in the engine, fail with `ArchiveRejectedError` before anything is unpacked.
  */
-export async function listWithSevenZip(worker: URL, archive: string): Promise<ArchiveListing> {
-  const { code, output } = await runInWorker(worker, { args: [...LIST_ARGS], archive });
+export async function listWithSevenZip(engine: SevenZipEngine, archive: string): Promise<ArchiveListing> {
+  const { code, output } = await engine.run({ args: [...LIST_ARGS], archive });
   if (code !== 0) {
     if (looksPasswordProtected(output)) throw new ArchiveRejectedError(PASSWORD_MESSAGE);
     throw new AppError(`The archive couldn't be read (${summariseFailure(output, code)}).`);
   }
   const blocks = parseBlocks(output);
   const listing = listingFromBlocks(blocks);
-  assertDictionaryFits(blocks);
+  if (engine.dictionaryLimit !== null) assertDictionaryFits(blocks, engine.dictionaryLimit);
   return listing;
 }
 
-/** Unpacks a whole archive with 7-Zip, reporting progress by measuring the destination. */
+/** Unpacks a whole archive with 7-Zip, reporting progress as the engine gives it or by measuring the destination. */
 export async function extractWithSevenZip(
-  worker: URL,
+  engine: SevenZipEngine,
   archive: string,
   destination: string,
   totalBytes: number,
@@ -42,31 +42,40 @@ export async function extractWithSevenZip(
   signal?: AbortSignal,
 ): Promise<void> {
   await mkdir(destination, { recursive: true });
-  let measuring = false;
   let finished = false;
-  const timer = setInterval(() => {
-    if (measuring) return;
-    measuring = true;
-    pathSize(destination)
-      .then((size) => {
-        if (!finished) onProgress(Math.min(size, totalBytes), totalBytes);
-      })
-      .catch(() => {})
-      .finally(() => {
-        measuring = false;
-      });
-  }, PROGRESS_INTERVAL_MS);
+  const report = (done: number) => {
+    if (!finished) onProgress(Math.min(done, totalBytes), totalBytes);
+  };
+  const stopMeasuring = engine.reportsProgress ? () => {} : measureEvery(PROGRESS_INTERVAL_MS, destination, report);
+  const onPercent = engine.reportsProgress ? (percent: number) => report(Math.round((totalBytes * percent) / 100)) : undefined;
   try {
-    const { code, output } = await runInWorker(worker, { args: [...EXTRACT_ARGS], archive, dest: destination }, signal);
+    const job = { args: [...EXTRACT_ARGS], archive, dest: destination };
+    const { code, output } = await engine.run(job, { ...(signal ? { signal } : {}), ...(onPercent ? { onPercent } : {}) });
     if (code !== 0) {
       if (looksPasswordProtected(output)) throw new AppError(PASSWORD_MESSAGE);
       throw new AppError(`The archive couldn't be unpacked (${summariseFailure(output, code)}).`);
     }
   } finally {
     finished = true;
-    clearInterval(timer);
+    stopMeasuring();
   }
   onProgress(totalBytes, totalBytes);
+}
+
+/** Measures a folder every `intervalMs`, never two measurements at once; failed ones are skipped. */
+function measureEvery(intervalMs: number, folder: string, report: (size: number) => void): () => void {
+  let measuring = false;
+  const timer = setInterval(() => {
+    if (measuring) return;
+    measuring = true;
+    pathSize(folder)
+      .then(report)
+      .catch(() => {})
+      .finally(() => {
+        measuring = false;
+      });
+  }, intervalMs);
+  return () => clearInterval(timer);
 }
 
 /**
@@ -74,7 +83,7 @@ export async function extractWithSevenZip(
  * a missing, too large or unreadable entry gives null. The folder is removed in every case.
  */
 export async function readTextWithSevenZip(
-  worker: URL,
+  engine: SevenZipEngine,
   archive: string,
   entryPath: string,
   maxBytes: number,
@@ -83,7 +92,7 @@ export async function readTextWithSevenZip(
   let folder: string | undefined;
   try {
     folder = await mkdtemp(path.join(tmpdir(), "tarvel-peek-"));
-    const { code } = await runInWorker(worker, { args: extractOneArgs(entryPath), archive, dest: folder });
+    const { code } = await engine.run({ args: extractOneArgs(entryPath), archive, dest: folder });
     if (code !== 0) return null;
     const file = path.join(folder, ...entryPath.replace(/\\/g, "/").split("/"));
     const info = await lstat(file);

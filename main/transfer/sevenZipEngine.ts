@@ -1,136 +1,52 @@
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import path from "node:path";
-import sevenZipPackage from "7z-wasm";
-import type { SevenZipModuleOptions } from "7z-wasm";
-import { messageOf } from "../common/errors.js";
-import { ARCHIVE_MARKER, DEST_SWITCH } from "./sevenZipJob.js";
-import type { SevenZipJob, SevenZipReply } from "./sevenZipJob.js";
-import { hasEncryptedHeaders } from "./sevenZipHeaders.js";
+import type { SevenZipJob } from "./sevenZipJob.js";
 
-/** Where the archive's folder and the destination appear inside the engine's file system. */
-export const ARCHIVE_MOUNT = "/archive";
-const DEST_MOUNT = "/dest";
-
-/** The little of the WebAssembly API used here (the core's type library has no DOM types). */
-interface WasmMemory {
-  readonly buffer: ArrayBuffer;
+/** What one 7-Zip command answered: its exit status and all the text it printed, errors included. */
+export interface SevenZipRun {
+  code: number;
+  output: string;
 }
-interface WasmApi {
-  instantiate(bytes: Uint8Array, imports: unknown): Promise<{ instance: { exports: Record<string, unknown> } }>;
+
+export interface SevenZipRunOptions {
+  /** Ends the command; the run then fails with "Cancelled." once nothing of it runs any more. */
+  signal?: AbortSignal;
+  /** Percentages done while unpacking, from engines that report them (`reportsProgress`). */
+  onPercent?: (percent: number) => void;
 }
-const wasmApi = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
 
-/** 7-Zip's status for a fatal error, used when the engine stops on a failure it could not handle. */
-const FATAL_STATUS = 2;
+/** "native": the 7-Zip program as a child process; "wasm": 7-Zip compiled to WebAssembly in a worker. */
+export type SevenZipEngineName = "native" | "wasm";
 
-/**
- * Runs one 7-Zip command on the WebAssembly engine and answers its status and all its text. Meant to
- * run inside the 7-Zip worker only: the engine sets `process.exitCode` to 7-Zip's status, which must
- * never reach the application's own.
- */
-export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
-  const lines: string[] = [];
-  let memory: WasmMemory | undefined;
-  try {
-    const wasm = await readFile(createRequire(import.meta.url).resolve("7z-wasm/7zz.wasm"));
-    // A CommonJS package: the factory is its `module.exports`, also reachable as `.default`.
-    const createEngine = sevenZipPackage.default;
-    const options: Partial<SevenZipModuleOptions> & Record<string, unknown> = {
-      print: (line: string) => lines.push(line),
-      printErr: (line: string) => lines.push(line),
-      // Never read the real standard input: with the dummy password no prompt should come, and if one
-      // does, an empty answer ends it.
-      stdin: () => null as unknown as number,
-      // Instantiated here so the engine's memory can be read when it stops on a C++ exception.
-      instantiateWasm(imports: unknown, done: (instance: unknown) => void) {
-        void wasmApi.instantiate(wasm, imports).then(({ instance }) => {
-          memory = instance.exports.memory as WasmMemory;
-          done(instance);
-        });
-        return {};
-      },
-    };
-    const engine = await createEngine(options);
-    engine.FS.mkdir(ARCHIVE_MOUNT);
-    engine.FS.mount(engine.NODEFS, { root: path.dirname(path.resolve(job.archive)) }, ARCHIVE_MOUNT);
-    if (job.dest !== undefined) {
-      engine.FS.mkdir(DEST_MOUNT);
-      engine.FS.mount(engine.NODEFS, { root: path.resolve(job.dest) }, DEST_MOUNT);
-    }
-    const archiveInside = `${ARCHIVE_MOUNT}/${path.basename(job.archive)}`;
-    const args = job.args.map((arg) => {
-      if (arg === ARCHIVE_MARKER) return archiveInside;
-      if (arg === DEST_SWITCH) return `-o${DEST_MOUNT}`;
-      return arg;
-    });
-    let code: number;
-    try {
-      code = Number(engine.callMain(args));
-    } catch (thrown) {
-      code = FATAL_STATUS;
-      lines.push(`ERROR: ${await engineFailure(thrown, memory, job.archive)}`);
-    }
-    process.exitCode = 0;
-    return { type: "done", code: Number.isInteger(code) ? code : -1, output: engineText(lines, job.archive) };
-  } catch (error) {
-    process.exitCode = 0;
-    return { type: "failed", message: engineErrorText(error) };
-  }
+/** Which engine unpacks and which 7-Zip it is, for the log and the diagnostics report. */
+export interface SevenZipEngineDescription {
+  engine: SevenZipEngineName;
+  /** 7-Zip's version as it names itself ("26.03"), or the empty text when it could not be learnt. */
+  version: string;
 }
 
 /**
- * The engine's text as the user's archive would appear in it: 7-Zip names the archive by the path it
- * was given, which is the engine's own mount. A line that only names the archive before its error
- * ("ERROR: {archive}", "ERROR: {archive} : {archive}") is dropped, so that the first error line is the
- * reason itself.
+ * One way of running 7-Zip. Every engine takes the same jobs (argument lists with the archive and
+ * destination markers) and answers the same texts, so that the rules about listings, refusals and
+ * failures are applied once, above the engine.
  */
-function engineText(lines: readonly string[], archive: string): string {
-  const inside = `${ARCHIVE_MOUNT}/${path.basename(archive)}`;
-  const name = path.basename(archive);
-  const onlyNamesArchive = (line: string) => {
-    const text = line.trim();
-    return text.startsWith("ERROR:") && text.slice(6).split(" : ").every((part) => part.trim() === name);
-  };
-  return lines
-    .map((line) => line.replaceAll(inside, name))
-    .filter((line) => !onlyNamesArchive(line))
-    .join("\n");
+export interface SevenZipEngine {
+  readonly name: SevenZipEngineName;
+  /**
+   * The largest dictionary the engine can allocate, or null when only the machine's memory bounds it.
+   * A listing asking for more is refused before anything is unpacked.
+   */
+  readonly dictionaryLimit: number | null;
+  /** Whether `run` reports percentages; without them the caller measures the destination instead. */
+  readonly reportsProgress: boolean;
+  run(job: SevenZipJob, options?: SevenZipRunOptions): Promise<SevenZipRun>;
+  /** The engine and its 7-Zip version. */
+  describe(): Promise<SevenZipEngineDescription>;
 }
 
-/** The engine's file system fails with records that carry an error number rather than a message. */
-function engineErrorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const errno = (error as { errno?: unknown } | null)?.errno;
-  return typeof errno === "number" ? `7-Zip could not reach the archive or the destination (error ${errno}).` : messageOf(error);
-}
+/** Hands out the engine chosen for this run (chosen once, on the first call). */
+export type SevenZipEngineSource = () => Promise<SevenZipEngine>;
 
-/**
- * The engine is built without C++ exception catching, so a failure that 7-Zip itself would catch and
- * report stops the run with the exception's address instead. This names it the way 7-Zip would.
- */
-async function engineFailure(thrown: unknown, memory: WasmMemory | undefined, archive: string): Promise<string> {
-  if (typeof thrown !== "number" || !memory) {
-    const text = messageOf(thrown);
-    return /OOM|memory/i.test(text) ? "Can't allocate required memory!" : `7-Zip stopped unexpectedly (${text})`;
-  }
-  const type = exceptionTypeName(thrown, memory);
-  if (/CNewException|bad_alloc/.test(type)) return "Can't allocate required memory!";
-  if (/CInArchiveException/.test(type)) {
-    // A wrong password for encrypted headers decodes to garbage, which the 7z reader rejects this way.
-    if (await hasEncryptedHeaders(archive)) return `${path.basename(archive)}: Can not open encrypted archive. Wrong password?`;
-    return `${path.basename(archive)}: Headers Error`;
-  }
-  return `7-Zip stopped unexpectedly (${type || "unknown failure"})`;
-}
-
-/** The mangled C++ type name of a thrown exception, read from the engine's memory (32-bit layout). */
-function exceptionTypeName(exceptionAddress: number, memory: WasmMemory): string {
-  const words = new Uint32Array(memory.buffer);
-  const bytes = new Uint8Array(memory.buffer);
-  const typeInfo = words[(exceptionAddress - 24 + 4) >>> 2] ?? 0;
-  const name = words[(typeInfo + 4) >>> 2] ?? 0;
-  let end = name;
-  while (end < bytes.length && end - name < 256 && bytes[end] !== 0) end++;
-  return Buffer.from(bytes.subarray(name, end)).toString("latin1");
+/** An engine as the diagnostics report names it: "7-Zip 26.03 (native program)", "7-Zip 24.09 (WebAssembly)". */
+export function sevenZipEngineText(description: SevenZipEngineDescription): string {
+  const engine = description.engine === "native" ? "native program" : "WebAssembly";
+  return description.version ? `7-Zip ${description.version} (${engine})` : `7-Zip (${engine})`;
 }

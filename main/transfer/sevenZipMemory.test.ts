@@ -32,13 +32,13 @@ describe("largestDictionary", () => {
 
 describe("assertDictionaryFits", () => {
   it("lets through the largest dictionary 7-Zip offers by default", () => {
-    expect(() => assertDictionaryFits(blocks("LZMA2:1536m"))).not.toThrow();
+    expect(() => assertDictionaryFits(blocks("LZMA2:1536m"), SEVEN_ZIP_DICTIONARY_LIMIT)).not.toThrow();
     expect(SEVEN_ZIP_DICTIONARY_LIMIT).toBeGreaterThanOrEqual(1536 * MB);
   });
 
   it("refuses a dictionary the engine's memory cannot hold, saying so", () => {
-    expect(() => assertDictionaryFits(blocks("LZMA2:3072m"))).toThrow(ArchiveRejectedError);
-    expect(() => assertDictionaryFits(blocks("LZMA2:31"))).toThrow(
+    expect(() => assertDictionaryFits(blocks("LZMA2:3072m"), SEVEN_ZIP_DICTIONARY_LIMIT)).toThrow(ArchiveRejectedError);
+    expect(() => assertDictionaryFits(blocks("LZMA2:31"), SEVEN_ZIP_DICTIONARY_LIMIT)).toThrow(
       "This archive was packed with a 2.0 GB dictionary, which needs more memory than the unpacker can use (at most 1.8 GB), so it can't be installed automatically.",
     );
   });

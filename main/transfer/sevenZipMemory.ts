@@ -3,7 +3,7 @@ import { ArchiveRejectedError } from "./archiveErrors.js";
 import type { ListingBlock } from "./sevenZipListing.js";
 
 /**
- * The largest dictionary the 7-Zip engine is given. Its WebAssembly heap stops at 2 GiB, and a
+ * The largest dictionary the WebAssembly 7-Zip engine is given. Its heap stops at 2 GiB, and a
  * decoder's dictionary is allocated whole however small the files are; 1792 MiB leaves room for the
  * engine's own buffers and the archive's directory, and still takes every size 7-Zip offers up to
  * 1536 MiB.
@@ -41,13 +41,13 @@ export function largestDictionary(blocks: readonly ListingBlock[]): number {
   return largest;
 }
 
-/** Refuses, before anything is unpacked, an archive whose dictionary cannot fit in the engine. */
-export function assertDictionaryFits(blocks: readonly ListingBlock[]): void {
+/** Refuses, before anything is unpacked, an archive whose dictionary cannot fit in an engine's `limit`. */
+export function assertDictionaryFits(blocks: readonly ListingBlock[], limit: number): void {
   const needed = largestDictionary(blocks);
-  if (needed > SEVEN_ZIP_DICTIONARY_LIMIT) {
+  if (needed > limit) {
     throw new ArchiveRejectedError(
       `This archive was packed with a ${formatBytes(needed)} dictionary, which needs more memory than the unpacker ` +
-        `can use (at most ${formatBytes(SEVEN_ZIP_DICTIONARY_LIMIT)}), so it can't be installed automatically.`,
+        `can use (at most ${formatBytes(limit)}), so it can't be installed automatically.`,
     );
   }
 }

@@ -1,3 +1,5 @@
+import path from "node:path";
+
 /** Whether 7-Zip's output says the archive needs a password. */
 export function looksPasswordProtected(output: string): boolean {
   return /encrypted archive|wrong password|enter password/i.test(output);
@@ -18,4 +20,22 @@ export function summariseFailure(output: string, code?: number): string {
   const summary = (line ?? "").replace(/^ERR\s+/i, "").replace(/^(?:ERROR|WARNING):\s*/i, "");
   if (summary) return summary;
   return code === undefined ? "the archive couldn't be read" : `7-Zip reported error code ${code}`;
+}
+
+/**
+ * 7-Zip's text with the archive named the same way whichever engine ran: 7-Zip names the archive by
+ * the path it was given (`shownAs`), which the user never sees; here it becomes the file's own name.
+ * A line that only names the archive before its error ("ERROR: {archive}", "ERROR: {archive} :
+ * {archive}") is dropped, so that the first error line is the reason itself.
+ */
+export function outputNamingArchive(lines: readonly string[], shownAs: string, archive: string): string {
+  const name = path.basename(archive);
+  const onlyNamesArchive = (line: string) => {
+    const text = line.trim();
+    return text.startsWith("ERROR:") && text.slice(6).split(" : ").every((part) => part.trim() === name);
+  };
+  return lines
+    .map((line) => line.replaceAll(shownAs, name))
+    .filter((line) => !onlyNamesArchive(line))
+    .join("\n");
 }

@@ -1,6 +1,6 @@
 // The 7-Zip worker: started once per command, runs it, posts one reply and ends.
 import { parentPort, workerData } from "node:worker_threads";
-import { runSevenZipJob } from "./sevenZipEngine.js";
+import { runSevenZipJob } from "./wasmSevenZipRun.js";
 import type { SevenZipJob } from "./sevenZipJob.js";
 
 parentPort?.postMessage(await runSevenZipJob(workerData as SevenZipJob));

@@ -22,22 +22,28 @@ describe("the built core's 7-Zip worker", () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  it("runs its compiled worker under plain node", async () => {
+  it("runs its compiled worker and the bundled program under plain node", async () => {
     await writeFile(path.join(folder, "pack.rar"), rar5([{ name: "Addon/manifest.json", data: Buffer.from("{}") }]));
     const script = path.join(folder, "list.mjs");
     await writeFile(
       script,
       [
         'import { listWithSevenZip } from "./dist/main/transfer/sevenZip.js";',
+        'import { bundledSevenZipPath } from "./dist/main/transfer/bundledSevenZip.js";',
+        'import { nativeSevenZipEngine } from "./dist/main/transfer/nativeSevenZip.js";',
+        'import { wasmSevenZipEngine } from "./dist/main/transfer/wasmSevenZip.js";',
         'import { sevenZipWorkerLocation } from "./dist/main/transfer/sevenZipWorkerLocation.js";',
         "const worker = sevenZipWorkerLocation();",
-        'const listing = await listWithSevenZip(worker, new URL("./pack.rar", import.meta.url).pathname);',
-        "console.log(JSON.stringify({ worker: worker.pathname, files: listing.entries.map((e) => e.path) }));",
+        'const pack = new URL("./pack.rar", import.meta.url).pathname;',
+        "const files = async (engine) => (await listWithSevenZip(engine, pack)).entries.map((e) => e.path);",
+        "const native = await files(nativeSevenZipEngine(bundledSevenZipPath(), \"\"));",
+        "console.log(JSON.stringify({ worker: worker.pathname, files: await files(wasmSevenZipEngine(worker)), native }));",
       ].join("\n"),
     );
     const { stdout } = await run(process.execPath, [script], { cwd: folder });
-    const answer = JSON.parse(stdout) as { worker: string; files: string[] };
+    const answer = JSON.parse(stdout) as { worker: string; files: string[]; native: string[] };
     expect(answer.worker.endsWith("/dist/main/transfer/sevenZipWorker.js")).toBe(true);
     expect(answer.files).toEqual(["Addon/manifest.json"]);
+    expect(answer.native).toEqual(["Addon/manifest.json"]);
   });
 });

@@ -10,7 +10,7 @@ import type { InstallProgress } from "../../../bridge/records/install.js";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
 import { AppError } from "../../common/errors.js";
 import { createArchiveTools } from "../../transfer/archiveTools.js";
-import { sevenZipWorkerLocation } from "../../transfer/sevenZipWorkerLocation.js";
+import { nativeEngine } from "../../transfer/testing/sevenZipEngines.js";
 import { writeZip, type ZipFixtureEntry } from "../../transfer/testing/zipFixtures.js";
 import type { CatalogueSite } from "../catalogueSite.js";
 import type { DiskProbe } from "../diskTools.js";
@@ -212,7 +212,7 @@ export async function makeCatalogueWorld(root: string, options: CatalogueWorldOp
     runningSimulators: async () => [...running],
     disk: testDiskTools,
     probe: options.probe,
-    catalogue: { site, archives: createArchiveTools(sevenZipWorkerLocation()), retryDelayMs: 1 },
+    catalogue: { site, archives: createArchiveTools(async () => nativeEngine), retryDelayMs: 1 },
   });
   return { root, xplane, community, downloadsDir, stagingDir, host, site, store, logger, engine, prefs, running, progress, report: (p) => progress.push(p) };
 }

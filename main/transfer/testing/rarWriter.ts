@@ -7,6 +7,8 @@ export interface RarEntry {
   directory?: boolean;
   /** Makes the entry a symbolic link to this target. */
   symlinkTarget?: string;
+  /** Makes the entry a hard link to this earlier entry. */
+  hardLinkTarget?: string;
   /** Marks the entry as encrypted (its data is left as it is). */
   encrypted?: boolean;
 }
@@ -16,6 +18,8 @@ export interface RarOptions {
   dictionaryLog?: number;
   /** RAR5 only: starts with an archive encryption header, as archives with encrypted file names do. */
   encryptHeaders?: boolean;
+  /** RAR5 only: marks the archive as one volume of a split set. */
+  volume?: boolean;
 }
 
 const UNIX_FILE = 0o100644;
@@ -32,14 +36,16 @@ export function rar5(entries: readonly RarEntry[], options: RarOptions = {}): Bu
     parts.push(Buffer.alloc(64, 0x5a));
     return Buffer.concat(parts);
   }
-  parts.push(rar5Block(1, 0, [vint(0)]));
+  parts.push(rar5Block(1, 0, [vint(options.volume ? 0x0001 : 0)]));
   for (const entry of entries) {
-    const data = entry.directory || entry.symlinkTarget !== undefined ? Buffer.alloc(0) : (entry.data ?? Buffer.alloc(0));
+    const data = entry.directory || entry.symlinkTarget !== undefined || entry.hardLinkTarget !== undefined ? Buffer.alloc(0) : (entry.data ?? Buffer.alloc(0));
     const name = Buffer.from(entry.name, "utf8");
     const extra: Buffer[] = [];
-    if (entry.symlinkTarget !== undefined) {
-      const target = Buffer.from(entry.symlinkTarget, "utf8");
-      const record = Buffer.concat([vint(5), vint(1), vint(0), vint(target.length), target]);
+    const link = entry.symlinkTarget ?? entry.hardLinkTarget;
+    if (link !== undefined) {
+      // File system redirection record: 1 is a Unix symbolic link, 4 a hard link.
+      const target = Buffer.from(link, "utf8");
+      const record = Buffer.concat([vint(5), vint(entry.symlinkTarget !== undefined ? 1 : 4), vint(0), vint(target.length), target]);
       extra.push(Buffer.concat([vint(record.length), record]));
     }
     if (entry.encrypted) {

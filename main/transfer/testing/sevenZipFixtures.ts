@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { crc32 } from "node:zlib";
 import { runInWorker } from "../runInWorker.js";
-import { ARCHIVE_MOUNT } from "../sevenZipEngine.js";
+import { ARCHIVE_MOUNT } from "../wasmSevenZipRun.js";
 import { sevenZipWorkerLocation } from "../sevenZipWorkerLocation.js";
 
 /**

@@ -10,7 +10,7 @@ import { asId, asRef, flag, storedAddon } from "../shell/argumentChecks.js";
 import type { CommandHandlers } from "../shell/commandRegistry.js";
 import type { LibraryService } from "./libraryService.js";
 
-export interface LibraryCommandDeps {
+export interface OverviewCommandDeps {
   library: LibraryService;
   upkeep: Pick<BackupUpkeep, "removeBackup" | "applyRetention">;
   rollback: (record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void) => Promise<InstallOutcome>;
@@ -21,7 +21,7 @@ export interface LibraryCommandDeps {
 }
 
 /** The Library tab's overview and backup commands. */
-export function libraryCommands(deps: Readonly<LibraryCommandDeps>): CommandHandlers {
+export function overviewCommands(deps: Readonly<OverviewCommandDeps>): CommandHandlers {
   const { library } = deps;
   const backupOf = (addon: unknown, backupId: unknown) => {
     const ref = asRef(addon);
