@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { arch, homedir, release, tmpdir } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -15,6 +15,9 @@ import { currentHostSystem, type HostSystem } from "./shell/hostPaths.js";
 import { removeInterfaceFile, writeInterfaceFile } from "./shell/interfaceFile.js";
 import { FileLogger } from "./shell/logger.js";
 import { settingsCommands } from "./shell/settingsCommands.js";
+import { buildDiagnostics } from "./shell/diagnosticsInputs.js";
+import { diagnosticsCommands } from "./shell/diagnosticsCommands.js";
+import { runtimeComponents } from "./shell/runtimeComponents.js";
 import { StoredDocument } from "./shell/storedDocument.js";
 import { AuthStore } from "./shell/stores/authStore.js";
 import { InstalledDerevuStore } from "./shell/stores/installedDerevuStore.js";
@@ -310,6 +313,35 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
 
+  /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
+  const sevenZipRuntime = async (): Promise<string> => sevenZipEngineText(await (await sevenZip()).describe());
+  const diagnostics = () =>
+    buildDiagnostics({
+      version: app.version,
+      isPackaged: app.isPackaged,
+      runtime: () =>
+        runtimeComponents({
+          nodeVersion: process.versions.node,
+          windowBrowser: () => shell.window.browserVersion(),
+          pageUserAgent: () => server.pageUserAgent,
+          sevenZip: sevenZipRuntime,
+          platform: `${process.platform}-${process.arch}`,
+        }),
+      system,
+      release: release(),
+      architecture: arch(),
+      siteAddress: baseUrl,
+      signedIn: () => stores.auth.isLoggedIn(),
+      home,
+      userData: folders.userData,
+      preferences: () => stores.preferences.get(),
+      settings: () => stores.settings.getAll(),
+      tracked: () => stores.installed.getAll(),
+      runningSimulators,
+      recentLog: (count) => log.recentLines(count),
+      freeBytes: (folder) => probe.freeBytes(folder),
+    });
+
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -334,6 +366,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
     shell.commands(),
+    diagnosticsCommands({ buildReport: diagnostics, clipboard: desktop.clipboard, log }),
     installCommands({
       engine,
       installed: stores.installed,
@@ -370,8 +403,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     engine,
     queue,
     inbox,
-    /** The 7-Zip engine in use and its version, for the diagnostics report's runtime line. */
-    sevenZipRuntime: async () => sevenZipEngineText(await (await sevenZip()).describe()),
+    sevenZipRuntime,
     get quitting() {
       return shell.quitting;
     },

@@ -44,6 +44,8 @@ export interface AppWindow {
    * must give the dropped `File`. Answers "" when there is none.
    */
   getPathForFile(expression: string): Promise<string>;
+  /** The browser showing the window and its version ("Chrome/131.0.6778.85"), while it is open. */
+  browserVersion?(): Promise<string | null>;
 }
 
 /** Opens the application window where the system can show one. */

@@ -8,6 +8,7 @@ import type { UpdatePreview } from "../bridge/records/install.js";
 import { DEFAULT_PREFERENCES } from "../bridge/records/settings.js";
 import type { TransferItem, TransferSnapshot } from "../bridge/records/transfers.js";
 import type { UpdateBatch } from "../bridge/records/updates.js";
+import { buildDiagnosticsText } from "../main/shell/diagnosticsReport.js";
 import type { CoverSpec } from "./screenshotCovers.js";
 
 /** How the stand-in core answers each command in one scene; a command not listed is unknown. */
@@ -300,6 +301,43 @@ const SIGNED_IN: SceneAnswers = {
   "transfers:get": QUEUE,
 };
 
+const HOME = "C:\\Users\\Mara";
+const SETTINGS_PREFERENCES = {
+  ...DEFAULT_PREFERENCES,
+  watchedFolders: [`${HOME}\\Downloads`],
+  bandwidthLimitKBps: 2500,
+  autoUpdateDerevu: true,
+};
+const SETTINGS_FOLDERS = (SIGNED_IN["settings:get"] ?? {}) as Record<"MSFS2024" | "MSFS2020" | "XPlane", { enabled: boolean; rootPath: string | null; libraryRootPath: string | null }>;
+
+/** The report as the core builds it, from the scene's own settings and add-ons. */
+const REPORT = buildDiagnosticsText({
+  generatedAt: "2026-12-24T19:42:10.512Z",
+  version: "0.1.0",
+  isPackaged: true,
+  runtime: ["Node.js 20.19.0", "Edge 131.0.2903.86", "7-Zip 26.03 (native program)", "Platform win32-x64"],
+  system: "win32",
+  release: "10.0.26100",
+  architecture: "x64",
+  siteAddress: "https://tarvelderevu.com",
+  signedIn: true,
+  home: HOME,
+  userData: `${HOME}\\AppData\\Roaming\\Tarvel Derevu Manager`,
+  preferences: SETTINGS_PREFERENCES,
+  simulators: {
+    MSFS2024: { ...SETTINGS_FOLDERS.MSFS2024, folderExists: true, freeBytes: 412 * 1024 ** 3 },
+    MSFS2020: { ...SETTINGS_FOLDERS.MSFS2020, folderExists: true, freeBytes: 1.2 * 1024 ** 4 },
+    XPlane: { ...SETTINGS_FOLDERS.XPlane, folderExists: false, freeBytes: null },
+  },
+  tracked: ADDONS,
+  runningSimulators: [],
+  logLines: [
+    "2026-12-24T19:30:02.114Z INFO  Tarvel Derevu Manager 0.1.0 started",
+    "2026-12-24T19:30:03.871Z INFO  Update check: 2 of 6 tracked addons have updates",
+    "2026-12-24T19:41:55.020Z WARN  Download of https://cdn.tarvelderevu.com/f/81?token=[redacted] was retried after a dropped connection",
+  ],
+});
+
 /** The scenes the screenshots show, picked by the token the page connects with. */
 export const SCENES: Readonly<Record<string, SceneAnswers>> = {
   "sign-in": {
@@ -311,6 +349,13 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
   },
   dialogs: SIGNED_IN,
+  settings: {
+    ...SIGNED_IN,
+    "app:getPlatform": "win32",
+    "settings:getPreferences": SETTINGS_PREFERENCES,
+    "settings:detectDefault": null,
+    "app:copyDiagnostics": REPORT,
+  },
   library: {
     ...SIGNED_IN,
     "library:get": LIBRARY,

@@ -1,5 +1,5 @@
 // Builds the interface and takes its pictures for the README: the sign-in screen, the Derevu screen,
-// its dialogs and the Transfers panel, at the window's size, in the system's Chromium, against a
+// its dialogs, the Transfers panel and the Settings screen, at the window's size, in the system's Chromium, against a
 // stand-in core answering from fixtures.
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
@@ -25,6 +25,9 @@ const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; read
   { file: "install-plan.png", scene: "dialogs", press: ["Install"], ready: "Will be installed first" },
   { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
   { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
+  { file: "settings.png", scene: "settings", press: ["Settings"], ready: "Community folder." },
+  { file: "settings-preferences.png", scene: "settings", press: ["Settings"], ready: "Community folder.", scrollTo: "Updates and safety" },
+  { file: "settings-support.png", scene: "settings", press: ["Settings", "Copy diagnostics"], ready: "Copied to the clipboard. This is what was copied:", scrollTo: "Scenery Atlas" },
   { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
   { file: "library.png", scene: "library", press: ["Library"], ready: "Osprey STOL Bushplane" },
   { file: "library-care.png", scene: "library", press: ["Library", "Details (4)"], ready: "Package health", scrollTo: "Package health" },
@@ -66,6 +69,7 @@ try {
       await page.waitForTimeout(300);
     }
     await page.getByText(shot.ready).first().waitFor();
+    // A long screen is shown from the text named, at the top of the window's scrolling area.
     if (shot.scrollTo) await page.getByText(shot.scrollTo, { exact: true }).first().evaluate((element) => element.scrollIntoView({ block: "start" }));
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // Covers fade in once loaded; wait for every picture before the shot.

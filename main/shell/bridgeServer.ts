@@ -47,6 +47,7 @@ export class BridgeServer {
   readonly #server: Server;
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   #live: WebSocket | null = null;
+  #liveUserAgent: string | null = null;
   #port = 0;
 
   constructor(private readonly deps: Readonly<BridgeServerDeps>) {
@@ -61,6 +62,11 @@ export class BridgeServer {
     });
     this.#port = (this.#server.address() as AddressInfo).port;
     return this.#port;
+  }
+
+  /** The User-Agent the connected interface page's browser sent, or null with no page. */
+  get pageUserAgent(): string | null {
+    return this.#liveUserAgent;
   }
 
   get port(): number {
@@ -186,18 +192,21 @@ export class BridgeServer {
     if (url.pathname !== BRIDGE_PATH || !originOk || !tokensEqual(url.searchParams.get("token"), this.deps.token)) {
       return refuse(403);
     }
-    this.#sockets.handleUpgrade(request, socket, head, (ws) => this.#adopt(ws));
+    const userAgent = request.headers["user-agent"] ?? null;
+    this.#sockets.handleUpgrade(request, socket, head, (ws) => this.#adopt(ws, userAgent));
   }
 
-  #adopt(ws: WebSocket): void {
+  #adopt(ws: WebSocket, userAgent: string | null): void {
     const previous = this.#live;
     this.#live = ws;
+    this.#liveUserAgent = userAgent;
     // One interface at a time: a new window or a reload takes over from the old connection.
     if (previous) previous.close(4000, "Replaced by a newer connection");
     ws.on("message", (data, isBinary) => this.#receive(ws, data, isBinary));
     ws.on("close", () => {
       if (this.#live !== ws) return;
       this.#live = null;
+      this.#liveUserAgent = null;
       this.deps.onConnectionChange?.(false);
     });
     ws.on("error", () => ws.terminate());

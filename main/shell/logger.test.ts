@@ -55,13 +55,13 @@ describe("FileLogger", () => {
     expect(readFileSync(join(folder, "manager.log.1"), "utf8")).toHaveLength(LOG_ROTATE_BYTES);
   });
 
-  it("answers the last non-empty lines, older copy first", () => {
+  it("answers the last non-empty lines, older copy first", async () => {
     const folder = tempFolder();
     writeFileSync(join(folder, "manager.log.1"), "one\n\ntwo\n");
     writeFileSync(join(folder, "manager.log"), "three\nfour\n");
     const log = new FileLogger({ logFolder: folder });
-    expect(log.recentLines(3)).toEqual(["two", "three", "four"]);
-    expect(log.recentLines(10)).toEqual(["one", "two", "three", "four"]);
+    expect(await log.recentLines(3)).toEqual(["two", "three", "four"]);
+    expect(await log.recentLines(10)).toEqual(["one", "two", "three", "four"]);
   });
 
   it("never fails the caller when the log can't be written", () => {

@@ -1,4 +1,5 @@
-import { appendFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Logger } from "../common/logger.js";
 import { redact } from "./redact.js";
@@ -35,13 +36,16 @@ export class FileLogger implements Logger {
     else this.#write("ERROR", `${message} - ${String(failure)}`);
   }
 
-  /** At most `count` last non-empty lines, the older copy first. */
-  recentLines(count: number): string[] {
+  /**
+   * At most `count` last non-empty lines, the older copy first. Read without blocking: a full log and
+   * its older copy are two megabytes.
+   */
+  async recentLines(count: number): Promise<string[]> {
     if (count <= 0) return [];
     const lines: string[] = [];
     for (const file of [this.#olderFile, this.#file]) {
       try {
-        lines.push(...readFileSync(file, "utf8").split("\n").filter((line) => line.trim() !== ""));
+        lines.push(...(await readFile(file, "utf8")).split("\n").filter((line) => line.trim() !== ""));
       } catch {
         // A missing or unreadable file has no lines.
       }

@@ -137,6 +137,13 @@ export class MainWindow {
     return this.#window?.getPathForFile(expression) ?? Promise.resolve("");
   }
 
+  /** The browser showing the window and its version, or null without an open window that knows it. */
+  async browserVersion(): Promise<string | null> {
+    const window = this.#window;
+    if (!window || window.isDestroyed() || !window.isVisible()) return null;
+    return (await window.browserVersion?.().catch(() => null)) ?? null;
+  }
+
   #run(what: string, work: Promise<void>): void {
     work.catch((error: unknown) => this.deps.log.error(what, error));
   }

@@ -101,6 +101,13 @@ describe("Chromium app window", () => {
     await waitFor(() => loads() === 2);
   });
 
+  it("names its browser and version while it is open, and nothing once closed", async () => {
+    const { window } = await openWindow();
+    expect(await window.browserVersion()).toMatch(/^[A-Za-z]+\/\d+\.\d+\.\d+/);
+    await window.close();
+    expect(await window.browserVersion()).toBeNull();
+  });
+
   it("answers the real path of a file the page holds, and nothing for other values", async () => {
     const { window } = await openWindow();
     const file = join(folder, "Ünïcode addon.zip");

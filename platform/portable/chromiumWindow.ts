@@ -82,6 +82,14 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  async browserVersion(): Promise<string | null> {
+    try {
+      return (await this.#browser?.version()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   async show(): Promise<void> {
     if (this.#destroyed || this.#browser) return;
     this.#opening ??= this.#launch().finally(() => {

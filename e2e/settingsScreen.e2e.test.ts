@@ -1,0 +1,265 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Preferences, SimulatorSettingsMap } from "../bridge/records/settings.js";
+import { startDevSite, type DevSite } from "../dev-site/server.js";
+import { DOCUMENT_FILE_NAME } from "../main/shell/storedDocument.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../platform/testing/virtualDisplay.js";
+import { launchChromium } from "./support/browser.js";
+import { until } from "./support/catalogueRig.js";
+import { writeFakeZenity } from "./support/fakeFolderPicker.js";
+import { BridgeClient, RunningCore } from "./support/runningCore.js";
+
+let site: DevSite | undefined;
+let browser: Browser | undefined;
+let display: VirtualDisplay | undefined;
+const cleanUps: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+  browser = await launchChromium();
+  // The folder picker and the clipboard need a display, as on a desktop.
+  display = await startVirtualDisplay();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await display?.stop();
+});
+afterEach(async () => {
+  site?.faults.reset();
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+});
+
+interface SettingsWindow {
+  page: Page;
+  home: string;
+  userData: string;
+  pick: (path: string) => void;
+  stored: () => { simulatorSettings?: SimulatorSettingsMap; preferences?: Preferences };
+}
+
+interface OpenOptions {
+  /** Runs on a bridge client once the core is up, before the page takes the bridge over. */
+  before?: (client: BridgeClient, home: string) => Promise<void>;
+  /** Made before the core starts, with the home folder given. */
+  prepare?: (home: string, userData: string) => void;
+}
+
+/** A core whose home folder is the test's own, signed in, with its Settings tab open in a page. */
+async function openSettings(options: OpenOptions = {}): Promise<SettingsWindow> {
+  if (!site || !browser || !display) throw new Error("The site, the browser and the display start first");
+  const home = mkdtempSync(join(tmpdir(), "tdm-home-"));
+  const userData = join(home, ".config", "tarvel-derevu-manager");
+  const tools = join(home, "tools");
+  mkdirSync(tools, { recursive: true });
+  const { pick } = writeFakeZenity(tools);
+  cleanUps.push(() => rmSync(home, { recursive: true, force: true }));
+  options.prepare?.(home, userData);
+  const core = new RunningCore(userData, {
+    TARVEL_BACKEND_URL: site.url,
+    HOME: home,
+    DISPLAY: display.display,
+    PATH: `${tools}${delimiter}${process.env.PATH ?? ""}`,
+    TMPDIR: join(home, "tmp"),
+  });
+  mkdirSync(join(home, "tmp"));
+  cleanUps.push(async () => void (await core.stop()));
+  const info = await core.start();
+  const client = await BridgeClient.connect(info);
+  await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
+  await options.before?.(client, home);
+  client.close();
+
+  const page = await browser.newPage({ viewport: { width: 1180, height: 900 } });
+  cleanUps.push(() => page.close());
+  page.setDefaultTimeout(15_000);
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  cleanUps.push(() => expect(problems).toEqual([]));
+  await page.goto(info.url);
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: "Save", exact: true }).waitFor();
+  const stored = () => JSON.parse(readFileSync(join(userData, DOCUMENT_FILE_NAME), "utf8")) as ReturnType<SettingsWindow["stored"]>;
+  return { page, home, userData, pick, stored };
+}
+
+const xplaneField = (page: Page) => page.getByLabel("X-Plane 12 install folder (Aircraft/Custom Scenery/plugins live under it).");
+const statusReads = (page: Page, text: string) => page.getByRole("status", { name: "Status" }).getByText(text, { exact: true }).waitFor();
+
+describe("the Settings screen on the real core", () => {
+  it("detects the default X-Plane folder, refuses a relative path and takes a folder from the picker", async () => {
+    const { page, home, pick, stored } = await openSettings({ prepare: (home) => mkdirSync(join(home, "X-Plane 12")) });
+    await statusReads(page, "Detected and saved one or more install folders automatically.");
+    expect(await xplaneField(page).inputValue()).toBe(join(home, "X-Plane 12"));
+    expect(await page.getByRole("checkbox", { name: "X-Plane 12", exact: true }).isChecked()).toBe(true);
+    expect(stored().simulatorSettings?.XPlane).toEqual({ enabled: true, rootPath: join(home, "X-Plane 12"), libraryRootPath: null });
+    // Only X-Plane is offered on this system, and starting with Windows is not.
+    expect(await page.getByRole("region", { name: /Microsoft Flight Simulator/ }).count()).toBe(0);
+    expect(await page.getByRole("checkbox", { name: "Start with Windows (in the tray)" }).count()).toBe(0);
+
+    await xplaneField(page).fill("Games/X-Plane 12");
+    await page.keyboard.press("Enter");
+    await statusReads(page, 'The X-Plane 12 folder has to be a full path, starting with the drive (like D:/Games/Flight Simulator), not "Games/X-Plane 12".');
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(join(home, "X-Plane 12"));
+
+    const other = join(home, "Games", "X-Plane 12");
+    mkdirSync(other, { recursive: true });
+    pick(other);
+    await page.getByRole("button", { name: "Browse…" }).click();
+    await until("the picked folder in the field", async () => (await xplaneField(page).inputValue()) === other);
+    // The picker opened for folders only, on what the field held (the refused text is still there).
+    const calls = readFileSync(join(home, "tools", "zenity.calls"), "utf8").trim().split("\n").map((line) => JSON.parse(line) as string[]);
+    expect(calls).toEqual([expect.arrayContaining(["--file-selection", "--directory", "--filename", "Games/X-Plane 12/"])]);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await statusReads(page, "Saved.");
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(other);
+  });
+
+  it("adds and removes watched folders and shows the limit at the thirteenth", async () => {
+    const { page, home, pick, stored } = await openSettings({
+      prepare: (home) => {
+        for (let i = 1; i <= 13; i++) mkdirSync(join(home, "watched", String(i)), { recursive: true });
+      },
+    });
+    await page.getByText("No folders are being watched.").waitFor();
+    const folder = (i: number) => join(home, "watched", String(i));
+    for (let i = 1; i <= 12; i++) {
+      pick(folder(i));
+      await page.getByRole("button", { name: "Add folder…" }).click();
+      await page.getByRole("listitem", { name: folder(i), exact: true }).waitFor();
+    }
+    expect(stored().preferences?.watchedFolders).toEqual(Array.from({ length: 12 }, (_, i) => folder(i + 1)));
+
+    pick(folder(13));
+    await page.getByRole("button", { name: "Add folder…" }).click();
+    await statusReads(page, "Up to 12 folders can be watched.");
+    expect(stored().preferences?.watchedFolders).toHaveLength(12);
+
+    await page.getByRole("button", { name: `Remove ${folder(3)}` }).click();
+    await page.getByRole("listitem", { name: folder(3), exact: true }).waitFor({ state: "detached" });
+    expect(stored().preferences?.watchedFolders).not.toContain(folder(3));
+    expect(stored().preferences?.watchedFolders).toHaveLength(11);
+
+    // The file system's root is dropped by the core and never shows; the folder picked after it is kept.
+    pick("/");
+    await page.getByRole("button", { name: "Add folder…" }).click();
+    await until("the root's save", () => readFileSync(join(home, "tools", "zenity.calls"), "utf8").trim().split("\n").length === 14);
+    pick(folder(13));
+    await page.getByRole("button", { name: "Add folder…" }).click();
+    await page.getByRole("listitem", { name: folder(13), exact: true }).waitFor();
+    expect(await page.getByRole("listitem", { name: "/", exact: true }).count()).toBe(0);
+    expect(stored().preferences?.watchedFolders).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(folder));
+  });
+});
+
+/** The sizes of the partial downloads in the core's downloads folder, together. */
+function partialBytes(userData: string): number {
+  const folder = join(userData, "downloads");
+  try {
+    return readdirSync(folder)
+      .filter((name) => name.endsWith(".part"))
+      .reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Bytes per second the running download receives, measured over a window of real time. */
+async function downloadRate(userData: string, windowMs = 3000): Promise<number> {
+  const started = performance.now();
+  const before = partialBytes(userData);
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  return ((partialBytes(userData) - before) * 1000) / (performance.now() - started);
+}
+
+describe("the speed limit on the real core", () => {
+  it("stores abc, 12.6 and -5 as 0, 13 and 0, and the running download follows the limit", async () => {
+    const file = site?.addon("kestrel-kx200-turboprop")?.files.find((f) => f.simulatorName?.includes("2024"));
+    if (!file) throw new Error("The sample catalogue lacks its MSFS 2024 aircraft");
+    // The site sends about 100 KB/s; the core's limit is what can slow it further.
+    site?.faults.slowBody(100_000, { fileId: file.id });
+    const { page, userData, stored } = await openSettings({
+      before: async (client, home) => {
+        const community = join(home, "Community");
+        mkdirSync(community, { recursive: true });
+        await client.invoke("settings:save", { MSFS2024: { enabled: true, rootPath: community, libraryRootPath: null } });
+        await client.invoke("settings:savePreferences", { bandwidthLimitKBps: 77 });
+        void client.invoke("derevu:install", "kestrel-kx200-turboprop", "MSFS2024", {}).catch(() => {});
+      },
+    });
+    const field = page.getByRole("spinbutton", { name: "Speed limit in kilobytes per second" });
+    await until("the stored limit in the field", async () => (await field.inputValue()) === "77");
+    await until("the download under way", () => partialBytes(userData) > 50_000);
+
+    // Typed key by key, as a user does: the number field itself drops what can't be part of a number.
+    const typeAndLeave = async (text: string, expected: number) => {
+      await field.focus();
+      await page.keyboard.press("Control+A");
+      await page.keyboard.press("Delete");
+      await page.keyboard.type(text);
+      await page.keyboard.press("Tab");
+      await until(`the limit stored as ${expected}`, () => stored().preferences?.bandwidthLimitKBps === expected);
+      await until(`the field showing ${expected}`, async () => (await field.inputValue()) === String(expected));
+    };
+    // At the stored 77 KB/s the download runs at about that speed: the measure tells the limits apart.
+    expect(await downloadRate(userData)).toBeGreaterThan(40_000);
+    await typeAndLeave("abc", 0);
+    await typeAndLeave("12.6", 13);
+    expect(await downloadRate(userData)).toBeLessThan(40_000);
+    await typeAndLeave("-5", 0);
+    // Without a limit the rest of the megabyte arrives in seconds; at 13 KB/s it would take over a minute.
+    await until("the download finished", () => readdirSync(join(userData, "downloads")).every((name) => !name.endsWith(".part")), 30_000);
+  });
+});
+
+/** The clipboard's text as another program on the display would paste it, through the same tool the core uses. */
+async function clipboardText(displayName: string): Promise<string> {
+  const previous = process.env.DISPLAY;
+  process.env.DISPLAY = displayName;
+  try {
+    const { default: clipboard } = await import("clipboardy");
+    return await clipboard.read();
+  } finally {
+    process.env.DISPLAY = previous;
+  }
+}
+
+describe("Copy diagnostics on the real core", () => {
+  it("puts the report on the clipboard and shows it, with the home folder as ~ and a bearer token masked", async () => {
+    const { page, home } = await openSettings({
+      prepare: (home, userData) => {
+        mkdirSync(join(home, "X-Plane 12"));
+        mkdirSync(join(userData, "logs"), { recursive: true });
+        // A line as an older version could have written it, before its log masked tokens.
+        writeFileSync(join(userData, "logs", "manager.log"), "2026-12-24T10:00:00.000Z ERROR The request failed - Authorization: Bearer s3cr3t.T0ken-value\n");
+      },
+      before: async (client, home) => {
+        mkdirSync(join(home, "Downloads"));
+        await client.invoke("settings:savePreferences", { watchedFolders: [join(home, "Downloads")] });
+      },
+    });
+    await statusReads(page, "Detected and saved one or more install folders automatically.");
+    await page.getByRole("button", { name: "Copy diagnostics" }).click();
+    await page.getByText("Copied to the clipboard. This is what was copied:").waitFor();
+    const shown = await page.getByRole("textbox", { name: "Copied to the clipboard. This is what was copied:" }).inputValue();
+
+    if (!display) throw new Error("The display starts first");
+    expect(await clipboardText(display.display)).toBe(shown);
+    const lines = shown.split("\n");
+    expect(lines.slice(0, 5)).toEqual(["Tarvel Derevu Manager - diagnostics", expect.stringMatching(/^Generated: \d{4}-\d\d-\d\dT/), "", "== App ==", "Version: 0.1.0 (development build)"]);
+    expect(lines[5]).toMatch(/^Node\.js \d+\.\d+\.\d+, Chrome \d+[\d.]*, 7-Zip \d+\.\d+ \((?:native program|WebAssembly)\), Platform linux-/);
+    expect(lines).toContain("Data folder: ~/.config/tarvel-derevu-manager");
+    expect(lines).toContain("Signed in: yes");
+    expect(lines).toContain("Watched folders: 1 (subfolders on, notifications on)");
+    expect(lines).toContainEqual(expect.stringMatching(/^X-Plane 12: folder found, [\d.]+ [KMGT]?B free$/));
+    expect(lines).toContain("  ~/X-Plane 12");
+    expect(lines).toContain("== Installed addons (0) ==");
+    expect(lines).toContain("2026-12-24T10:00:00.000Z ERROR The request failed - Authorization: Bearer [redacted]");
+    expect(shown).not.toContain(home);
+    expect(shown).not.toContain("s3cr3t");
+    expect(shown.endsWith("\n")).toBe(true);
+  });
+});

@@ -1,0 +1,243 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { HostPlatform } from "../../../bridge/records/app.js";
+import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
+import { deferred, type FakeBridge } from "../../testing/fakeBridge.js";
+import { renderInterface, signedInBridge } from "../../testing/renderInterface.js";
+import { SettingsPage } from "./SettingsPage.js";
+
+interface CoreOptions {
+  system?: HostPlatform;
+  settings?: SimulatorSettingsMap;
+  defaults?: Partial<Record<SimulatorPlatform, string>>;
+  preferences?: Partial<Preferences>;
+}
+
+/** A core that keeps what is saved, cleans the speed limit as the real one does, and finds the given default folders. */
+function settingsCore(options: CoreOptions = {}) {
+  let settings: SimulatorSettingsMap = structuredClone(options.settings ?? (DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap));
+  let preferences: Preferences = { ...DEFAULT_PREFERENCES, ...options.preferences };
+  const bridge = signedInBridge()
+    .answer("app:getPlatform", () => options.system ?? "win32")
+    .answer("settings:get", () => structuredClone(settings))
+    .answer("settings:detectDefault", (platform) => options.defaults?.[platform] ?? null)
+    .answer("settings:save", (given) => {
+      for (const sim of Object.values(given)) {
+        if (sim?.rootPath && !/^([A-Za-z]:[\\/]|\/)/.test(sim.rootPath)) throw new Error(`The folder has to be a full path, not "${sim.rootPath}".`);
+      }
+      settings = { ...settings, ...given };
+      return null;
+    })
+    .answer("settings:getPreferences", () => ({ ...preferences }))
+    .answer("settings:savePreferences", (changes) => {
+      preferences = { ...preferences, ...changes, bandwidthLimitKBps: Math.max(0, Math.round(Number(changes.bandwidthLimitKBps ?? 0))) };
+      return { ...preferences };
+    });
+  return { bridge, stored: () => ({ settings, preferences }) };
+}
+
+async function openSettings(bridge: FakeBridge) {
+  const rendered = renderInterface(bridge, { settings: SettingsPage });
+  fireEvent.click(await screen.findByRole("button", { name: "Settings" }));
+  await screen.findByRole("button", { name: "Save" });
+  return rendered;
+}
+
+const status = () => screen.getAllByRole("status", { name: "Status" }).map((s) => s.textContent);
+
+describe("the Settings screen", () => {
+  it("fills in a default folder it finds, turns the simulator on and stores it, saying so", async () => {
+    const { bridge, stored } = settingsCore({ defaults: { XPlane: "D:\\X-Plane 12" } });
+    await openSettings(bridge);
+    expect(await screen.findByText("Detected and saved one or more install folders automatically.")).toBeTruthy();
+    expect(bridge.callsOf("settings:detectDefault")).toEqual([["MSFS2024"], ["MSFS2020"], ["XPlane"]]);
+    expect(stored().settings.XPlane).toEqual({ enabled: true, rootPath: "D:\\X-Plane 12", libraryRootPath: null });
+    const xplane = screen.getByRole("region", { name: "X-Plane 12" });
+    expect((within(xplane).getByRole("checkbox", { name: "X-Plane 12" }) as HTMLInputElement).checked).toBe(true);
+    expect((within(xplane).getByLabelText(/X-Plane 12 install folder/) as HTMLInputElement).value).toBe("D:\\X-Plane 12");
+  });
+
+  it("says why when the folders can't be read", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("settings:get", () => Promise.reject(new Error("The settings file couldn't be read.")));
+    renderInterface(bridge, { settings: SettingsPage });
+    fireEvent.click(await screen.findByRole("button", { name: "Settings" }));
+    expect(await screen.findByText("The settings file couldn't be read.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+  });
+
+  it("asks nothing of the simulators that have a folder and stores nothing when none is found", async () => {
+    const settings = { ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap), MSFS2024: { enabled: true, rootPath: "C:\\C", libraryRootPath: null } };
+    const { bridge } = settingsCore({ settings });
+    await openSettings(bridge);
+    expect(bridge.callsOf("settings:detectDefault")).toEqual([["MSFS2020"], ["XPlane"]]);
+    expect(bridge.callsOf("settings:save")).toEqual([]);
+  });
+
+  it.each<[HostPlatform, string[], boolean]>([
+    ["win32", ["Microsoft Flight Simulator 2024", "Microsoft Flight Simulator 2020", "X-Plane 12"], true],
+    ["linux", ["X-Plane 12"], false],
+    ["darwin", ["X-Plane 12"], false],
+  ])("on %s shows the cards of %j", async (system, cards, startWithWindows) => {
+    const { bridge } = settingsCore({ system });
+    await openSettings(bridge);
+    const simulatorCards = () => screen.getAllByRole("region").filter((region) => within(region).queryAllByText("Browse…").length > 0);
+    await waitFor(() => expect(simulatorCards().map((card) => card.getAttribute("aria-labelledby") && document.getElementById(card.getAttribute("aria-labelledby") ?? "")?.textContent)).toEqual(cards));
+    expect(screen.queryByRole("checkbox", { name: "Start with Windows (in the tray)" }) !== null).toBe(startWithWindows);
+  });
+
+  it("keeps folder edits on screen until Save, then stores them; Enter in a field saves", async () => {
+    const { bridge, stored } = settingsCore();
+    await openSettings(bridge);
+    const field = screen.getByLabelText("X-Plane 12 install folder (Aircraft/Custom Scenery/plugins live under it).");
+    fireEvent.change(field, { target: { value: "/games/X-Plane 12" } });
+    expect(stored().settings.XPlane.rootPath).toBeNull();
+    fireEvent.submit(field.closest("form") as HTMLFormElement);
+    expect(await screen.findByText("Saved.")).toBeTruthy();
+    expect(stored().settings.XPlane.rootPath).toBe("/games/X-Plane 12");
+  });
+
+  it.each([
+    ['"D:\\X-Plane 12"', "D:\\X-Plane 12"],
+    ["  'D:\\X-Plane 12\\'  ", "D:\\X-Plane 12\\"],
+    ["D:\\X-Plane 12", "D:\\X-Plane 12"],
+  ])("stores the pasted folder %j as %j, without its quotes", async (pasted, expected) => {
+    const { bridge, stored } = settingsCore();
+    await openSettings(bridge);
+    const field = screen.getByLabelText("X-Plane 12 install folder (Aircraft/Custom Scenery/plugins live under it).") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: pasted } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Saved.")).toBeTruthy();
+    expect(stored().settings.XPlane.rootPath).toBe(expected);
+    expect(field.value).toBe(expected);
+  });
+
+  it("shows the core's message for a relative path and stores nothing", async () => {
+    const { bridge, stored } = settingsCore();
+    await openSettings(bridge);
+    fireEvent.change(screen.getByLabelText("X-Plane 12 install folder (Aircraft/Custom Scenery/plugins live under it)."), { target: { value: "Games\\X-Plane" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText('The folder has to be a full path, not "Games\\X-Plane".')).toBeTruthy();
+    expect(stored().settings.XPlane.rootPath).toBeNull();
+  });
+
+  it("puts the picked folder in the field, starting the picker in the current one", async () => {
+    const { bridge } = settingsCore({ system: "linux", settings: { ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap), XPlane: { enabled: true, rootPath: "/old", libraryRootPath: null } } });
+    bridge.answer("settings:pickFolder", () => "/picked/X-Plane 12");
+    await openSettings(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "Browse…" }));
+    await waitFor(() => expect((screen.getByLabelText(/X-Plane 12 install folder/) as HTMLInputElement).value).toBe("/picked/X-Plane 12"));
+    expect(bridge.callsOf("settings:pickFolder")).toEqual([["/old"]]);
+  });
+
+  it.each([
+    ["abc", 0],
+    ["12.6", 13],
+    ["-5", 0],
+    ["", 0],
+    ["250", 250],
+  ])("stores the speed limit %j as %d when the field loses the focus", async (typed, expected) => {
+    const { bridge, stored } = settingsCore({ preferences: { bandwidthLimitKBps: 77 } });
+    await openSettings(bridge);
+    const field = screen.getByRole("spinbutton", { name: "Speed limit in kilobytes per second" }) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("77"));
+    fireEvent.change(field, { target: { value: typed } });
+    expect(bridge.callsOf("settings:savePreferences")).toEqual([]);
+    fireEvent.blur(field);
+    await waitFor(() => expect(stored().preferences.bandwidthLimitKBps).toBe(expected));
+    await waitFor(() => expect(field.value).toBe(String(expected)));
+  });
+
+  it("stores nothing when the speed limit leaves its field as it was, and shows the number it means", async () => {
+    const { bridge } = settingsCore({ preferences: { bandwidthLimitKBps: 13 } });
+    await openSettings(bridge);
+    const field = screen.getByRole("spinbutton", { name: "Speed limit in kilobytes per second" }) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("13"));
+    fireEvent.blur(field);
+    fireEvent.change(field, { target: { value: "12.6" } });
+    fireEvent.blur(field);
+    await waitFor(() => expect(field.value).toBe("13"));
+    expect(bridge.callsOf("settings:savePreferences")).toEqual([]);
+  });
+
+  it("stores a check box at once with the whole record and shows what the core kept", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("settings:savePreferences", (changes) => ({ ...DEFAULT_PREFERENCES, ...changes, notifyOnUpdates: true }));
+    await openSettings(bridge);
+    const box = screen.getByRole("checkbox", { name: "Tell me when addon updates are available" }) as HTMLInputElement;
+    fireEvent.click(box);
+    await waitFor(() => expect(bridge.callsOf("settings:savePreferences")).toHaveLength(1));
+    expect(bridge.callsOf("settings:savePreferences")[0]?.[0]).toEqual({ ...DEFAULT_PREFERENCES, notifyOnUpdates: false });
+    await waitFor(() => expect(box.checked).toBe(true));
+  });
+
+  it("returns a preference that failed to store to the stored value and says why", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("settings:savePreferences", () => Promise.reject(new Error("The settings file couldn't be written.")));
+    await openSettings(bridge);
+    const box = screen.getByRole("checkbox", { name: "Keep running in the tray when the window is closed" }) as HTMLInputElement;
+    fireEvent.click(box);
+    expect(await screen.findByText("The settings file couldn't be written.")).toBeTruthy();
+    expect(box.checked).toBe(false);
+  });
+
+  it("adds and removes watched folders, and refuses a thirteenth", async () => {
+    const twelve = Array.from({ length: 11 }, (_, i) => `/watched/${i + 1}`);
+    const { bridge, stored } = settingsCore({ preferences: { watchedFolders: twelve } });
+    let next = 12;
+    bridge.answer("settings:pickFolder", () => `/watched/${next++}`);
+    await openSettings(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    await waitFor(() => expect(stored().preferences.watchedFolders).toHaveLength(12));
+    expect(bridge.callsOf("settings:pickFolder")[0]).toEqual(["/watched/1"]);
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    expect(await screen.findByText("Up to 12 folders can be watched.")).toBeTruthy();
+    expect(stored().preferences.watchedFolders).toHaveLength(12);
+    fireEvent.click(screen.getByRole("button", { name: "Remove /watched/5" }));
+    await waitFor(() => expect(stored().preferences.watchedFolders).not.toContain("/watched/5"));
+    expect(screen.queryByRole("listitem", { name: "/watched/5" })).toBeNull();
+    expect(screen.getByRole("listitem", { name: "/watched/12" })).toBeTruthy();
+  });
+
+  it("says so when no folder is watched, and a cancelled picker changes nothing", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("settings:pickFolder", () => null);
+    await openSettings(bridge);
+    expect(screen.getByText("No folders are being watched.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    await waitFor(() => expect(bridge.callsOf("settings:pickFolder")).toEqual([[null]]));
+    expect(bridge.callsOf("settings:savePreferences")).toEqual([]);
+  });
+
+  it("shows Building… while the report is made, then the copied report", async () => {
+    const { bridge } = settingsCore();
+    const answer = deferred<string>();
+    bridge.answer("app:copyDiagnostics", () => answer.promise);
+    await openSettings(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "Copy diagnostics" }));
+    const building = await screen.findByRole("button", { name: "Building…" });
+    expect((building as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => answer.resolve("Tarvel Derevu Manager - diagnostics\n"));
+    expect(await screen.findByText("Copied to the clipboard. This is what was copied:")).toBeTruthy();
+    const box = screen.getByRole("textbox", { name: "Copied to the clipboard. This is what was copied:" }) as HTMLTextAreaElement;
+    expect(box.readOnly).toBe(true);
+    expect(box.rows).toBe(10);
+    expect(box.value).toBe("Tarvel Derevu Manager - diagnostics\n");
+  });
+
+  it("hides an earlier report and says so when the report can't be made", async () => {
+    const { bridge } = settingsCore();
+    let fail = false;
+    bridge.answer("app:copyDiagnostics", () => (fail ? Promise.reject(new Error("no clipboard")) : "report"));
+    await openSettings(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "Copy diagnostics" }));
+    await screen.findByText("Copied to the clipboard. This is what was copied:");
+    fail = true;
+    fireEvent.click(screen.getByRole("button", { name: "Copy diagnostics" }));
+    expect(await screen.findByText("Couldn't build the diagnostics report.")).toBeTruthy();
+    expect(screen.queryByText("Copied to the clipboard. This is what was copied:")).toBeNull();
+    expect(status()).toContain("Couldn't build the diagnostics report.");
+  });
+});

@@ -1,0 +1,48 @@
+import type { Preferences } from "../../../bridge/records/settings.js";
+import { Button } from "../../controls/Button.js";
+import { PreferenceCheck } from "./PreferenceCheck.js";
+import { StatusLine } from "./StatusLine.js";
+import { SettingsCard } from "./SettingsCard.js";
+
+const HINT =
+  "The manager looks in these folders for addon archives (.zip, .7z, .rar) and unpacked addon folders - your browser's download folder, say - and lists what it finds in the Inbox. Nothing is installed until you choose it there. Archives that aren't simulator addons are never shown.";
+
+export interface WatchedFoldersCardProps {
+  preferences: Preferences;
+  status: string | null;
+  onAdd: () => void;
+  onRemove: (folder: string) => void;
+  onChange: (changes: Partial<Preferences>) => void;
+}
+
+export function WatchedFoldersCard({ preferences, status, onAdd, onRemove, onChange }: WatchedFoldersCardProps) {
+  const folders = preferences.watchedFolders;
+  return (
+    <SettingsCard title="Watched folders">
+      <p className="settings-card__hint">{HINT}</p>
+      {folders.length === 0 ? (
+        <p className="watched-folders__empty">No folders are being watched.</p>
+      ) : (
+        <ul className="watched-folders" aria-label="Watched folders">
+          {folders.map((folder) => (
+            <li key={folder} className="watched-folders__item" aria-label={folder}>
+              <span className="watched-folders__path" title={folder}>
+                {folder}
+              </span>
+              <Button size="small" variant="ghost" aria-label={`Remove ${folder}`} onClick={() => onRemove(folder)}>
+                Remove
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div>
+        <Button onClick={onAdd}>Add folder…</Button>
+      </div>
+      <StatusLine text={status} />
+      <PreferenceCheck name="watchIncludeSubfolders" preferences={preferences} onChange={onChange} />
+      <PreferenceCheck name="notifyOnNewArrivals" preferences={preferences} onChange={onChange} />
+    </SettingsCard>
+  );
+}
+

@@ -1,0 +1,170 @@
+import { ALL_PLATFORMS, type SimulatorPlatform } from "../../../bridge/platforms.js";
+import { MAX_WATCHED_FOLDERS, type Preferences, type SimulatorSettings, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
+import type { Tarvel } from "../../../bridge/tarvel.js";
+import { StateStore } from "../../app/stateStore.js";
+import { errorText } from "../../controls/errorText.js";
+import { INITIAL_SETTINGS_STATE, speedLimitOf, unquotedSettings, type SettingsScreenState, type StatusPlace } from "./settingsScreenState.js";
+
+export type FolderField = "rootPath" | "libraryRootPath";
+
+/**
+ * The Settings screen's state and operations, outside React: the folders are edited on screen until
+ * "Save", each preference is stored as soon as it changes and the core's cleaned record shown back.
+ */
+export class SettingsScreen {
+  readonly store = new StateStore<SettingsScreenState>(INITIAL_SETTINGS_STATE);
+  /** Counts preference saves, so that only the newest answer is shown when several overlap. */
+  #saves = 0;
+  #started = false;
+
+  constructor(private readonly deps: Readonly<{ tarvel: Tarvel }>) {}
+
+  /** Reads what the screen shows; once only, however often the view mounts. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const { tarvel } = this.deps;
+    tarvel.app.getPlatform().then(
+      (system) => this.store.update({ system }),
+      () => undefined,
+    );
+    tarvel.settings.getPreferences().then(
+      (preferences) => this.store.update({ preferences, speedLimitText: String(preferences.bandwidthLimitKBps) }),
+      (error: unknown) => this.#say(errorText(error, "The preferences couldn't be read."), "preferences"),
+    );
+    void this.#loadWithDetection();
+  }
+
+  /** Reads the folders and fills in the default folder of each simulator without one, storing what was found. */
+  async #loadWithDetection(): Promise<void> {
+    const { tarvel } = this.deps;
+    let settings: SimulatorSettingsMap;
+    try {
+      settings = await tarvel.settings.get();
+    } catch (error) {
+      this.#say(errorText(error, "The folders couldn't be read."), "folders");
+      return;
+    }
+    let found = false;
+    for (const platform of ALL_PLATFORMS) {
+      if (settings[platform].rootPath) continue;
+      const folder = await tarvel.settings.detectDefault(platform).catch(() => null);
+      if (!folder) continue;
+      settings = { ...settings, [platform]: { ...settings[platform], rootPath: folder, enabled: true } };
+      found = true;
+    }
+    if (found) {
+      try {
+        await tarvel.settings.save(settings);
+        this.#say("Detected and saved one or more install folders automatically.", "folders");
+      } catch (error) {
+        this.#say(errorText(error, "The folders couldn't be saved."), "folders");
+      }
+    }
+    this.store.update({ settings });
+  }
+
+  /** An edit of one simulator's card; it stays on screen until "Save". */
+  editSimulator(platform: SimulatorPlatform, change: Partial<SimulatorSettings>): void {
+    this.store.update((state) =>
+      state.settings ? { settings: { ...state.settings, [platform]: { ...state.settings[platform], ...change } } } : {},
+    );
+  }
+
+  /** Opens the folder picker in the field's folder and puts the chosen folder in the field. */
+  async browse(platform: SimulatorPlatform, field: FolderField): Promise<void> {
+    const current = this.store.getState().settings?.[platform][field] ?? null;
+    try {
+      const picked = await this.deps.tarvel.settings.pickFolder(current?.trim() ? current : null);
+      if (picked) this.editSimulator(platform, { [field]: picked });
+    } catch (error) {
+      this.#say(errorText(error, "The folder picker couldn't be opened."), "folders");
+    }
+  }
+
+  async save(): Promise<void> {
+    const edited = this.store.getState().settings;
+    if (!edited) return;
+    const settings = unquotedSettings(edited);
+    try {
+      await this.deps.tarvel.settings.save(settings);
+      // The fields show the folders as stored, without the quotes a paste brought.
+      this.store.update({ settings });
+      this.#say("Saved.", "folders");
+    } catch (error) {
+      this.#say(errorText(error, "The folders couldn't be saved."), "folders");
+    }
+  }
+
+  /** Shows the change at once, stores the whole record, then shows what the core kept. */
+  async setPreference(changes: Partial<Preferences>, place: StatusPlace = "preferences"): Promise<void> {
+    const save = ++this.#saves;
+    const before = this.store.getState().preferences;
+    const wanted = { ...before, ...changes };
+    this.store.update({ preferences: wanted });
+    try {
+      const saved = await this.deps.tarvel.settings.savePreferences(wanted);
+      if (save === this.#saves) this.store.update({ preferences: saved, speedLimitText: String(saved.bandwidthLimitKBps) });
+    } catch (error) {
+      if (save !== this.#saves) return;
+      // The control shows what is stored again, not what failed to be.
+      const stored = await this.deps.tarvel.settings.getPreferences().catch(() => before);
+      this.store.update({ preferences: stored, speedLimitText: String(stored.bandwidthLimitKBps) });
+      this.#say(errorText(error, "The setting couldn't be saved."), place);
+    }
+  }
+
+  setSpeedLimitText(text: string): void {
+    this.store.update({ speedLimitText: text });
+  }
+
+  /** The speed-limit field lost the focus: its text is stored as a whole number of at least 0. */
+  async commitSpeedLimit(): Promise<void> {
+    const { speedLimitText, preferences } = this.store.getState();
+    const limit = speedLimitOf(speedLimitText);
+    // Leaving the field unchanged stores nothing; a save would apply every preference again.
+    if (limit === preferences.bandwidthLimitKBps) {
+      this.store.update({ speedLimitText: String(limit) });
+      return;
+    }
+    await this.setPreference({ bandwidthLimitKBps: limit });
+  }
+
+  async addWatchedFolder(): Promise<void> {
+    const watched = this.store.getState().preferences.watchedFolders;
+    let picked: string | null;
+    try {
+      picked = await this.deps.tarvel.settings.pickFolder(watched[0] ?? null);
+    } catch (error) {
+      this.#say(errorText(error, "The folder picker couldn't be opened."), "watched");
+      return;
+    }
+    if (!picked) return;
+    const current = this.store.getState().preferences.watchedFolders;
+    if (current.length >= MAX_WATCHED_FOLDERS) {
+      this.#say(`Up to ${MAX_WATCHED_FOLDERS} folders can be watched.`, "watched");
+      return;
+    }
+    await this.setPreference({ watchedFolders: [...current, picked] }, "watched");
+  }
+
+  removeWatchedFolder(folder: string): Promise<void> {
+    const current = this.store.getState().preferences.watchedFolders;
+    return this.setPreference({ watchedFolders: current.filter((f) => f !== folder) }, "watched");
+  }
+
+  async copyDiagnostics(): Promise<void> {
+    if (this.store.getState().copying) return;
+    this.store.update({ copying: true });
+    try {
+      const report = await this.deps.tarvel.app.copyDiagnostics();
+      this.store.update((state) => ({ diagnostics: report, copying: false, status: state.status?.place === "support" ? null : state.status }));
+    } catch {
+      this.store.update({ diagnostics: null, copying: false, status: { text: "Couldn't build the diagnostics report.", place: "support" } });
+    }
+  }
+
+  #say(text: string, place: StatusPlace): void {
+    this.store.update({ status: { text, place } });
+  }
+}

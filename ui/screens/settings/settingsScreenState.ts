@@ -1,0 +1,60 @@
+import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { HostPlatform } from "../../../bridge/records/app.js";
+import { DEFAULT_PREFERENCES, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
+
+/** The card whose action a status line belongs to; it is shown there, beside what the user did. */
+export type StatusPlace = "folders" | "preferences" | "watched" | "support";
+
+export interface SettingsScreenState {
+  /** The simulators' settings as edited on screen; null until loaded. */
+  settings: SimulatorSettingsMap | null;
+  preferences: Preferences;
+  system: HostPlatform;
+  status: { text: string; place: StatusPlace } | null;
+  /** The last report copied. */
+  diagnostics: string | null;
+  copying: boolean;
+  speedLimitText: string;
+}
+
+export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
+  settings: null,
+  preferences: DEFAULT_PREFERENCES as Preferences,
+  system: "win32",
+  status: null,
+  diagnostics: null,
+  copying: false,
+  speedLimitText: "0",
+});
+
+/** The simulators with a card: all three on Windows, only X-Plane elsewhere. */
+export function shownSimulators(system: HostPlatform): readonly SimulatorPlatform[] {
+  return system === "win32" ? ["MSFS2024", "MSFS2020", "XPlane"] : ["XPlane"];
+}
+
+/**
+ * A folder as pasted: the file manager's "copy as path" puts it in double quotes, which are not part of
+ * the path. The rest (blanks, separators, whether it is a full path) is for the core to clean or refuse.
+ */
+export function unquotedFolder(text: string | null): string | null {
+  if (text === null) return null;
+  const match = /^\s*(["'])(.*)\1\s*$/.exec(text);
+  return match ? (match[2] ?? "") : text;
+}
+
+/** The simulators' settings with each folder as the user meant it when pasting. */
+export function unquotedSettings(settings: SimulatorSettingsMap): SimulatorSettingsMap {
+  const result = { ...settings };
+  for (const platform of Object.keys(result) as SimulatorPlatform[]) {
+    const sim = result[platform];
+    result[platform] = { ...sim, rootPath: unquotedFolder(sim.rootPath), libraryRootPath: unquotedFolder(sim.libraryRootPath) };
+  }
+  return result;
+}
+
+/** The speed limit a typed text stores: its number rounded, with anything not a number or below 0 as 0. */
+export function speedLimitOf(text: string): number {
+  const value = Number(text.trim());
+  if (!Number.isFinite(value) || value < 0) return 0;
+  return Math.round(value);
+}
