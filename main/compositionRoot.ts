@@ -44,6 +44,8 @@ import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
 import { createInbox } from "./inbox/index.js";
+import { ExistingScanService } from "./library/existingScan.js";
+import { scanCommands } from "./library/scanCommands.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
@@ -342,6 +344,15 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       freeBytes: (folder) => probe.freeBytes(folder),
     });
 
+  const existingScan = new ExistingScanService({
+    search: (term) => api.searchDerevu(term),
+    readDetail: (slug) => api.getAddonBySlug(slug),
+    installed: stores.installed,
+    settings: stores.settings,
+    markInAddonManager: (addonId) => api.markInAddonManager(addonId),
+    logger: log,
+  });
+
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -378,6 +389,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
     inbox.handlers,
+    scanCommands({
+      scan: existingScan,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
   ];
   updateChecksRef = updateChecks;
   stopInboxRef = () => inbox.stopInbox();

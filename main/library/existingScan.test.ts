@@ -179,6 +179,39 @@ describe("hand search and adoption", () => {
     expect(service.adoptScanned([{ candidateIndex: 0, addonId: "cub" }])).toBe(0);
   });
 
+  it("holds the candidates of the scan begun last, even when an earlier one ends after it", async () => {
+    await put(join(community, "kestrel-cub", "manifest.json"), JSON.stringify({ title: "Kestrel Cub Classic" }));
+    let releaseFirst: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let secondBegun = false;
+    let firstAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (firstAsked = resolve));
+    const service = new ExistingScanService({
+      search: async () => {
+        // The first scan's searches wait until the second scan has ended; the second's find nothing.
+        if (!secondBegun) {
+          firstAsked();
+          await first;
+          return [result("cub", "Kestrel Cub Classic")];
+        }
+        return [];
+      },
+      readDetail: noDetail,
+      installed: { getAll: () => [], upsert: () => undefined },
+      settings: { getAll: () => settings({ XPlane: { enabled: false, rootPath: null, libraryRootPath: null } }) },
+      markInAddonManager: async () => undefined,
+      logger: SILENT_LOGGER,
+    });
+    const earlier = service.scanExisting();
+    await asked;
+    secondBegun = true;
+    const later = await service.scanExisting();
+    releaseFirst();
+    expect((await earlier).candidates[0]!.status).toBe("matched");
+    expect(later.candidates[0]!.status).toBe("none");
+    expect(service.adoptScanned([{ candidateIndex: 0, addonId: "cub" }])).toBe(0);
+  });
+
   it("never writes to the simulator's folders", async () => {
     const listing = async () => {
       const entries = await readdir(community, { recursive: true });

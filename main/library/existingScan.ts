@@ -105,17 +105,21 @@ export interface ExistingScanDeps {
 /** The scan for add-ons installed by hand, the hand search, and adopting what the user confirms. */
 export class ExistingScanService {
   #candidates: ScanCandidate[] = [];
+  /** Counts scans begun: only the latest one's candidates are held, whatever order they end in. */
+  #scans = 0;
 
   constructor(private readonly deps: Readonly<ExistingScanDeps>) {}
 
   async scanExisting(): Promise<ScanResult> {
+    const scan = ++this.#scans;
     const result = await scanExistingDerevu({
       search: this.deps.search,
       readDetail: this.deps.readDetail,
       installed: this.deps.installed.getAll(),
       settings: this.deps.settings.getAll(),
     });
-    this.#candidates = result.candidates;
+    // The dialog shows the answer of the scan it began last; positions refer to that one.
+    if (scan === this.#scans) this.#candidates = result.candidates;
     const matched = result.candidates.filter((candidate) => candidate.status === "matched").length;
     this.deps.logger.info(
       `Scan: ${result.scannedFolders} folders, ${matched} matched, ${result.alreadyTracked} already tracked, ${result.failedLookups} lookups failed`,
