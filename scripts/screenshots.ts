@@ -28,6 +28,7 @@ const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; read
   { file: "settings.png", scene: "settings", press: ["Settings"], ready: "Community folder." },
   { file: "settings-preferences.png", scene: "settings", press: ["Settings"], ready: "Community folder.", scrollTo: "Updates and safety" },
   { file: "settings-support.png", scene: "settings", press: ["Settings", "Copy diagnostics"], ready: "Copied to the clipboard. This is what was copied:", scrollTo: "Scenery Atlas" },
+  { file: "scan.png", scene: "scan", press: ["Find existing addons…"], ready: "Track 2 addons" },
   { file: "installing.png", scene: "installing", press: ["Update", "Update"], ready: "Extracting… 64%" },
   { file: "library.png", scene: "library", press: ["Library"], ready: "Osprey STOL Bushplane" },
   { file: "library-care.png", scene: "library", press: ["Library", "Details (4)"], ready: "Package health", scrollTo: "Package health" },

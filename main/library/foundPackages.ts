@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { ALL_PLATFORMS, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { FoundPackage } from "../../bridge/records/scan.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { parseManifestText } from "../install/msfsManifest.js";
+import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
+
 
 /** X-Plane folders that ship with the simulator and are never add-ons. */
 export const IGNORED_XPLANE: readonly string[] = ["laminar research", "global airports", "global scenery", "default scenery", "fmod", "pluginadmin"];
@@ -25,13 +26,25 @@ export async function scanSimulatorFolders(settings: SimulatorSettingsMap): Prom
 /** Each folder of a Community folder with a readable manifest is a package; nothing is written. */
 export async function scanMsfsCommunity(platform: SimulatorPlatform, community: string): Promise<FoundPackage[]> {
   const found: FoundPackage[] = [];
-  for (const folderName of await folderNames(community)) {
-    const text = await readFile(join(community, folderName, "manifest.json"), "utf8").catch(() => null);
-    const manifest = text === null ? null : parseManifestText(text);
-    if (manifest === null) continue;
-    found.push({ platform, folderName, installPath: community, title: manifest.title ?? folderName, version: manifest.version, creator: manifest.creator });
+  const names = await folderNames(community);
+  // A few manifests are read at once: a Community folder often holds thousands of packages.
+  for (let start = 0; start < names.length; start += MANIFESTS_AT_ONCE) {
+    const batch = names.slice(start, start + MANIFESTS_AT_ONCE);
+    const manifests = await Promise.all(batch.map((folderName) => readManifest(join(community, folderName))));
+    batch.forEach((folderName, index) => {
+      const manifest = manifests[index];
+      if (!manifest) return;
+      found.push({ platform, folderName, installPath: community, title: manifest.title ?? folderName, version: manifest.version, creator: manifest.creator });
+    });
   }
   return found;
+}
+
+const MANIFESTS_AT_ONCE = 16;
+
+async function readManifest(folder: string): Promise<ManifestInfo | null> {
+  const text = await readFile(join(folder, "manifest.json"), "utf8").catch(() => null);
+  return text === null ? null : parseManifestText(text);
 }
 
 /**
