@@ -12,12 +12,10 @@ import type {
   UpdatePreview,
 } from "./records/install.js";
 import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
+import type { CollectionChoice, CollectionPlan, CollectionResult } from "./records/collections.js";
 import type { AddPathsResult, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
 import type {
   BackupsList,
-  CollectionChoice,
-  CollectionInstallResult,
-  CollectionPlan,
   HealthFix,
   HealthFixOutcome,
   HealthFixPreview,
@@ -75,7 +73,7 @@ export interface CommandMap {
   "inbox:addPaths": Command<[paths: string[]], AddPathsResult>;
   "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InstallCommandAnswer>;
   "collections:getPlan": Command<[slug: string], CollectionPlan>;
-  "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionInstallResult[]>;
+  "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionResult[]>;
   "transfers:get": Command<[], TransferSnapshot>;
   "transfers:pause": Command<[id: string], boolean>;
   "transfers:resume": Command<[id: string], boolean>;

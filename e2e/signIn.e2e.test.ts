@@ -8,7 +8,7 @@ import { SSO_FAILED_MESSAGE } from "../main/site/signInService.js";
 import { startKeyringDaemon, startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
 import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./support/catalogueRig.js";
 import { FakeLinkOpener } from "./support/fakeLinkOpener.js";
-import { BridgeClient } from "./support/runningCore.js";
+import { BridgeClient, type InterfaceInfo } from "./support/runningCore.js";
 import { windowAgainstSite } from "./support/windowAgainstSite.js";
 
 const harness = windowAgainstSite();
@@ -25,6 +25,13 @@ async function signInWithPassword(page: Page): Promise<void> {
   await page.getByLabel("Username or email").fill(harness.site.demoAccount.userName);
   await page.getByLabel("Password").fill(harness.site.demoAccount.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/** Points the core at the test's simulator folders before the page takes the bridge over. */
+async function saveSimulatorFolders(info: InterfaceInfo, sims: SimulatorFolders): Promise<void> {
+  const client = await BridgeClient.connect(info);
+  await client.invoke("settings:save", settingsFor(sims));
+  client.close();
 }
 
 /** The frame of a signed-in user: the user's name in the header and "Sign out". */
@@ -168,38 +175,62 @@ describe("the sign-in after a restart", () => {
   });
 });
 
-describe("an install link that arrives before signing in", () => {
+describe("a link that arrives before signing in", () => {
   let sims: SimulatorFolders;
   beforeAll(() => {
     sims = makeSimulatorFolders();
   });
   afterAll(() => rmSync(sims.root, { recursive: true, force: true }));
 
-  it("is acted on by the Derevu screen once the user has signed in", async () => {
+  /**
+   * Opens a signed-out window, hands a later start the link and waits until the core has pushed
+   * its event to the page, which still shows the sign-in screen.
+   */
+  async function linkAtSignIn(link: string, event: "activation:installRequested" | "activation:collectionRequested", slug: string): Promise<Page> {
     // What the core pushes to the page over the bridge, to see the link reach it before the sign-in.
     const pushed: string[] = [];
     const { core, page } = await harness.openInterface({
       env: { TMPDIR: sims.temp },
       onPage: (page) => page.on("websocket", (socket) => socket.on("framereceived", ({ payload }) => pushed.push(String(payload)))),
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        client.close();
-      },
+      beforePage: (info) => saveSimulatorFolders(info, sims),
     });
     await page.getByLabel("Username or email").waitFor();
-
-    const later = await core.laterStart(["vevevuzedove://install/halvard-field-khvd"]);
+    const later = await core.laterStart([link]);
     expect(later.code, later.output).toBe(0);
     await until("the link to reach the page", () =>
-      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === "activation:installRequested"),
-    ).then((frame) => expect(frame.args).toEqual(["halvard-field-khvd"]));
+      pushed.map((frame) => JSON.parse(frame) as { event?: string; args?: unknown[] }).find((frame) => frame.event === event),
+    ).then((frame) => expect(frame.args).toEqual([slug]));
     expect(await page.getByLabel("Username or email").isVisible()).toBe(true);
+    return page;
+  }
 
+  it("is acted on by the Derevu screen once the user has signed in", async () => {
+    const page = await linkAtSignIn("vevevuzedove://install/halvard-field-khvd", "activation:installRequested", "halvard-field-khvd");
     await signInWithPassword(page);
     const plan = page.getByRole("dialog", { name: "Install Halvard Field (KHVD)" });
     await plan.waitFor();
     // The plan of that add-on on the one enabled simulator: its required library comes first.
     await plan.getByRole("region", { name: "Will be installed first" }).getByText("Tarvel Common Library").waitFor();
+  });
+
+  it("opens a collection link's dialog once the user has signed in", async () => {
+    const page = await linkAtSignIn("vevevuzedove://collection/two-simulator-weekend", "activation:collectionRequested", "two-simulator-weekend");
+    const dialog = page.getByRole("dialog", { name: "Install the collection: A weekend on two simulators" });
+    expect(await dialog.count()).toBe(0);
+    await signInWithPassword(page);
+    await dialog.waitFor();
+    await dialog.getByRole("checkbox", { name: "Install Wren 150 Trainer" }).waitFor();
+  });
+
+  it("opens the dialog of a collection link on the first start's command line once the user has signed in", async () => {
+    const { page } = await harness.openInterface({
+      env: { TMPDIR: sims.temp },
+      args: ["vevevuzedove://collection/two-simulator-weekend"],
+      beforePage: (info) => saveSimulatorFolders(info, sims),
+    });
+    await page.getByLabel("Username or email").waitFor();
+    await signInWithPassword(page);
+    const dialog = page.getByRole("dialog", { name: "Install the collection: A weekend on two simulators" });
+    await dialog.getByRole("checkbox", { name: "Install Osprey STOL Bushplane" }).waitFor();
   });
 });

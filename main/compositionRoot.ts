@@ -49,6 +49,8 @@ import { scanCommands } from "./library/scanCommands.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
+import { collectionCommands } from "./install/collectionCommands.js";
+import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
@@ -225,6 +227,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
+  let collections: CollectionService | null = null;
   const inbox = createInbox({
     getPreferences: () => stores.preferences.get(),
     getSimulatorSettings: () => stores.settings.getAll(),
@@ -237,7 +241,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
 
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
-    collectionTitle: () => undefined,
+    collectionTitle: (slug) => collections?.rememberedTitle(slug),
     inboxItemTitle: () => undefined,
   };
   const queue: DownloadQueue = new DownloadQueue({
@@ -245,6 +249,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     makeRunner: makeTransferRunner({
       engine,
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
+      installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
     }),
     summarize: summarizeTransfer,
@@ -260,6 +265,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     log,
   });
   const queueRequest = (request: TransferRequest) => runTransfer({ queue, display }, request);
+  collections = new CollectionService({
+    getCollection: (slug) => api.getCollection(slug),
+    getAddon: (slug) => api.getAddonBySlug(slug),
+    installed: () => stores.installed.getAll(),
+    settings: () => stores.settings.getAll(),
+    runTransfer: queueRequest,
+  });
   const transferTargets = { setBandwidthLimit: (bytesPerSecond: number) => (bandwidthLimit = bytesPerSecond), queue };
   const updateAll = (options: UpdateAllOptions) => updateAllQueued({ engine, runningSimulators, runTransfer: queueRequest, log }, options);
 
@@ -388,6 +400,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    collectionCommands({
+      collections,
+      isLoggedIn: () => stores.auth.isLoggedIn(),
+      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    }),
     inbox.handlers,
     scanCommands({
       scan: existingScan,

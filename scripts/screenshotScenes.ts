@@ -1,5 +1,6 @@
 import type { CommandName } from "../bridge/commands.js";
 import type { EventName } from "../bridge/events.js";
+import type { CollectionPlan } from "../bridge/records/collections.js";
 import type { InstallPlan } from "../bridge/records/installPlan.js";
 import type { HealthReport } from "../bridge/records/health.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
@@ -303,6 +304,74 @@ const SIGNED_IN: SceneAnswers = {
   "transfers:get": QUEUE,
 };
 
+const COLLECTION: CollectionPlan = {
+  status: "ok",
+  plan: {
+    slug: "nordic-weekend",
+    title: "A Nordic weekend",
+    summary: "Fjords, islands and a harbour at dusk: everything for a long weekend of low flying up the Norwegian coast.",
+    entries: [
+      {
+        addonId: "a-105",
+        slug: HARBOUR.slug,
+        title: HARBOUR.title,
+        categoryName: "Scenery",
+        coverImageUrl: "/covers/harbour.svg",
+        version: "1.2.0",
+        reason: "The harbour at dusk, with its cranes lit.",
+        options: [
+          { platform: "MSFS2024", sizeBytes: 1_932_735_283, state: "notInstalled", installedVersion: null, missingDependencies: ["Nordic Airport Library"] },
+          { platform: "MSFS2020", sizeBytes: 1_825_361_100, state: "notInstalled", installedVersion: null, missingDependencies: ["Nordic Airport Library"] },
+        ],
+        unavailableReason: null,
+      },
+      {
+        addonId: "a-101",
+        slug: KESTREL.slug,
+        title: KESTREL.title,
+        categoryName: "Aircraft",
+        coverImageUrl: "/covers/kestrel.svg",
+        version: "2.5.0",
+        reason: "Slow enough to take in the view.",
+        options: [{ platform: "MSFS2024", sizeBytes: 812_000_000, state: "updateAvailable", installedVersion: "2.4.1", missingDependencies: [] }],
+        unavailableReason: null,
+      },
+      {
+        addonId: "a-102",
+        slug: NORDVIK.slug,
+        title: NORDVIK.title,
+        categoryName: "Scenery",
+        coverImageUrl: "/covers/nordvik.svg",
+        version: "1.8.0",
+        reason: "",
+        options: [{ platform: "MSFS2024", sizeBytes: 2_400_000_000, state: "installed", installedVersion: "1.8.0", missingDependencies: [] }],
+        unavailableReason: null,
+      },
+      {
+        addonId: "a-103",
+        slug: RIDGELINE.slug,
+        title: RIDGELINE.title,
+        categoryName: "Scenery",
+        coverImageUrl: "/covers/ridgeline.svg",
+        version: "3.1",
+        reason: "Sharper peaks inland.",
+        options: [{ platform: "XPlane", sizeBytes: 5_100_000_000, state: "notInstalled", installedVersion: null, missingDependencies: [] }],
+        unavailableReason: null,
+      },
+      {
+        addonId: "a-106",
+        slug: "fjord-ferries",
+        title: "Fjord Ferries",
+        categoryName: "Other",
+        coverImageUrl: null,
+        version: "0.9",
+        reason: "Traffic on the water.",
+        options: [],
+        unavailableReason: "It isn't available for this simulator.",
+      },
+    ],
+  },
+};
 const HOME = "C:\\Users\\Mara";
 const SETTINGS_PREFERENCES = {
   ...DEFAULT_PREFERENCES,
@@ -391,6 +460,13 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
   },
   dialogs: SIGNED_IN,
+  collection: {
+    ...SIGNED_IN,
+    // The link arrives as the page says it is ready, as a link handed to the running copy does.
+    "app:rendererReady": new StillRunning([{ event: "activation:collectionRequested", args: ["nordic-weekend"] }]),
+    "collections:getPlan": COLLECTION,
+    "app:getRunningSimulators": [],
+  },
   settings: {
     ...SIGNED_IN,
     "app:getPlatform": "win32",

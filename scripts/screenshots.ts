@@ -25,6 +25,7 @@ const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; read
   { file: "install-plan.png", scene: "dialogs", press: ["Install"], ready: "Will be installed first" },
   { file: "updates.png", scene: "dialogs", press: ["Update all (2)"], ready: "Version 2.5.0" },
   { file: "transfers.png", scene: "dialogs", press: ["Transfers, 2 in progress"], ready: "Finished" },
+  { file: "collection.png", scene: "collection", ready: "Install the collection: A Nordic weekend" },
   { file: "settings.png", scene: "settings", press: ["Settings"], ready: "Community folder." },
   { file: "settings-preferences.png", scene: "settings", press: ["Settings"], ready: "Community folder.", scrollTo: "Updates and safety" },
   { file: "settings-support.png", scene: "settings", press: ["Settings", "Copy diagnostics"], ready: "Copied to the clipboard. This is what was copied:", scrollTo: "Scenery Atlas" },

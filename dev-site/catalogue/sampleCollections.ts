@@ -1,7 +1,22 @@
 import type { SampleCollectionSpec } from "./catalogueSpec.js";
 
-/** The sample collections: two ordinary ones, one with a repeat and a withdrawn add-on, two empty ones. */
+/**
+ * The sample collections: one per simulator family, one across both families with an add-on only
+ * for MSFS 2020, one with a repeat and a withdrawn add-on, and two empty ones.
+ */
 export const SAMPLE_COLLECTIONS: readonly SampleCollectionSpec[] = [
+  {
+    slug: "two-simulator-weekend",
+    title: "A weekend on two simulators",
+    summary: "A trainer and a regional airport for MSFS, a bushplane and a mountain airport for X-Plane.",
+    items: [
+      { slug: "wren-150-trainer-bluegill", reason: "The gentlest way to learn the pattern." },
+      { slug: "halvard-field-khvd", reason: "Short hops down the valley." },
+      { slug: "osprey-stol-bushplane", reason: "Gravel strips, floats and tundra tyres." },
+      { slug: "lfhk-haut-koenig-airport", reason: "A proper mountain approach." },
+      { slug: "brittany-coastal-lighthouses", reason: "For anyone still flying MSFS 2020." },
+    ],
+  },
   {
     slug: "msfs-getting-started",
     title: "Getting started in MSFS",

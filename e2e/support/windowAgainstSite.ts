@@ -18,6 +18,8 @@ export interface InterfaceOptions {
   beforePage?: (info: InterfaceInfo) => Promise<void>;
   /** Runs on the page before it loads the interface (to watch its traffic, say). */
   onPage?: (page: Page) => void;
+  /** The core's command line (links, files), as the desktop would start it. */
+  args?: string[];
 }
 
 /**
@@ -67,7 +69,7 @@ export function windowAgainstSite() {
     async openInterface(options: InterfaceOptions = {}): Promise<{ core: RunningCore; page: Page; info: InterfaceInfo }> {
       const core = new RunningCore(options.userData, { TARVEL_BACKEND_URL: running().site.url, ...options.env });
       cores.push(core);
-      const info = await core.start();
+      const info = await core.start(options.args);
       await options.beforePage?.(info);
       const page = await newPage();
       options.onPage?.(page);

@@ -30,6 +30,11 @@ async function aircraft(w: CatalogueWorld, slug: string, extra: Partial<Paramete
   return w.site.add(catalogueAddon({ slug, title: `Title ${slug}`, files: [file], ...extra }));
 }
 
+/** Waits, a turn of the event loop at a time, until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 const nothingLeftIn = async (folder: string) => (existsSync(folder) ? await readdir(folder) : []);
 
 describe("installing from the catalogue", () => {
@@ -116,6 +121,67 @@ describe("installing from the catalogue", () => {
     const outcome = await w.engine.install("wants", "XPlane", { installDependencies: true, ignoreRunningSimulator: true }, w.report);
     expect(outcome.status === "done" && outcome.installedDependencies).toEqual([]);
     expect(w.site.recorded).toEqual(["id-wants/wants-main"]);
+  });
+
+  it("installs a required add-on that two installs running together share only once", async () => {
+    const w = await world();
+    const needsLib = [{ dependencyDerevUlug: "shared-lib", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }];
+    await aircraft(w, "shared-lib");
+    await aircraft(w, "first", { dependencies: needsLib });
+    await aircraft(w, "second", { dependencies: needsLib });
+
+    const [first, second] = await Promise.all([
+      w.engine.install("first", "XPlane", { installDependencies: true }, w.report),
+      w.engine.install("second", "XPlane", { installDependencies: true }, w.report),
+    ]);
+
+    const installedFirst = [first, second].map((outcome) => (outcome.status === "done" ? outcome.installedDependencies : null));
+    expect(installedFirst.sort()).toEqual([[], ["Title shared-lib"]]);
+    expect(w.site.recorded.filter((entry) => entry.startsWith("id-shared-lib/"))).toHaveLength(1);
+    expect(w.logger.lines.filter((line) => line.startsWith("INFO Installing Title shared-lib, needed by"))).toHaveLength(1);
+    expect((await readdir(join(w.xplane, "Aircraft"))).sort()).toEqual(["first", "second", "shared-lib"]);
+  });
+
+  it("installs once an add-on that one install puts in as a requirement while another installs it for itself", async () => {
+    const w = await world();
+    await aircraft(w, "shared-lib");
+    await aircraft(w, "first", { dependencies: [{ dependencyDerevUlug: "shared-lib", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }] });
+
+    // The library's own install starts once the first has begun installing it as a requirement.
+    let lookUps = 0;
+    let own: ReturnType<typeof w.engine.install> | null = null;
+    w.site.onLookUp = (slug) => {
+      if (slug === "shared-lib" && ++lookUps === 2) setImmediate(() => (own = w.engine.install("shared-lib", "XPlane", { installDependencies: true }, w.report)));
+    };
+    const first = await w.engine.install("first", "XPlane", { installDependencies: true }, w.report);
+    await until(() => own !== null);
+    const lib = await own!;
+
+    expect([first.status, lib.status]).toEqual(["done", "done"]);
+    expect(w.logger.lines).toContain("INFO Title shared-lib waits for the install of it that another job is running");
+    expect(w.site.recorded.filter((entry) => entry.startsWith("id-shared-lib/"))).toHaveLength(1);
+    expect((await readdir(join(w.xplane, "Aircraft"))).sort()).toEqual(["first", "shared-lib"]);
+  });
+
+  it("installs a shared required add-on itself when the install it waited for was paused", async () => {
+    const w = await world();
+    const needsLib = [{ dependencyDerevUlug: "shared-lib", dependencyAddonTitle: null, dependencyName: null, dependencyUrl: null }];
+    await aircraft(w, "shared-lib");
+    await aircraft(w, "first", { dependencies: needsLib });
+    await aircraft(w, "second", { dependencies: needsLib });
+    // The first install hangs in the library's download until it is paused.
+    w.host.stallAfter("/files/shared-lib-main.zip", 1000);
+    const stop = new AbortController();
+    const first = failureOf(w.engine.install("first", "XPlane", { installDependencies: true }, w.report, stop.signal));
+    await until(() => w.host.requests.some((r) => r.path === "/files/shared-lib-main.zip"));
+    const second = w.engine.install("second", "XPlane", { installDependencies: true }, w.report);
+    await until(() => w.logger.lines.includes("INFO Title second waits for Title shared-lib, which another install is putting in"));
+    stop.abort(new OperationAbortedError("paused"));
+
+    expect(((await first) as OperationAbortedError).kind).toBe("paused");
+    const outcome = await second;
+    expect(outcome.status === "done" && outcome.installedDependencies).toEqual(["Title shared-lib"]);
+    expect((await readdir(join(w.xplane, "Aircraft"))).sort()).toEqual(["second", "shared-lib"]);
   });
 
   it("names the required add-on that failed, and a stop during it stops the whole install without that sentence", async () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { AddonDetail, AddonFile } from "../../bridge/records/catalogue.js";
 import type { InstallOptions, InstallOutcome, InstallPlan, InstallProgress } from "../../bridge/records/install.js";
+import type { PlanDependency } from "../../bridge/records/installPlan.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
@@ -46,6 +47,15 @@ export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engin
 
 const trimmed = (text: string | null | undefined): string => (text ?? "").trim();
 
+/** Rejects with the stop's `OperationAbortedError` once the handle is stopped; never resolves. */
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const stop = () => reject(new OperationAbortedError(abortKind(signal) ?? "cancelled"));
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+  });
+}
+
 function turnedOffMissing(title: string): AppError {
   return new AppError(
     `${title} is turned off and its folders can't be found where they were put. Uninstall it, or move them back by hand, before updating.`,
@@ -59,6 +69,8 @@ function turnedOffMissing(title: string): AppError {
  */
 export class CatalogueInstaller {
   readonly #acquirer: ArchiveAcquirer;
+  /** Installs running now without a choice of parts, by slug and simulator, for other jobs to join. */
+  readonly #sharedInstalls = new Map<string, Promise<InstalledOne>>();
 
   constructor(private readonly deps: Readonly<CatalogueInstallerDeps>) {
     this.#acquirer = new ArchiveAcquirer(deps);
@@ -105,10 +117,9 @@ export class CatalogueInstaller {
       for (const dependency of dependenciesToInstall(plan)) {
         const present = this.deps.installed.getAll().some((r) => r.slug === dependency.slug && r.simulatorPlatform === platform && r.isInstalled);
         if (present) continue;
-        this.deps.logger.info(`Installing ${dependency.title}, needed by ${addon.title}`);
         try {
-          const { record } = await this.installOne(dependency.slug, platform, progress, `${dependency.title} (needed by ${addon.title})`, null, null, signal);
-          installedDependencies.push(record.title);
+          const installed = await this.#installDependency(dependency, addon.title, platform, progress, signal);
+          if (installed) installedDependencies.push(installed.record.title);
         } catch (error) {
           if (error instanceof OperationAbortedError) throw error;
           const message = error instanceof Error ? error.message : String(error);
@@ -116,8 +127,68 @@ export class CatalogueInstaller {
         }
       }
     }
-    const one = await this.installOne(slug, platform, progress, addon.title, addon, options.partNames ?? null, signal);
+    const partNames = options.partNames ?? null;
+    // With the previous install's parts, this is the same install another job may be running as a requirement.
+    const { one } =
+      partNames === null
+        ? await this.#installShared(slug, platform, signal, `${addon.title} waits for the install of it that another job is running`, () =>
+            this.installOne(slug, platform, progress, addon.title, addon, null, signal),
+          )
+        : { one: await this.installOne(slug, platform, progress, addon.title, addon, partNames, signal) };
     return { status: "done", record: one.record, installedDependencies, notes: one.notes, verified: one.verified };
+  }
+
+  /**
+   * Installs a required add-on, unless another job is installing it on that simulator already
+   * (two add-ons of a collection often share a library): then this one waits for that install. Null
+   * when the other job installed it.
+   */
+  async #installDependency(
+    dependency: PlanDependency,
+    neededBy: string,
+    platform: SimulatorPlatform,
+    progress: (progress: InstallProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<InstalledOne | null> {
+    const shared = await this.#installShared(dependency.slug, platform, signal, `${neededBy} waits for ${dependency.title}, which another install is putting in`, () => {
+      this.deps.logger.info(`Installing ${dependency.title}, needed by ${neededBy}`);
+      return this.installOne(dependency.slug, platform, progress, `${dependency.title} (needed by ${neededBy})`, null, null, signal);
+    });
+    return shared.own ? shared.one : null;
+  }
+
+  /**
+   * Runs `install` for an add-on on a simulator unless another job is installing the same add-on
+   * there with the same parts (the previous install's), in which case this one waits for that one.
+   * When the other was paused or cancelled, this one installs after all.
+   */
+  async #installShared(
+    slug: string,
+    platform: SimulatorPlatform,
+    signal: AbortSignal | undefined,
+    waitNote: string,
+    install: () => Promise<InstalledOne>,
+  ): Promise<{ own: boolean; one: InstalledOne }> {
+    const key = `${slug.toLowerCase()}|${platform}`;
+    for (;;) {
+      const running = this.#sharedInstalls.get(key);
+      if (!running) break;
+      this.deps.logger.info(waitNote);
+      try {
+        return { own: false, one: await (signal ? Promise.race([running, rejectOnAbort(signal)]) : running) };
+      } catch (error) {
+        throwIfAborted(signal);
+        if (!(error instanceof OperationAbortedError)) throw error;
+        if (this.#sharedInstalls.get(key) === running) this.#sharedInstalls.delete(key);
+      }
+    }
+    const own = install();
+    this.#sharedInstalls.set(key, own);
+    try {
+      return { own: true, one: await own };
+    } finally {
+      if (this.#sharedInstalls.get(key) === own) this.#sharedInstalls.delete(key);
+    }
   }
 
   /**

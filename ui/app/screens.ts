@@ -1,3 +1,4 @@
+import { CollectionDialog } from "../collections/CollectionDialog.js";
 import type { FrameScreens } from "../frame/screenSlots.js";
 import { DerevuPage } from "../screens/derevu/DerevuPage.js";
 import { LibraryPage } from "../screens/library/LibraryPage.js";
@@ -10,4 +11,5 @@ export const SCREENS: FrameScreens = Object.freeze({
   library: LibraryPage,
   settings: SettingsPage,
   transfersPanel: TransfersPanel,
+  collectionDialog: CollectionDialog,
 });

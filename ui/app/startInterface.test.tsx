@@ -159,10 +159,13 @@ describe("the frame", () => {
     expect(screen.queryByText(/panel with/)).toBeNull();
   });
 
-  it("shows a collection link's dialog until it closes", async () => {
+  it("shows a collection link's dialog in place of the Transfers panel until it closes", async () => {
     const { bridge } = renderInterface(signedInBridge(), SCREENS);
     await header();
+    fireEvent.click(await screen.findByRole("button", { name: "Transfers" }));
+    await screen.findByRole("button", { name: /^panel with/ });
     act(() => bridge.emit("activation:collectionRequested", "weekend-vfr"));
+    expect(screen.queryByRole("button", { name: /^panel with/ })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "collection weekend-vfr" }));
     expect(screen.queryByText(/collection weekend-vfr/)).toBeNull();
   });

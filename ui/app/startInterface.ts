@@ -33,7 +33,8 @@ export function startInterface(tarvel: Tarvel, store: FrameStore): () => void {
   tarvel.app.selfUpdate.getState().then((state) => store.update({ selfUpdate: readSelfUpdateState(state) }), ignoreFailure);
   stops.push(tarvel.app.selfUpdate.onState((state) => store.update({ selfUpdate: readSelfUpdateState(state) })));
 
-  stops.push(tarvel.activation.onCollectionRequested((slug) => store.update({ collectionSlug: slug })));
+  // The collection dialog takes the window over: the Transfers panel, a dialog too, makes way for it.
+  stops.push(tarvel.activation.onCollectionRequested((slug) => store.update({ collectionSlug: slug, transfersOpen: false })));
   stops.push(
     tarvel.app.onNavigate((tab) => {
       if (isTabName(tab)) store.update({ activeTab: tab });

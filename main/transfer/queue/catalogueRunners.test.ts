@@ -97,4 +97,23 @@ describe("transfer runners", () => {
     const full = makeTransferRunner({ engine, getAddonBySlug: async () => ({ title: "t" }), update: () => updateRunner, inbox: () => inboxRunner });
     expect([full(update), full(inbox)]).toEqual([updateRunner, inboxRunner]);
   });
+
+  it.each([
+    ["installed by another job after it was queued", { installedAtUtc: "2026-12-24T10:00:05.000Z" }, false],
+    ["installed before it was queued", { installedAtUtc: "2026-12-24T09:59:00.000Z" }, true],
+    ["installed since but with an update", { installedAtUtc: "2026-12-24T10:00:05.000Z", updateAvailable: true }, true],
+    ["on another simulator", { installedAtUtc: "2026-12-24T10:00:05.000Z", simulatorPlatform: "MSFS2024" as const }, true],
+  ])("a collection job whose add-on is %s installs: %s", async (_name, change, installs) => {
+    const { engine, installs: asked } = recordingEngine();
+    const record = { slug: "alpha", title: "Alpha", simulatorPlatform: "XPlane", isInstalled: true, updateAvailable: false, ...change } as InstalledAddon;
+    const runner = makeTransferRunner({
+      engine,
+      getAddonBySlug: async () => ({ title: "Alpha" }),
+      installed: () => [record],
+      now: () => Date.parse("2026-12-24T10:00:00.000Z"),
+    })({ ...base, kind: "collection", slug: "alpha" })!;
+    const outcome = await runner.run(context().ctx);
+    expect(asked.length).toBe(installs ? 1 : 0);
+    if (!installs) expect(outcome).toEqual({ status: "done", record, installedDependencies: [], notes: [] });
+  });
 });

@@ -1,5 +1,6 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstallOptions, InstallOutcome, InstallProgress } from "../../../bridge/records/install.js";
+import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type {
   InboxTransferRequest,
   InstallTransferRequest,
@@ -30,6 +31,21 @@ export interface TransferRunnerDeps {
   update?: (request: UpdateTransferRequest) => TransferRunner;
   /** The Inbox install runner, from the Inbox; without it Inbox installs cannot be queued. */
   inbox?: (request: InboxTransferRequest) => TransferRunner;
+  /** Every tracked record; with it a collection job skips an add-on that another job installed meanwhile. */
+  installed?: () => readonly InstalledAddon[];
+  now?: () => number;
+}
+
+/**
+ * The record of an add-on that was installed, up to date, after the given time: a collection's job
+ * whose add-on an earlier job of the collection installed as a requirement has nothing left to do.
+ */
+function installedSince(records: readonly InstalledAddon[], slug: string, platform: SimulatorPlatform, since: number): InstalledAddon | null {
+  return (
+    records.find(
+      (r) => r.isInstalled && r.slug === slug && r.simulatorPlatform === platform && !r.updateAvailable && Date.parse(r.installedAtUtc) >= since,
+    ) ?? null
+  );
 }
 
 function catalogueInstallRunner(
@@ -47,8 +63,16 @@ function catalogueInstallRunner(
       : // A collection installs with what the add-on needs; without part names the engine keeps the
         // parts of an earlier install and adds none to a new one.
         { installDependencies: true, ignoreRunningSimulator: request.ignoreRunningSimulator };
+  const queuedAt = (deps.now ?? Date.now)();
   return {
     async run(context) {
+      if (request.kind === "collection" && deps.installed) {
+        const done = installedSince(deps.installed(), slug, platform, queuedAt);
+        if (done) {
+          context.describe({ title: done.title });
+          return { status: "done", record: done, installedDependencies: [], notes: [] } satisfies InstallOutcome;
+        }
+      }
       try {
         const addon = await deps.getAddonBySlug(slug);
         context.describe({ title: addon.title });
