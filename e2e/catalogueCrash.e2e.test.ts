@@ -53,13 +53,12 @@ describe("a core killed while it installs", () => {
   it.each([
     ["unpacking", "temp"],
     ["placing", "shm"],
-  ] as const)("leaves exactly the old version when killed while %s, and the restored job installs the new one", async (moment, tempKind) => {
+  ] as const)("leaves exactly the old version when killed while %s, and the restored job installs the new one", async (moment, dataVolume) => {
     const folders = makeSimulatorFolders();
-    if (tempKind === "shm" && existsSync("/dev/shm")) {
-      // Staging on another volume: the new files are copied into place, which takes long enough to interrupt.
-      folders.temp = mkdtempSync("/dev/shm/tdm-tmp-");
-    }
-    const s = new CatalogueSession(site.url, folders, site.account);
+    // Staging (beside the downloads in the user-data folder) on another volume: the new files are
+    // copied into place, which takes long enough to interrupt.
+    const userData = dataVolume === "shm" && existsSync("/dev/shm") ? mkdtempSync("/dev/shm/tdm-data-") : undefined;
+    const s = new CatalogueSession(site.url, folders, site.account, {}, userData);
     sessions.push(s);
     await s.start();
     await offer("1.0.0");
@@ -70,7 +69,7 @@ describe("a core killed while it installs", () => {
 
     await offer("2.0.0");
     void s.client.invoke("derevu:install", "big-jet", "XPlane", {}).catch(() => undefined);
-    const staging = join(folders.temp, "VevevuZedoveManager");
+    const staging = join(s.userData, "staging");
     const journals = join(s.userData, "placements");
     if (moment === "unpacking") {
       await soon("the unpacking", () => entriesUnder(staging).some((id) => entriesUnder(join(staging, id, "extracted", "Big Jet", "objects")).length > 3));

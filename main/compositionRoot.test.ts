@@ -20,7 +20,7 @@ function buildApp(env: Record<string, string> = {}): Application {
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   app = buildApplication(
     { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
-    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1", ...env }, argv: [], cwd: root, home: root, system: "linux" },
   );
   return app;
 }

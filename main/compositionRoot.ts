@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { arch, homedir, release, tmpdir } from "node:os";
+import { arch, homedir, release } from "node:os";
 import { join } from "node:path";
 import { desktopServices, type DesktopServices } from "../platform/desktopServices.js";
 import type { AppInfo } from "./appInfo.js";
@@ -25,6 +24,7 @@ import { AnnouncedUpdatesStore, cleanInboxState, HealthIgnoredStore, ValueStore 
 import { PreferencesStore } from "./shell/stores/preferencesStore.js";
 import { SimulatorSettingsStore } from "./shell/stores/simulatorSettingsStore.js";
 import { ApiClient } from "./site/apiClient.js";
+import { clearPrivateFolder, makeFilesPrivate, makePrivateFolder } from "./common/privateFolders.js";
 import { resolveBackendBaseUrl } from "./site/backendUrl.js";
 import { InstalledDerevuSync } from "./site/installedDerevuSync.js";
 import { autoUpdatePlatformOk, SelfUpdater } from "./site/selfUpdater.js";
@@ -78,7 +78,6 @@ export interface HostEnvironment {
   argv: readonly string[];
   cwd: string;
   home?: string;
-  tempFolder?: string;
   system?: HostSystem;
   /** Lines of the log echoed to the console (development). */
   echoLog?: (line: string) => void;
@@ -96,7 +95,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const system = host.system ?? currentHostSystem();
   const home = host.home ?? homedir();
   const userData = developmentSetting(app, host.env, "TARVEL_USER_DATA") ?? defaultUserDataFolder(system, home, host.env);
-  const folders: DataFolders = dataFolders({ system, userData, tempFolder: host.tempFolder ?? tmpdir(), env: host.env });
+  const folders: DataFolders = dataFolders({ system, userData, env: host.env });
+  // Other users of the machine may read none of it: the log, the downloads, the backups, the journals.
+  for (const folder of [folders.userData, folders.logs, folders.bigData, folders.downloads, folders.backups, folders.placements, folders.staging]) {
+    makePrivateFolder(folder);
+  }
+  makeFilesPrivate(folders.userData);
+  makeFilesPrivate(folders.logs);
 
   const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
   const document = new StoredDocument({ folder: folders.userData, log });
@@ -220,7 +225,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     downloadsDir: folders.downloads,
     stagingDir: folders.staging,
     backupsDir: folders.backups,
-    journalDir: join(folders.bigData, "placements"),
+    journalDir: folders.placements,
     runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? probe), pathSize, systemProbe: probe },
     probe,
@@ -457,7 +462,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       // The engine is chosen (and its choice logged) before any transfer can need it.
       await sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
-      await rm(folders.staging, { recursive: true, force: true }).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
+      await clearPrivateFolder(folders.staging).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       applyTransferPreferences(stores.preferences.get(), transferTargets);
       // The unfinished jobs are back before the interface can be reached: its first look at the queue is whole.
       queue.restore();

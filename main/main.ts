@@ -1,15 +1,26 @@
-import { buildApplication } from "./compositionRoot.js";
+import { messageOf } from "./common/errors.js";
+import { buildApplication, type Application } from "./compositionRoot.js";
 import { readAppInfo } from "./appInfo.js";
 
-const app = buildApplication(readAppInfo(), {
-  env: process.env,
-  argv: process.argv.slice(2),
-  cwd: process.cwd(),
-  executable: process.execPath,
-  scriptPath: process.argv[1],
-  echoLog: (line) => console.log(line),
-  exit: () => process.exit(0),
-});
+function build(): Application {
+  try {
+    return buildApplication(readAppInfo(), {
+      env: process.env,
+      argv: process.argv.slice(2),
+      cwd: process.cwd(),
+      executable: process.execPath,
+      scriptPath: process.argv[1],
+      echoLog: (line) => console.log(line),
+      exit: () => process.exit(0),
+    });
+  } catch (error) {
+    // Before the log exists (a data folder that can't be made private, say): the terminal is told why.
+    console.error(messageOf(error));
+    process.exit(1);
+  }
+}
+
+const app = build();
 
 let stopping = false;
 async function shutDown(): Promise<void> {

@@ -89,7 +89,7 @@ export function desktopServices(options: DesktopServicesOptions): DesktopService
     clipboard: new SystemClipboard(),
     recycleBin: new TrashRecycleBin(),
     secrets: new KeyringSecretProtection({ openEntry: napiKeyringEntry(options.system) }),
-    instanceLock: (folder: string) => new LocalSocketLock(instanceEndpoint(folder, options.system)),
+    instanceLock: (folder: string) => new LocalSocketLock(instanceEndpoint(folder, options.system, process.getuid?.() ?? 0, options.env)),
   };
   const icon = (size: number) => join(options.iconFolder, `icon-${size}.png`);
 

@@ -16,7 +16,7 @@ export interface SimulatorFolders {
   root: string;
   xplane: string;
   community: string;
-  /** The core's temporary folder (its staging folder lives there), on the same volume. */
+  /** The core's temporary folder, on the same volume. */
   temp: string;
 }
 

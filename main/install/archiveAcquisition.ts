@@ -1,6 +1,7 @@
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import type { AddonFile } from "../../bridge/records/catalogue.js";
 import { messageOf, throwIfAborted } from "../common/errors.js";
+import { assertPrivateFolder, PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 import { formatBytes } from "../common/formatBytes.js";
 import type { Logger } from "../common/logger.js";
 import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
@@ -14,6 +15,7 @@ import { ChecksumMismatchError, DamagedDownloadError } from "./damagedDownload.j
 import { describeFile } from "./describeFile.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import type { InstallEngine } from "./installEngine.js";
+import { assertNoManagedEntries } from "./managedNames.js";
 import { normalizeSha256, sha256File } from "./sha256File.js";
 
 /** Unpack failures with these words mean damaged data, not a tool's fault. */
@@ -228,13 +230,14 @@ export class ArchiveAcquirer {
       new DamagedDownloadError(`The downloaded file for ${title} is damaged (${message}; ${description}). It has been discarded - try again.`);
     throwIfAborted(job.signal);
     let uncompressed: number;
+    const refused = async (error: ArchiveRejectedError) => {
+      await rm(archive, { force: true });
+      return new ArchiveRejectedError(`${title} can't be installed: ${error.message}`, { cause: error });
+    };
     try {
       uncompressed = (await this.deps.archives.inspect(archive)).totalUncompressedBytes;
     } catch (error) {
-      if (error instanceof ArchiveRejectedError) {
-        await rm(archive, { force: true });
-        throw new ArchiveRejectedError(`${title} can't be installed: ${error.message}`, { cause: error });
-      }
+      if (error instanceof ArchiveRejectedError) throw await refused(error);
       const description = await describeFile(archive);
       logger.warn(`${file.fileName} failed inspection (${messageOf(error)}); ${description}; the download ${resumedText}`);
       throw damaged(messageOf(error), description);
@@ -243,6 +246,8 @@ export class ArchiveAcquirer {
     await this.deps.disk.ensureDiskSpace([{ dir: this.deps.stagingDir, bytes: uncompressed, label: "unpacking the download" }], this.deps.probe);
     await this.deps.disk.ensureDiskSpace([{ dir: job.target, bytes: uncompressed, label: `installing ${title}` }], this.deps.probe);
     job.progress({ stage: "extracting", message: "Extracting…", percentComplete: 0 });
+    await mkdir(this.deps.stagingDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await assertPrivateFolder(this.deps.stagingDir);
     await mkdir(unpackDir, { recursive: true });
     try {
       await this.deps.archives.extract(
@@ -256,8 +261,11 @@ export class ArchiveAcquirer {
           }),
         job.signal,
       );
+      // Checked on what was unpacked, so that an optional part is held to it as much as the main file.
+      assertNoManagedEntries(await readdir(unpackDir));
     } catch (error) {
       if (job.signal?.aborted) throw error;
+      if (error instanceof ArchiveRejectedError) throw await refused(error);
       const description = await describeFile(archive);
       const message = messageOf(error);
       const lower = message.toLowerCase();

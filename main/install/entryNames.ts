@@ -1,14 +1,16 @@
 import { basename } from "node:path";
+import { hasControlCharacter } from "../transfer/entryPaths.js";
 
 /** Rules for the names the engine writes and removes in the simulators' folders and the backups. */
 
 /**
- * Whether a name is one plain entry of a folder: not empty, not "." or "..", without slashes or
- * backslashes, and its own last path component (which on Windows rules out drive prefixes). Every name the engine removes, copies or restores passes this test, wherever it
+ * Whether a name is one plain entry of a folder: not empty, not "." or "..", without slashes,
+ * backslashes or control characters, and its own last path component (which on Windows rules out
+ * drive prefixes). Every name the engine removes, copies or restores passes this test, wherever it
  * comes from, so that a stored record can never point outside its folder.
  */
 export function isPlainEntryName(name: unknown): name is string {
-  return typeof name === "string" && name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\") && basename(name) === name;
+  return typeof name === "string" && name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\") && !hasControlCharacter(name) && basename(name) === name;
 }
 
 /** The plain entry names of a list, in order; others are dropped without a word. */

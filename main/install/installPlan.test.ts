@@ -6,6 +6,7 @@ import {
   COMPATIBILITY_CHECK_ENABLED,
   dependenciesToInstall,
   installability,
+  MAX_PLAN_LOOKUPS,
   optionalPartsFor,
   pickFileForPlatform,
 } from "./installPlan.js";
@@ -140,5 +141,29 @@ describe("checkPlanCompatibility", () => {
     expect(await checkPlanCompatibility(api, "a", "XPlane", ["b"], COMPATIBILITY_CHECK_ENABLED)).toEqual([]);
     expect(asked).toBe(0);
     expect(await checkPlanCompatibility(api, "a", "XPlane", ["b"], true)).toEqual([{ code: "X", severity: "warning", message: "m", addonIds: [] }]);
+  });
+});
+
+describe("a plan over a catalogue that fans out without end", () => {
+  it("looks up a few hundred required add-ons, each once, and lists the rest as not loaded", async () => {
+    // Every add-on requires thirty others never met before, and one already met.
+    const asked = new Map<string, number>();
+    const lookups = {
+      getAddon: async (slug: string) => {
+        asked.set(slug, (asked.get(slug) ?? 0) + 1);
+        return addon(slug, { dependencies: requires("root", ...Array.from({ length: 30 }, (_, i) => `${slug}-${i}`)) });
+      },
+      isInstalled: () => false,
+    };
+
+    const plan = await buildInstallPlan(addon("root", { dependencies: requires(...Array.from({ length: 30 }, (_, i) => `root-${i}`)) }), "XPlane", lookups, false);
+
+    expect(asked.size).toBe(MAX_PLAN_LOOKUPS);
+    expect([...asked.values()].every((count) => count === 1)).toBe(true);
+    const loaded = plan.dependencies.filter((d) => d.unavailableReason !== "Its details couldn't be loaded.");
+    expect(loaded).toHaveLength(MAX_PLAN_LOOKUPS);
+    expect(plan.dependencies.length).toBeGreaterThan(MAX_PLAN_LOOKUPS);
+    expect(new Set(plan.dependencies.map((d) => d.slug)).size).toBe(plan.dependencies.length);
+    expect(plan.dependencies.some((d) => d.slug === "root")).toBe(false);
   });
 });

@@ -5,6 +5,11 @@ import { unsupportedReason } from "../transfer/archiveNames.js";
 import { installerProgramReason } from "./contentAnalysis.js";
 
 export const MAX_DEPTH = 5;
+/**
+ * How many required add-ons one plan looks up at most. Depth alone does not bound a plan: thirty
+ * requirements an add-on, four levels deep, would be 800,000 look-ups.
+ */
+export const MAX_PLAN_LOOKUPS = 300;
 export const MAX_INSTALLED_IDS = 500;
 export const COVERED_BY_PLAN: readonly string[] = ["MISSING_REQUIRED_ADDON"];
 /** The site's compatibility check is not offered yet; with this off no request is ever sent. */
@@ -74,6 +79,7 @@ export async function buildInstallPlan(
   const dependencies: PlanDependency[] = [];
   const external: ExternalDependency[] = [];
   const externalKeys = new Set<string>();
+  let lookupsLeft = MAX_PLAN_LOOKUPS;
 
   const visit = async (current: AddonDetail, depth: number): Promise<void> => {
     for (const dependency of current.dependencies ?? []) {
@@ -91,7 +97,10 @@ export async function buildInstallPlan(
       if (seen.has(slug.toLowerCase())) continue;
       seen.add(slug.toLowerCase());
       let detail: AddonDetail | null = null;
-      if (depth < MAX_DEPTH) detail = await lookups.getAddon(slug).catch(() => null);
+      if (depth < MAX_DEPTH && lookupsLeft > 0) {
+        lookupsLeft -= 1;
+        detail = await lookups.getAddon(slug).catch(() => null);
+      }
       if (!detail) {
         dependencies.push({
           slug,

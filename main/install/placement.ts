@@ -11,6 +11,7 @@ import type { Logger } from "../common/logger.js";
 import { backupsOf, createBackup, planRetention, retentionPolicyOf } from "./backups.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
+import { assertNoManagedEntries } from "./managedNames.js";
 import { copyTree, entryExists, renameEntry } from "./fileTree.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import type { PlacementJournal, PlacementJournalRecord } from "./placementJournal.js";
@@ -99,6 +100,7 @@ export class Placer {
    * has, the placement can still be undone: a failing `store` puts the previous version back.
    */
   async place<T>(placement: Placement, store: (backups: PlacedBackups) => T | Promise<T>): Promise<T> {
+    assertNoManagedEntries(placement.entries.map((entry) => entry.name));
     const journal = await this.#begin(placement);
     const backup = await this.#backUp(placement, journal);
     try {

@@ -24,6 +24,14 @@ const ini = (dir: string) => readFile(join(dir, "scenery_packs.ini"), "utf8");
 const safetyCopy = (dir: string) => readFile(join(dir, "scenery_packs.ini.tarvel-backup"), "utf8");
 
 describe("registerSceneryFolders", () => {
+  it.each(["Evil\nSCENERY_PACK Aircraft", "Evil\rSCENERY_PACK Aircraft", "Evil\u001b"])("never writes a folder name with a control character (%j)", async (name) => {
+    const dir = await customScenery(LIST);
+    await mkdir(join(dir, name, "Earth nav data"), { recursive: true });
+    await writeFile(join(dir, name, "Earth nav data", "apt.dat"), "A");
+    expect(await registerSceneryFolders(dir, [name])).toEqual([]);
+    expect(await ini(dir)).toBe(LIST);
+  });
+
   it("places each folder by its kind, re-enables a disabled one and skips what is no folder", async () => {
     const dir = await customScenery(LIST);
     const results = await registerSceneryFolders(dir, ["KXYZ", "Lib", "z_ortho_+40-080", "KXYZ Photoreal", "Missing", "loose.txt", "../KXYZ"]);

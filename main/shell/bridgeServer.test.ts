@@ -45,7 +45,7 @@ async function startApp(): Promise<Application> {
   writeFileSync(join(root, "secret.txt"), "outside");
   app = buildApplication(
     { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
-    { env: { TARVEL_USER_DATA: join(root, "user-data") }, argv: [], cwd: root, home: root, tempFolder: root, system: "linux" },
+    { env: { TARVEL_USER_DATA: join(root, "user-data") }, argv: [], cwd: root, home: root, system: "linux" },
   );
   await app.start();
   return app;

@@ -8,6 +8,12 @@ export interface DataFolders {
   bigData: string;
   downloads: string;
   backups: string;
+  /** The journals of placements under way, read at the next start after a crash. */
+  placements: string;
+  /**
+   * The work folders of unpacking. Beside the downloads, on their volume and as private as they are:
+   * never in the shared temporary folder, where another user could plant the name first.
+   */
   staging: string;
 }
 
@@ -22,12 +28,7 @@ export function defaultUserDataFolder(system: HostSystem, home: string, env: Rea
   return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "tarvel-derevu-manager");
 }
 
-export function dataFolders(options: {
-  system: HostSystem;
-  userData: string;
-  tempFolder: string;
-  env: Readonly<Record<string, string | undefined>>;
-}): DataFolders {
+export function dataFolders(options: { system: HostSystem; userData: string; env: Readonly<Record<string, string | undefined>> }): DataFolders {
   const path = pathApi(options.system);
   const bigData =
     options.system === "win32" && options.env.LOCALAPPDATA
@@ -39,6 +40,7 @@ export function dataFolders(options: {
     bigData,
     downloads: path.join(bigData, "downloads"),
     backups: path.join(bigData, "backups"),
-    staging: path.join(options.tempFolder, BIG_DATA_FOLDER_NAME),
+    placements: path.join(bigData, "placements"),
+    staging: path.join(bigData, "staging"),
   };
 }

@@ -47,12 +47,13 @@ describe("data folders", () => {
     const env = { APPDATA: "C:\\Users\\a\\AppData\\Roaming", LOCALAPPDATA: "C:\\Users\\a\\AppData\\Local" };
     const userData = defaultUserDataFolder("win32", "C:\\Users\\a", env);
     expect(userData).toBe("C:\\Users\\a\\AppData\\Roaming\\Tarvel Derevu Manager");
-    const win = dataFolders({ system: "win32", userData, tempFolder: "C:\\Temp", env });
+    const win = dataFolders({ system: "win32", userData, env });
     expect(win.downloads).toBe("C:\\Users\\a\\AppData\\Local\\VevevuZedoveManager\\downloads");
-    expect(win.staging).toBe("C:\\Temp\\VevevuZedoveManager");
-    const linux = dataFolders({ system: "linux", userData: "/home/a/.config/tarvel-derevu-manager", tempFolder: "/tmp", env: {} });
+    expect(win.staging).toBe("C:\\Users\\a\\AppData\\Local\\VevevuZedoveManager\\staging");
+    const linux = dataFolders({ system: "linux", userData: "/home/a/.config/tarvel-derevu-manager", env: {} });
     expect(linux.backups).toBe("/home/a/.config/tarvel-derevu-manager/backups");
     expect(linux.logs).toBe("/home/a/.config/tarvel-derevu-manager/logs");
+    expect(linux.staging).toBe("/home/a/.config/tarvel-derevu-manager/staging");
     expect(defaultUserDataFolder("linux", "/home/a", { XDG_CONFIG_HOME: "/cfg" })).toBe("/cfg/tarvel-derevu-manager");
     expect(defaultUserDataFolder("darwin", "/Users/a", {})).toBe("/Users/a/Library/Application Support/Tarvel Derevu Manager");
   });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FileLogger, LOG_ROTATE_BYTES } from "./logger.js";
+import { FileLogger, LOG_MESSAGE_CHARS, LOG_ROTATE_BYTES } from "./logger.js";
 import { redact } from "./redact.js";
 
 describe("redact", () => {
@@ -25,6 +25,39 @@ describe("redact", () => {
   });
 });
 
+describe("redact on long and hostile texts", () => {
+  // Runs that used to be rescanned from each of their characters; 200,000 characters of each.
+  it.each([
+    ["one long name", "a".repeat(200_000)],
+    ["names that almost end in a key", "x.tokenx".repeat(25_000)],
+    ["many token starts", "eyJ-".repeat(50_000)],
+    ["many bearer words", "bearer ".repeat(28_000)],
+    ["pairs without secrets", "a=b&".repeat(50_000)],
+  ])("masks %s in linear time", (_name, text) => {
+    const started = performance.now();
+    redact(text);
+    redact(`${text}token=s3cret`);
+    // Quadratic matching took seconds for a tenth of this; linear matching takes milliseconds.
+    expect(performance.now() - started).toBeLessThan(1500);
+  });
+
+  it("leaves no secret value unmasked in random mixes of names, keys and separators", () => {
+    const pieces = ["token=", "Token", "password=", "apiKey=", "sig=", "state=", "Bearer ", "eyJ", "abc", "S3CRET", "-", ".", "_", "=", "&", " ", '"', "x"];
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed;
+    };
+    for (let round = 0; round < 2000; round += 1) {
+      const text = Array.from({ length: 1 + (next() % 40) }, () => pieces[next() % pieces.length]).join("");
+      const masked = redact(text);
+      expect(redact(masked)).toBe(masked);
+      // After any key name and "=", what follows is the mask or a character that ends a value.
+      expect(masked).not.toMatch(/(?:token|password|key)=(?!\[redacted\])[^&\s"']/i);
+    }
+  });
+});
+
 function tempFolder(): string {
   return mkdtempSync(join(tmpdir(), "tdm-log-"));
 }
@@ -43,6 +76,17 @@ describe("FileLogger", () => {
         "2026-01-02T03:04:05.678Z ERROR Odd failure - 42\n" +
         "2026-01-02T03:04:05.678Z WARN  careful\n",
     );
+  });
+
+  it("keeps a few kilobytes of a very long message and marks the cut", () => {
+    const folder = tempFolder();
+    const log = new FileLogger({ logFolder: folder });
+    const started = performance.now();
+    log.info(`Title: ${"T".repeat(20_000_000)}`);
+    expect(performance.now() - started).toBeLessThan(2000);
+    const line = readFileSync(join(folder, "manager.log"), "utf8").trimEnd();
+    expect(line.length).toBeLessThan(LOG_MESSAGE_CHARS + 100);
+    expect(line.endsWith("T…")).toBe(true);
   });
 
   it("starts a new file once the log reaches its size limit, replacing the older copy", () => {

@@ -2,10 +2,13 @@ import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Logger } from "../common/logger.js";
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 import { redact } from "./redact.js";
 
 export const LOG_FILE_NAME = "manager.log";
 export const LOG_ROTATE_BYTES = 1_000_000;
+/** A line keeps at most this many characters of its message: texts from outside can be any length. */
+export const LOG_MESSAGE_CHARS = 4000;
 
 type Level = "INFO" | "WARN" | "ERROR";
 
@@ -55,13 +58,13 @@ export class FileLogger implements Logger {
 
   #write(level: Level, message: string): void {
     const time = (this.deps.now?.() ?? new Date()).toISOString();
-    const text = redact(message).replace(/\r\n|\r|\n/g, " | ");
+    const text = redact(capped(message)).replace(/\r\n|\r|\n/g, " | ");
     const line = `${time} ${level.padEnd(5)} ${text}`;
     this.deps.echo?.(line);
     try {
-      mkdirSync(this.deps.logFolder, { recursive: true });
+      mkdirSync(this.deps.logFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       this.#rotateWhenFull();
-      appendFileSync(this.#file, `${line}\n`, "utf8");
+      appendFileSync(this.#file, `${line}\n`, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
     } catch {
       // No disk space or no permission: the work goes on without its log line.
     }
@@ -78,4 +81,8 @@ export class FileLogger implements Logger {
     rmSync(this.#olderFile, { force: true });
     renameSync(this.#file, this.#olderFile);
   }
+}
+
+function capped(message: string): string {
+  return message.length <= LOG_MESSAGE_CHARS ? message : `${message.slice(0, LOG_MESSAGE_CHARS)}…`;
 }

@@ -3,17 +3,18 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, MATCH_FILES_BATCH } from "./apiClient.js";
 import { ApiError, isNotFound, isRateLimited, SiteTimeoutError, UnreadableAnswerError } from "./apiError.js";
-import { sendJson, startRecordingSite, type RecordingSite } from "./testing/recordingSite.js";
+import { sendJson, sendWellFormed, startRecordingSite, wellFormedAnswer, type RecordingSite } from "./testing/recordingSite.js";
 
 let site: RecordingSite;
 
 beforeAll(async () => {
   site = await startRecordingSite();
+  site.handle(sendWellFormed);
 });
 afterAll(() => site.close());
 afterEach(() => {
   site.requests.length = 0;
-  site.handle((_request, response) => sendJson(response, 200, {}));
+  site.handle(sendWellFormed);
 });
 
 function client(options: Partial<ConstructorParameters<typeof ApiClient>[0]> = {}): ApiClient {
@@ -105,7 +106,9 @@ describe("answers", () => {
     await expect(client().searchDerevu("nothing")).resolves.toEqual([]);
     const items = [{ id: "1", slug: "s", title: "T" }];
     site.handle((_request, response) => sendJson(response, 200, { items }));
-    await expect(client().searchDerevu("t")).resolves.toEqual(items);
+    await expect(client().searchDerevu("t")).resolves.toEqual([
+      { id: "1", slug: "s", title: "T", version: null, simulatorNames: [], authorName: null, categoryName: "", coverImageUrl: null },
+    ]);
   });
 
   it("getCollection fills in an absent summary and items", async () => {
@@ -171,7 +174,7 @@ describe("the token", () => {
     const api = client();
     let release = (): void => {};
     site.handle((_request, response) => {
-      release = () => sendJson(response, 200, {});
+      release = () => sendJson(response, 200, wellFormedAnswer("/api/desktop/version"));
     });
     api.setAuthToken("first");
     const inFlight = api.getDesktopVersion();
@@ -179,13 +182,14 @@ describe("the token", () => {
     api.setAuthToken("second");
     release();
     await inFlight;
-    site.handle((_request, response) => sendJson(response, 200, {}));
+    site.handle(sendWellFormed);
     await api.getDesktopVersion();
     expect(site.requests.map((r) => r.headers.authorization)).toEqual(["Bearer first", "Bearer second"]);
   });
 
   it("is not carried along when the site redirects to another host", async () => {
     const other = await startRecordingSite();
+    other.handle((_request, response) => sendJson(response, 200, wellFormedAnswer("/api/desktop/version")));
     try {
       const otherHost = other.baseUrl.replace("127.0.0.1", "localhost");
       site.handle((_request, response) => response.writeHead(302, { Location: `${otherHost}/elsewhere` }).end());
@@ -277,17 +281,18 @@ describe("no answer", () => {
     const trickle = (pieces: number) =>
       site.handle((_request, response) => {
         response.writeHead(200, { "Content-Type": "application/json" });
+        const entry = (n: number) => JSON.stringify({ fileName: `f${n}.zip`, sizeBytes: n, matches: [] });
         response.write("[");
         let sent = 0;
         const timer = setInterval(() => {
-          if (++sent < pieces) return void response.write(`${sent},`);
+          if (++sent < pieces) return void response.write(`${entry(sent)},`);
           clearInterval(timer);
-          response.end(`${sent}]`);
+          response.end(`${entry(sent)}]`);
         }, 60);
         response.on("close", () => clearInterval(timer));
       });
     trickle(6);
-    await expect(client({ idleTimeoutMs: 200 }).matchFiles([])).resolves.toEqual([1, 2, 3, 4, 5, 6]);
+    await expect(client({ idleTimeoutMs: 200 }).matchFiles([])).resolves.toHaveLength(6);
     trickle(50);
     await expect(client({ idleTimeoutMs: 200, totalTimeoutMs: 400 }).matchFiles([])).rejects.toBeInstanceOf(SiteTimeoutError);
   });

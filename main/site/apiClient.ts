@@ -9,6 +9,15 @@ import type {
   SearchResult,
 } from "../../bridge/records/catalogue.js";
 import { ApiError, isRateLimited, SiteTimeoutError, UnreadableAnswerError } from "./apiError.js";
+import {
+  readAddonDetail,
+  readCollection,
+  readCompatibilityAnswer,
+  readDesktopVersion,
+  readLoginResult,
+  readMatchFilesAnswers,
+  readSearchResults,
+} from "./catalogueAnswers.js";
 import type { CompatibilityRequest, InstalledDerevuItem, MatchFileQuery } from "./siteRequests.js";
 
 /** Files per match-files request. */
@@ -56,12 +65,12 @@ export class ApiClient {
   }
 
   async login(userNameOrEmail: string, password: string): Promise<LoginResult> {
-    return this.#request("POST", "/api/auth/login", { body: { userNameOrEmail, password } });
+    return readLoginResult(await this.#request<unknown>("POST", "/api/auth/login", { body: { userNameOrEmail, password } }));
   }
 
   /** Reads one add-on; the look-up is not counted as a page view. */
   async getAddonBySlug(slug: string): Promise<AddonDetail> {
-    return this.#request("GET", `/api/derevu/${segment(slug)}`, { query: { countView: "false" } });
+    return readAddonDetail(await this.#request<unknown>("GET", `/api/derevu/${segment(slug)}`, { query: { countView: "false" } }));
   }
 
   /** Records a download on the site; answers the signed download address it gives, if any. */
@@ -105,14 +114,14 @@ export class ApiClient {
   }
 
   async getDesktopVersion(): Promise<DesktopVersion> {
-    return this.#request("GET", "/api/desktop/version");
+    return readDesktopVersion(await this.#request<unknown>("GET", "/api/desktop/version"));
   }
 
   async searchDerevu(term: string): Promise<SearchResult[]> {
     const answer = await this.#request<unknown>("GET", "/api/derevu", {
       query: { searchTerm: term, sortBy: "Relevance", pageSize: String(SEARCH_PAGE_SIZE) },
     });
-    return isRecord(answer) && Array.isArray(answer.items) ? (answer.items as SearchResult[]) : [];
+    return readSearchResults(answer);
   }
 
   /** Asks which catalogue files these are; only the first `MATCH_FILES_BATCH` of the list are sent. */
@@ -121,24 +130,16 @@ export class ApiClient {
       .slice(0, MATCH_FILES_BATCH)
       .map(({ fileName, sizeBytes, sha256 }) => ({ fileName, sizeBytes, sha256 }));
     const answer = await this.#request<unknown>("POST", "/api/addonmanager/match-files", { body: { files: sent } });
-    return Array.isArray(answer) ? (answer as MatchFilesAnswer[]) : [];
+    return readMatchFilesAnswers(answer);
   }
 
   async checkCompatibility(request: CompatibilityRequest): Promise<CompatibilityAnswer> {
     const { addonIds, installedAddonIds, simulator } = request;
-    return this.#request("POST", "/api/addon-compatibility/check", { body: { addonIds, installedAddonIds, simulator } });
+    return readCompatibilityAnswer(await this.#request<unknown>("POST", "/api/addon-compatibility/check", { body: { addonIds, installedAddonIds, simulator } }));
   }
 
   async getCollection(slug: string): Promise<CollectionDetail> {
-    const given = await this.#request<unknown>("GET", `/api/collections/${segment(slug)}`);
-    const answer: Partial<CollectionDetail> = isRecord(given) ? given : {};
-    return {
-      ...answer,
-      slug: answer.slug ?? slug,
-      title: answer.title ?? "",
-      summary: typeof answer.summary === "string" ? answer.summary : "",
-      items: Array.isArray(answer.items) ? answer.items : [],
-    };
+    return readCollection(await this.#request<unknown>("GET", `/api/collections/${segment(slug)}`), slug);
   }
 
   /** A file's address as it is fetched: absolute addresses unchanged, others on the site. */

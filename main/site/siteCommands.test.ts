@@ -272,10 +272,16 @@ describe("browser sign-in", () => {
 });
 
 describe("derevu:getDetail", () => {
-  it("answers the site's detail unchanged", async () => {
+  it("answers the site's detail with the fields the application reads, others left out", async () => {
     const h = harness();
     const answer = await invoke(h, "derevu:getDetail", "cessna");
-    expect(answer).toEqual({ ok: true, value: { id: "A1", slug: "cessna", title: "Cessna", files: [], siteOnly: { views: 3 } } });
+    expect(answer).toEqual({
+      ok: true,
+      value: {
+        id: "A1", slug: "cessna", title: "Cessna", version: null, categoryName: "", simulatorNames: [], externalDownloadUrl: null,
+        images: [], attributes: [], dependencies: [], changelog: [], files: [],
+      },
+    });
   });
 
   it.each(["", "x".repeat(201), 12, null])("refuses the slug %j without asking the site", async (slug) => {

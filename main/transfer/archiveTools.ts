@@ -31,6 +31,7 @@ export function createArchiveTools(sevenZip: SevenZipEngineSource): ArchiveTools
       try {
         return { kind, reader: "zip", ...(await inspectZip(archive)) };
       } catch (zipFailure) {
+        if (zipFailure instanceof ArchiveRejectedError) throw zipFailure;
         // Zips the zip reader can't read (other methods, odd layouts) are often fine for 7-Zip.
         try {
           return { kind, reader: "7z", ...countsOf(await listWithSevenZip(await sevenZip(), archive)) };

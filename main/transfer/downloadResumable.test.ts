@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "./testing/failureOf.js";
@@ -231,6 +232,29 @@ describe("downloadResumable", () => {
       `(The downloaded file is the wrong size (${BODY.length} bytes, expected ${BODY.length + 1}); retrying.)`,
     );
     expect(existsSync(`${destination}.part`)).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["without a length", {}],
+    ["that claims a length far beyond the catalogue's", { "content-length": String(10 * 1024 ** 3) }],
+  ])("an endless body %s is stopped at the catalogue's size and what came is deleted", async (_label, headers) => {
+    const endless = (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, headers);
+      const piece = Buffer.alloc(64 * 1024, 7);
+      const pump = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once("drain", pump);
+      };
+      pump();
+    };
+    server.failNext(endless, endless);
+    const progress: number[] = [];
+    const error = await failureOf(download({ expectedBytes: 314, maxAttempts: 2, onProgress: (received) => progress.push(received) }), DownloadError);
+    expect(error.message).toMatch(/\(The downloaded file is the wrong size \(\d+ bytes, expected 314\); retrying\.\)/);
+    expect(server.requests).toHaveLength(2);
+    expect(Math.max(0, ...progress)).toBeLessThanOrEqual(314);
+    expect(existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(destination)).toBe(false);
   });
 
   it("a finished file of the expected size is taken as it is", async () => {

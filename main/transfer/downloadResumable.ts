@@ -131,7 +131,14 @@ async function runAttempt(
     lastModified: response.headers.get("last-modified"),
     totalBytes: total ?? null,
   });
-  await receiveBody(body, partPath(destination), plan.from, total, options);
+  // A body is never written past the smaller of the sizes the catalogue and the server give: an
+  // endless answer would otherwise fill the disk past the free-space check.
+  const limit = smallestKnown(plan.total, expected);
+  const cutAt = await receiveBody(body, partPath(destination), plan.from, total, limit, options);
+  if (cutAt !== null) {
+    await discardPart(destination);
+    throw new DownloadError(`The downloaded file is the wrong size (${cutAt} bytes, expected ${limit}); retrying.`, true);
+  }
 
   const size = (await sizeOf(partPath(destination))) ?? 0;
   if (total !== undefined && size !== total) {
@@ -202,20 +209,28 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 /** On a slow link a batch is written sooner, so that progress and the partial file keep up with what arrived. */
 const WRITE_BATCH_MAX_WAIT_MS = 250;
 
+function smallestKnown(...sizes: Array<number | undefined>): number | undefined {
+  const known = sizes.filter((size): size is number => size !== undefined);
+  return known.length === 0 ? undefined : Math.min(...known);
+}
+
 /**
  * Writes the body to the part file in order. Each piece is reported once it is on disk, and then
- * waits on the bandwidth limit before the next write.
+ * waits on the bandwidth limit before the next write. Reading stops as soon as the file would grow
+ * past `limit`: the answer is then how many bytes had arrived, and null for a body read to its end.
  */
 async function receiveBody(
   body: ReadableStream<Uint8Array>,
   part: string,
   from: number,
   total: number | undefined,
+  limit: number | undefined,
   options: DownloadOptions,
-): Promise<void> {
+): Promise<number | null> {
   const reader = body.getReader();
   const file = await open(part, from > 0 ? "a" : "w");
   let received = from;
+  let arrived = from;
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
   let writing: Promise<void> = Promise.resolve();
@@ -234,6 +249,12 @@ async function receiveBody(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      arrived += value.byteLength;
+      if (limit !== undefined && arrived > limit) {
+        await reader.cancel().catch(() => {});
+        await writing.catch(() => {});
+        return arrived;
+      }
       if (batch.length === 0) batchStartedAt = performance.now();
       batch.push(value);
       batchBytes += value.byteLength;
@@ -248,6 +269,7 @@ async function receiveBody(
     }
     await writing;
     await writeBatch(batch)();
+    return null;
   } catch (error) {
     await reader.cancel().catch(() => {});
     await writing.catch(() => {});

@@ -1,7 +1,8 @@
 import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isUnsafeEntryPath, safeEntryPath } from "./entryPaths.js";
+import { ArchiveRejectedError } from "./archiveErrors.js";
+import { checkEntryPath, isUnsafeEntryPath, safeEntryPath } from "./entryPaths.js";
 
 describe("isUnsafeEntryPath", () => {
   it.each([
@@ -19,6 +20,34 @@ describe("isUnsafeEntryPath", () => {
     ["c:x", true],
   ])("%s is unsafe: %s", (entry, unsafe) => {
     expect(isUnsafeEntryPath(entry)).toBe(unsafe);
+  });
+});
+
+describe("checkEntryPath", () => {
+  it.each([
+    ["Aircraft/plane.acf", null],
+    [`Scenery/${"é".repeat(126)}.x`, null],
+    ["../x", "outside the install folder"],
+    ["Evil\nSCENERY_PACK Aircraft\n/x", "control character (Evil?SCENERY_PACK Aircraft?/x)"],
+    ["a\u0000b", "control character (a?b)"],
+    ["a\u007fb", "control character"],
+    ["a\u001bb", "control character"],
+    [`Long/${"n".repeat(256)}`, "longer than 255 characters"],
+    // 128 two-byte letters are 256 bytes, more than a file system holds in one name.
+    [`Scenery/${"é".repeat(128)}`, "longer than 255 characters"],
+  ])("%j is refused for: %s", (entry, reason) => {
+    if (reason === null) {
+      expect(() => checkEntryPath(entry)).not.toThrow();
+      return;
+    }
+    let failure: unknown;
+    try {
+      checkEntryPath(entry);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ArchiveRejectedError);
+    expect((failure as Error).message).toContain(reason);
   });
 });
 

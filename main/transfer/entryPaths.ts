@@ -1,10 +1,55 @@
 import path from "node:path";
 import { AppError } from "../common/errors.js";
+import { ArchiveRejectedError } from "./archiveErrors.js";
+
+/** The longest name of one file or folder that the usual file systems hold, in bytes of UTF-8. */
+export const MAX_ENTRY_NAME_BYTES = 255;
 
 /** Whether an entry path is absolute, names a drive or climbs out with a ".." segment. */
 export function isUnsafeEntryPath(entryPath: string): boolean {
   const slashed = entryPath.replace(/\\/g, "/");
   return slashed.startsWith("/") || /^[A-Za-z]:/.test(slashed) || slashed.split("/").includes("..");
+}
+
+/**
+ * Whether a name holds a control character. Such a name written into a text list (the scenery list)
+ * would add lines of its own, and no simulator names its files so.
+ */
+export function hasControlCharacter(name: string): boolean {
+  for (let at = 0; at < name.length; at++) if (isControlCode(name.charCodeAt(at))) return true;
+  return false;
+}
+
+/** C0 control characters (line breaks and NUL among them) and DEL. */
+function isControlCode(code: number): boolean {
+  return code < 0x20 || code === 0x7f;
+}
+
+/** The name with each control character shown as "?", for a message. */
+function printable(name: string): string {
+  return Array.from(name, (char) => (isControlCode(char.charCodeAt(0)) ? "?" : char)).join("");
+}
+
+/**
+ * Refuses an archive entry that must never be written, whichever reader listed it: one that would land
+ * outside the destination, one whose name holds a control character, and one with a name longer than
+ * a file system holds.
+ */
+export function checkEntryPath(entryPath: string): void {
+  if (isUnsafeEntryPath(entryPath)) {
+    throw new ArchiveRejectedError(`This archive contains a file that would be written outside the install folder (${entryPath}), so it was refused.`);
+  }
+  if (hasControlCharacter(entryPath)) {
+    throw new ArchiveRejectedError(
+      `This archive contains a file whose name holds a line break or another control character (${printable(entryPath)}), so it was refused.`,
+    );
+  }
+  const tooLong = entryPath.split(/[\\/]/).find((part) => Buffer.byteLength(part, "utf8") > MAX_ENTRY_NAME_BYTES);
+  if (tooLong !== undefined) {
+    throw new ArchiveRejectedError(
+      `This archive contains a name longer than ${MAX_ENTRY_NAME_BYTES} characters (${tooLong.slice(0, 40)}…), which no file system can hold, so it was refused.`,
+    );
+  }
 }
 
 /** Where an entry lands below the destination; fails for an entry that would land anywhere else. */

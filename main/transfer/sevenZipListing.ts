@@ -1,5 +1,5 @@
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
-import { isUnsafeEntryPath } from "./entryPaths.js";
+import { checkEntryPath } from "./entryPaths.js";
 
 /** The fields of one block of a technical listing: the archive itself, or one entry. */
 export type ListingBlock = ReadonlyMap<string, string>;
@@ -76,11 +76,7 @@ function checkedEntry(block: ListingBlock): ListingEntry {
   const entryPath = block.get("Path") ?? "";
   const attributes = block.get("Attributes") ?? "";
   if (block.get("Encrypted") === "+") throw new ArchiveRejectedError(PASSWORD_MESSAGE);
-  if (isUnsafeEntryPath(entryPath)) {
-    throw new ArchiveRejectedError(
-      `This archive contains a file that would be written outside the install folder (${entryPath}), so it was refused.`,
-    );
-  }
+  checkEntryPath(entryPath);
   if (block.get("Symbolic Link") || block.get("Hard Link") || LINK_MODE.test(attributes)) {
     throw new ArchiveRejectedError(`This archive contains a link (${entryPath}), which can't be installed safely, so it was refused.`);
   }

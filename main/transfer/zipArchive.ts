@@ -6,7 +6,7 @@ import { AppError } from "../common/errors.js";
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import { cancelledError, throwIfCancelled } from "./archiveProgress.js";
 import type { ByteProgress } from "./archiveProgress.js";
-import { safeEntryPath } from "./entryPaths.js";
+import { checkEntryPath, safeEntryPath } from "./entryPaths.js";
 import { openZip } from "./zipReader.js";
 import type { ZipEntry } from "./zipReader.js";
 
@@ -49,13 +49,14 @@ async function visitEntries(file: string, visit: (entry: ZipEntry) => Promise<bo
 }
 
 /**
- * Counts the entries that are not folders and their uncompressed bytes. An encrypted entry refuses the
- * archive; an entry this reader can't unpack (a method other than stored and deflate) fails, so that
+ * Counts the entries that are not folders and their uncompressed bytes. An entry name that breaks the
+ * entry-path rules or an encrypted entry refuses the archive; an entry this reader can't unpack (a method other than stored and deflate) fails, so that
  * the archive goes to 7-Zip instead.
  */
 export async function inspectZip(file: string): Promise<ZipCounts> {
   const counts: ZipCounts = { entryCount: 0, totalUncompressedBytes: 0 };
   await visitEntries(file, (entry) => {
+    checkEntryPath(entry.name);
     if (entry.isDirectory) return;
     if (entry.isEncrypted) throw new ArchiveRejectedError(PASSWORD_MESSAGE);
     if (!READABLE_METHODS.has(entry.compressionMethod)) {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,17 @@ import { pathToolFinder } from "./pathToolFinder.js";
 
 const PAGE = `<!doctype html><html><head><title>Tarvel Derevu Manager</title></head>
 <body style="background:#07090d;color:#fff"><input type="file" id="pick"><h1>interface</h1></body></html>`;
+
+const TOKEN = "window-token-7f3a9c51";
+
+/** The command lines and environments of every process on the machine that this user can read. */
+async function everyProcessText(): Promise<string[]> {
+  const texts: string[] = [];
+  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
+    for (const part of ["cmdline", "environ"]) texts.push(await readFile(`/proc/${pid}/${part}`, "latin1").catch(() => ""));
+  }
+  return texts;
+}
 
 const waitFor = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000) => {
   const deadline = Date.now() + timeoutMs;
@@ -32,7 +43,7 @@ describe("Chromium app window", () => {
     server = createServer((_req, res) => res.end(PAGE));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();
-    url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/#token=abc`;
+    url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/#token=${TOKEN}`;
     folder = await mkdtemp(join(tmpdir(), "window-"));
   });
   afterEach(async () => {
@@ -99,6 +110,15 @@ describe("Chromium app window", () => {
     await waitFor(() => window.isInUse());
     await evaluate(window, "location.reload()");
     await waitFor(() => loads() === 2);
+  });
+
+  it("opens on the interface's address without the token in any process's arguments or environment", async () => {
+    const { window, loads } = await openWindow();
+    expect(await evaluate(window, "location.href")).toBe(url);
+    expect(loads()).toBe(1);
+    const texts = await everyProcessText();
+    expect(texts.some((text) => text.includes("--remote-debugging-pipe"))).toBe(true);
+    expect(texts.filter((text) => text.includes(TOKEN))).toEqual([]);
   });
 
   it("names its browser and version while it is open, and nothing once closed", async () => {

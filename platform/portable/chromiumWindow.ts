@@ -13,6 +13,8 @@ export interface ChromiumWindowDeps {
 }
 
 const RESIZE_BINDING = "__tarvelWindowResized";
+/** How long opening waits for the interface's first load; a page that takes longer opens unloaded. */
+const FIRST_LOAD_WAIT_MS = 15_000;
 const STATE_BINDING = "__tarvelWindowState";
 
 /** Runs in the page before its own scripts: reports size changes and whether the user sees and uses it. */
@@ -47,6 +49,8 @@ export class ChromiumWindow implements AppWindow {
   #decide: () => CloseDecision = () => "close";
   #pageVisible = false;
   #pageFocused = false;
+  /** Set while the page goes from the blank start to the interface. */
+  #firstLoad = false;
   readonly #loadingListeners: (() => void)[] = [];
   readonly #closedListeners: (() => void)[] = [];
   readonly #allowed: URL;
@@ -151,11 +155,15 @@ export class ChromiumWindow implements AppWindow {
     return this.#session;
   }
 
-  /** The browser's arguments: app mode on the interface, its own profile, no automation marks. */
+  /**
+   * The browser's arguments: app mode on an empty page, its own profile, no automation marks. The
+   * interface's address carries the bridge's token, and every user of the machine can read a process's
+   * arguments, so the page is sent there through the private DevTools pipe instead.
+   */
   launchArguments(): string[] {
     const { options } = this.deps;
     const args = [
-      `--app=${options.url}`,
+      "--app=data:text/html,",
       `--user-data-dir=${options.profileFolder}`,
       `--window-size=${options.width},${options.height}`,
       "--remote-debugging-pipe",
@@ -193,10 +201,18 @@ export class ChromiumWindow implements AppWindow {
       timeout: 30_000,
     });
     try {
-      const target = await browser.waitForTarget((t) => t.type() === "page" && this.#isInterface(t.url()), { timeout: 15_000 });
-      await this.#refuseNewWindows(browser);
+      const target = await browser.waitForTarget((t) => t.type() === "page", { timeout: 15_000 });
       const session = await target.createCDPSession();
+      const { targetInfo } = await session.send("Target.getTargetInfo");
+      await this.#refuseNewWindows(browser, targetInfo.targetId);
       await this.#guard(session);
+      this.#firstLoad = true;
+      const loaded = new Promise<void>((resolve) => {
+        session.once("Page.loadEventFired", () => resolve());
+        setTimeout(resolve, FIRST_LOAD_WAIT_MS).unref();
+      });
+      await session.send("Page.navigate", { url: this.deps.options.url });
+      await loaded;
       const { windowId } = await session.send("Browser.getWindowForTarget");
       this.#browser = browser;
       this.#session = session;
@@ -219,7 +235,9 @@ export class ChromiumWindow implements AppWindow {
       if (!allowed) this.deps.onProblem?.(`Refused to leave the interface for ${new URL(event.request.url).protocol} address`);
       // A load of the interface itself (a reload) is the page starting again. A refused navigation
       // is not: the page stays as it was.
-      if (allowed && event.frameId === mainFrame) this.#emit(this.#loadingListeners);
+      // The first load, the one `#launch` starts from the blank page, was announced when it began.
+      if (allowed && event.frameId === mainFrame && !this.#firstLoad) this.#emit(this.#loadingListeners);
+      if (allowed && event.frameId === mainFrame) this.#firstLoad = false;
       // "Aborted" leaves the page as it is; other reasons would show the browser's error page.
       const answer = allowed
         ? session.send("Fetch.continueRequest", { requestId: event.requestId })
@@ -275,19 +293,17 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** Closes every page target but the interface's: `window.open`, links with a target, dropped files. */
-  async #refuseNewWindows(browser: Browser): Promise<void> {
+  async #refuseNewWindows(browser: Browser, mainId: string): Promise<void> {
     const session = await browser.target().createCDPSession();
-    const refuse = (info: { targetId: string; type: string; url: string }, mainId: string) => {
+    const refuse = (info: { targetId: string; type: string; url: string }) => {
       if (info.type !== "page" || info.targetId === mainId) return;
       this.deps.onProblem?.("Closed a window the page tried to open");
       session.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
     };
     const { targetInfos } = await session.send("Target.getTargets");
-    const main = targetInfos.find((t) => t.type === "page" && this.#isInterface(t.url));
-    const mainId = main?.targetId ?? "";
-    session.on("Target.targetCreated", (event) => refuse(event.targetInfo, mainId));
+    session.on("Target.targetCreated", (event) => refuse(event.targetInfo));
     await session.send("Target.setDiscoverTargets", { discover: true });
-    for (const info of targetInfos) refuse(info, mainId);
+    for (const info of targetInfos) refuse(info);
   }
 
   #isInterface(address: string): boolean {

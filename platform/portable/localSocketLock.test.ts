@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { chmod, mkdtemp, rm, stat } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { InstanceHandOver } from "../singleInstance.js";
 import { instanceEndpoint } from "./instanceEndpoint.js";
@@ -81,12 +82,25 @@ describe("local socket single-instance lock", () => {
     expect(heard).toEqual([]);
   });
 
+  it("puts a long folder's socket in the session's private runtime folder when there is one", async () => {
+    const runtime = await mkdtemp(join(tmpdir(), "runtime-"));
+    const uid = process.getuid?.() ?? 0;
+    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", uid, { XDG_RUNTIME_DIR: runtime });
+    expect(dirname(long.endpoint)).toBe(runtime);
+    // A runtime folder others can enter is no place for it.
+    await chmod(runtime, 0o755);
+    expect(dirname(instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", uid, { XDG_RUNTIME_DIR: runtime }).endpoint)).not.toBe(runtime);
+    await rm(runtime, { recursive: true, force: true });
+  });
+
   it("uses a per-folder named pipe on Windows and a short path when the folder's is too long", () => {
     const pipe = instanceEndpoint("C:\\Users\\Ann\\AppData\\Roaming\\Tarvel Derevu Manager", "win32");
     expect(pipe.endpoint).toMatch(/^\\\\\.\\pipe\\tarvel-derevu-manager-[0-9a-f]{16}$/);
     expect(instanceEndpoint("C:\\USERS\\ANN\\APPDATA\\ROAMING\\TARVEL DEREVU MANAGER", "win32")).toEqual(pipe);
-    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", 1000);
-    expect(long.endpoint).toMatch(/tarvel-derevu-manager-1000-[0-9a-f]{16}\.sock$/);
+    const uid = process.getuid?.() ?? 0;
+    const long = instanceEndpoint(`/home/${"n".repeat(120)}`, "linux", uid, {});
+    expect(long.endpoint).toMatch(new RegExp(`tarvel-derevu-manager-${uid}/[0-9a-f]{16}\\.sock$`));
+    expect(statSync(dirname(long.endpoint)).mode & 0o777).toBe(0o700);
     expect(Buffer.byteLength(long.endpoint)).toBeLessThan(108);
   });
 });

@@ -91,8 +91,7 @@ export class LocalSocketLock implements SingleInstanceLock {
   }
 
   async #handOver(handOver: InstanceHandOver): Promise<"delivered" | "nobody"> {
-    // A socket in a shared folder (the temporary one, for long user-data paths) could be another
-    // user's: links and file paths are handed only to a socket of our own.
+    // Links and file paths are handed only to a socket of our own, wherever the endpoint lies.
     const uid = process.getuid?.();
     if (this.options.endpointIsFile && uid !== undefined) {
       const owner = await (this.options.ownerOf ?? systemOwnerOf)(this.options.endpoint);

@@ -46,6 +46,15 @@ describe("InstalledDerevuStore", () => {
     expect(store.getForPlatform("XPlane")).toEqual([]);
   });
 
+  it("answers a record with mistyped fields cleaned, so that it can still be shown", () => {
+    const document = newDocument();
+    const damaged = { ...record("y", "XPlane"), title: { text: "x" }, version: { major: 1 }, installedEntries: ["a", 5, { b: 1 }], updateAvailable: "yes" };
+    document.write("installedDerevu", { "y::XPlane": damaged });
+    const store = new InstalledDerevuStore({ document, log: quiet });
+    expect(store.get("y", "XPlane")).toEqual({ ...record("y", "XPlane"), title: "Unknown add-on", version: null, installedEntries: ["a"] });
+    expect(store.getAll()).toEqual([store.get("y", "XPlane")]);
+  });
+
   it("leaves out damaged records instead of failing", () => {
     const document = newDocument();
     document.write("installedDerevu", { "x::XPlane": "junk", "y::XPlane": record("y", "XPlane") });

@@ -2,6 +2,7 @@ import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import { installedKey, type InstalledAddon } from "../../../bridge/records/installed.js";
 import type { Logger } from "../../common/logger.js";
 import type { StoredDocument } from "../storedDocument.js";
+import { cleanInstalledRecord } from "./installedRecordCleaning.js";
 
 export type InstalledListener = () => void;
 
@@ -14,7 +15,9 @@ export class InstalledDerevuStore {
   constructor(private readonly deps: Readonly<{ document: StoredDocument; log: Logger }>) {}
 
   getAll(): InstalledAddon[] {
-    return Object.values(this.#records()).filter(isRecordShaped);
+    return Object.values(this.#records())
+      .map(cleanInstalledRecord)
+      .filter((record) => record !== null);
   }
 
   getForPlatform(platform: SimulatorPlatform): InstalledAddon[] {
@@ -22,8 +25,7 @@ export class InstalledDerevuStore {
   }
 
   get(addonId: string, platform: SimulatorPlatform): InstalledAddon | null {
-    const record = this.#records()[installedKey(addonId, platform)];
-    return isRecordShaped(record) ? record : null;
+    return cleanInstalledRecord(this.#records()[installedKey(addonId, platform)]);
   }
 
   upsert(record: InstalledAddon): void {
@@ -63,11 +65,4 @@ export class InstalledDerevuStore {
       }
     }
   }
-}
-
-/** Records damaged by hand or by an old version are left out rather than crash a reader. */
-function isRecordShaped(value: unknown): value is InstalledAddon {
-  if (typeof value !== "object" || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.addonId === "string" && typeof v.simulatorPlatform === "string" && Array.isArray(v.installedEntries ?? []);
 }

@@ -62,3 +62,21 @@ export async function startRecordingSite(): Promise<RecordingSite> {
       }),
   };
 }
+
+/** A small answer of the right shape for each API path the client reads, for tests about the requests. */
+export function wellFormedAnswer(url: string): unknown {
+  const path = url.split("?")[0] ?? "";
+  if (path === "/api/auth/login") return { accessToken: "token-1", userId: 7, displayName: "Pilot" };
+  if (path === "/api/desktop/version") return { latestVersion: "1.0.0", downloadUrl: "https://example.com/download" };
+  if (path === "/api/derevu") return { items: [] };
+  if (path === "/api/addonmanager/match-files") return [];
+  if (path === "/api/addon-compatibility/check") return { warnings: [] };
+  if (path.startsWith("/api/collections/")) return { slug: "trip", title: "Trip" };
+  if (/^\/api\/derevu\/[^/]+$/.test(path)) return { id: "A1", slug: "a-1", title: "Addon", files: [] };
+  return {};
+}
+
+/** Answers a request with `wellFormedAnswer`. */
+export function sendWellFormed(request: ReceivedRequest, response: ServerResponse): void {
+  sendJson(response, 200, wellFormedAnswer(request.url));
+}

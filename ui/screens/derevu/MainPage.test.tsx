@@ -43,6 +43,16 @@ describe("the Derevu screen's list", () => {
     expect(bridge.callsOf("derevu:getInstalled")).toEqual([]);
   });
 
+  it("shows a record it can't draw as an unknown add-on and the others as they are", async () => {
+    const damaged = { ...installedAddon({ title: "x", simulatorPlatform: "MSFS2020" }), addonId: "bad", title: { text: "x" }, version: { major: 1 } };
+    const addons = [installedAddon({ title: "Zephyr Glider", simulatorPlatform: "MSFS2020" }), damaged as unknown as InstalledAddon];
+    const bridge = derevuBridge({ addons, on: ["MSFS2020"] });
+    await showScreen(bridge);
+    const list = await screen.findByRole("list", { name: "Addons for Microsoft Flight Simulator 2020" });
+    expect(within(list).getAllByRole("listitem").map((item) => item.getAttribute("aria-label"))).toEqual(["Unknown add-on", "Zephyr Glider"]);
+    expect(within(list).getByText("This add-on's record can't be shown.")).toBeTruthy();
+  });
+
   it("moves to the first enabled simulator, lists its add-ons by title and reloads when another is picked", async () => {
     const addons = [
       installedAddon({ title: "Zephyr Glider", simulatorPlatform: "MSFS2020" }),

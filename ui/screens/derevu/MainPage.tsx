@@ -7,6 +7,7 @@ import { ProgressBar } from "../../controls/ProgressBar.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import type { DerevuScreenProps } from "../../frame/screenSlots.js";
 import { AddonRow } from "./AddonRow.js";
+import { AddonRowGuard } from "./AddonRowGuard.js";
 import { updateCount, type RowAction } from "./addonRowView.js";
 import { CheckResultBox } from "./CheckResultBox.js";
 import { DerevuScreen } from "./derevuScreen.js";
@@ -104,7 +105,9 @@ export function MainPage(props: MainPageProps) {
       {state.addons.length > 0 ? (
         <ul className="addon-list" aria-label={`Addons for ${platformDisplayName(state.selected)}`}>
           {state.addons.map((addon) => (
-            <AddonRow key={`${addon.addonId}::${addon.simulatorPlatform}`} addon={addon} busy={state.busy} onAction={onRowAction} onLinkError={showStatus} />
+            <AddonRowGuard key={`${addon.addonId}::${addon.simulatorPlatform}`}>
+              <AddonRow addon={addon} busy={state.busy} onAction={onRowAction} onLinkError={showStatus} />
+            </AddonRowGuard>
           ))}
         </ul>
       ) : (

@@ -10,7 +10,9 @@ import { InstallFlow } from "./installFlow.js";
 import { UpdateCheck } from "./updateCheck.js";
 import { UpdateFlow } from "./updateFlow.js";
 
-const byTitle = (a: InstalledAddon, b: InstalledAddon) => a.title.localeCompare(b.title, undefined, { sensitivity: "base" });
+// A damaged record's title may be no text at all; it sorts as an empty one rather than stop the list.
+const titleOf = (addon: InstalledAddon): string => (typeof addon.title === "string" ? addon.title : "");
+const byTitle = (a: InstalledAddon, b: InstalledAddon) => titleOf(a).localeCompare(titleOf(b), undefined, { sensitivity: "base" });
 
 /**
  * The Derevu screen's state and operations, outside React: a command that waits for an install

@@ -1,0 +1,82 @@
+import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync, type Stats } from "node:fs";
+import { lstat, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { AppError } from "./errors.js";
+
+/** Folders the application keeps to itself; no other user may list, read or write them. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+/** Files the application writes for itself. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+const OPEN_TO_OTHERS = 0o077;
+const WRITABLE_BY_OTHERS = 0o022;
+
+/** Where modes and owners mean something; Windows keeps a user's application data private by itself. */
+const hasModes = (): boolean => process.platform !== "win32" && typeof process.getuid === "function";
+
+function refusal(folder: string, why: string): AppError {
+  return new AppError(`The folder ${folder} ${why}, so the application won't use it. Remove it and start the application again.`);
+}
+
+/** Fails unless `info` is a real folder (not a link) owned by this user. */
+function checkOwnFolder(folder: string, info: Stats): void {
+  if (info.isSymbolicLink()) throw refusal(folder, "is a link to somewhere else");
+  if (!info.isDirectory()) throw refusal(folder, "is not a folder");
+  if (hasModes() && info.uid !== process.getuid?.()) throw refusal(folder, "belongs to another user");
+}
+
+/**
+ * Creates the folder (and those above it that are missing) private to this user, or makes an existing
+ * one private: it must be a folder of this user's, and loses every right of other users. A link the
+ * user made (a data folder moved to another drive) is followed to a folder that must be theirs.
+ */
+export function makePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const info = statSync(folder);
+  checkOwnFolder(folder, info);
+  if (hasModes() && (info.mode & OPEN_TO_OTHERS) !== 0) chmodSync(folder, PRIVATE_FOLDER_MODE);
+}
+
+/** Takes every right of other users from the files directly in a folder of the application's. */
+export function makeFilesPrivate(folder: string): void {
+  if (!hasModes()) return;
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    try {
+      const info = lstatSync(path);
+      if (info.isFile() && (info.mode & OPEN_TO_OTHERS) !== 0) chmodSync(path, info.mode & ~OPEN_TO_OTHERS & 0o7777);
+    } catch {
+      // A file that went away meanwhile needs nothing.
+    }
+  }
+}
+
+/**
+ * Fails unless the folder is a real folder of this user's that no other user can write: unpacking
+ * into one that another user can change would let them swap what is placed after it was checked.
+ */
+export async function assertPrivateFolder(folder: string): Promise<void> {
+  const info = await lstat(folder);
+  checkOwnFolder(folder, info);
+  if (hasModes() && (info.mode & WRITABLE_BY_OTHERS) !== 0) throw refusal(folder, "can be changed by other users");
+}
+
+/** Empties a folder of the application's without following a link, whether the folder is one or holds some. */
+export async function clearPrivateFolder(folder: string): Promise<void> {
+  let info: Stats;
+  try {
+    info = await lstat(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw error;
+  }
+  checkOwnFolder(folder, info);
+  // `rm` removes a link inside as the link itself; what it points at is never visited.
+  for (const name of await readdir(folder)) await rm(join(folder, name), { recursive: true, force: true });
+}

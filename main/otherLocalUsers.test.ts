@@ -1,0 +1,156 @@
+import { createHash } from "node:crypto";
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { otherUserUnavailable, useOtherUser } from "./common/testing/otherUser.js";
+import { buildApplication, type Application } from "./compositionRoot.js";
+import { catalogueAddon, publishZip, useCatalogueWorlds } from "./install/testing/catalogueWorld.js";
+import { failureOf } from "./transfer/testing/failureOf.js";
+import { instanceEndpoint } from "../platform/portable/instanceEndpoint.js";
+import { LocalSocketLock } from "../platform/portable/localSocketLock.js";
+
+const unavailable = otherUserUnavailable();
+if (unavailable !== null) console.warn(`Skipping the tests with a second local user: ${unavailable}.`);
+
+const roots: string[] = [];
+let app: Application | null = null;
+const savedTmp = process.env.TMPDIR;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+/** A folder that other users may pass through, as a home folder usually is. */
+function openRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), "tdm-users-"));
+  chmodSync(root, 0o755);
+  roots.push(root);
+  return root;
+}
+
+async function startApp(root: string): Promise<Application> {
+  mkdirSync(join(root, "dist", "ui"), { recursive: true });
+  writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
+  app = buildApplication(
+    { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: root },
+    { env: { TARVEL_USER_DATA: join(root, "user-data"), TARVEL_NO_WINDOW: "1" }, argv: [], cwd: root, home: root, system: "linux" },
+  );
+  await app.start();
+  return app;
+}
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+describe.skipIf(unavailable !== null)("another user of the same machine", () => {
+  const other = useOtherUser();
+  const world = useCatalogueWorlds("other-user");
+
+  it("can read nothing the application keeps, even where an older version left it open", async () => {
+    const root = openRoot();
+    const userData = join(root, "user-data");
+    mkdirSync(join(userData, "logs"), { recursive: true, mode: 0o755 });
+    mkdirSync(join(userData, "downloads"), { recursive: true, mode: 0o755 });
+    chmodSync(userData, 0o755);
+    writeFileSync(join(userData, "logs", "manager.log"), "an older line\n", { mode: 0o644 });
+    writeFileSync(join(userData, "downloads", "42-10.zip"), "archive", { mode: 0o644 });
+
+    const started = await startApp(root);
+    const { folders } = started;
+
+    for (const folder of [folders.userData, folders.logs, folders.downloads, folders.backups, folders.placements, folders.staging]) {
+      expect([folder, modeOf(folder)]).toEqual([folder, 0o700]);
+    }
+    for (const file of readdirSync(folders.userData).filter((name) => lstatSync(join(folders.userData, name)).isFile())) {
+      expect([file, modeOf(join(folders.userData, file)) & 0o077]).toEqual([file, 0]);
+    }
+    expect(modeOf(join(folders.logs, "manager.log"))).toBe(0o600);
+    expect(folders.staging.startsWith(folders.userData)).toBe(true);
+    const reader = other();
+    expect((await reader.run("cat", [join(folders.logs, "manager.log")])).code).not.toBe(0);
+    expect((await reader.run("cat", [join(folders.downloads, "42-10.zip")])).code).not.toBe(0);
+    expect((await reader.run("cat", [join(folders.userData, "interface.json")])).code).not.toBe(0);
+    expect((await reader.run("touch", [join(folders.staging, "planted")])).code).not.toBe(0);
+  });
+
+  it.each(["a link to the victim's home", "a folder anyone can write"])(
+    "who plants the staging name in the shared temporary folder as %s gets nothing deleted or used",
+    async (form) => {
+      const shared = openRoot();
+      chmodSync(shared, 0o1777);
+      const home = openRoot();
+      writeFileSync(join(home, "keep.txt"), "mine");
+      const planted = join(shared, "VevevuZedoveManager");
+      const attacker = other();
+      if (form.startsWith("a link")) expect((await attacker.run("ln", ["-s", home, planted])).code).toBe(0);
+      else expect((await attacker.run("mkdir", ["-m", "777", planted])).code).toBe(0);
+      const appRoot = openRoot();
+      process.env.TMPDIR = shared;
+
+      const started = await startApp(appRoot);
+
+      expect(existsSync(join(home, "keep.txt"))).toBe(true);
+      expect(lstatSync(planted).uid).toBe(attacker.uid);
+      expect(started.folders.staging.startsWith(shared)).toBe(false);
+    },
+  );
+
+  it.each<[string, (folder: string, uid: number) => void, string]>([
+    ["belongs to another user", (folder, uid) => chownSync(folder, uid, uid), "belongs to another user"],
+    ["anyone can write", (folder) => chmodSync(folder, 0o777), "can be changed by other users"],
+  ])("an install refuses to unpack into a staging folder that %s and places nothing", async (_label, spoil, reason) => {
+    const w = await world();
+    mkdirSync(w.stagingDir, { mode: 0o700 });
+    spoil(w.stagingDir, other().uid);
+    const file = await publishZip(w, { id: "plug", entries: [{ name: "Plug/plug.xpl", data: "code" }] });
+    w.site.add(catalogueAddon({ slug: "plug", title: "Plug", files: [file] }));
+
+    const failure = await failureOf(w.engine.install("plug", "XPlane", {}, w.report));
+
+    expect(failure.message).toContain(`The folder ${w.stagingDir} ${reason}, so the application won't use it.`);
+    const aircraft = join(w.xplane, "Aircraft");
+    expect(existsSync(aircraft) ? readdirSync(aircraft) : []).toEqual([]);
+    expect(readdirSync(w.stagingDir)).toEqual([]);
+  });
+
+  describe("who squats the single-instance names in the shared temporary folder", () => {
+    const locks: LocalSocketLock[] = [];
+    afterEach(async () => {
+      await Promise.all(locks.splice(0).map((lock) => lock.release()));
+    });
+    const handOver = { argv: [], workingDirectory: "/" };
+    const longUserData = (root: string) => join(root, "d".repeat(110));
+
+    it("with a file at the socket's old name doesn't stop the start", async () => {
+      const appRoot = openRoot();
+      const shared = openRoot();
+      chmodSync(shared, 0o1777);
+      const userData = longUserData(appRoot);
+      const key = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+      expect((await other().run("touch", [join(shared, `tarvel-derevu-manager-0-${key}.sock`)])).code).toBe(0);
+      process.env.TMPDIR = shared;
+
+      const lock = new LocalSocketLock(instanceEndpoint(userData, "linux", 0, {}));
+      locks.push(lock);
+      expect(await lock.acquire(handOver, () => {})).toBe(true);
+    });
+
+    it("with a folder at the private folder's name is told apart: the runtime folder serves, else the start says why", async () => {
+      const appRoot = openRoot();
+      const shared = openRoot();
+      chmodSync(shared, 0o1777);
+      expect((await other().run("mkdir", ["-m", "777", join(shared, "tarvel-derevu-manager-0")])).code).toBe(0);
+      const runtime = mkdtempSync(join(appRoot, "runtime-"));
+      process.env.TMPDIR = shared;
+
+      expect(() => instanceEndpoint(longUserData(appRoot), "linux", 0, {})).toThrow(/no private folder of yours was found.*Set XDG_RUNTIME_DIR/);
+      const lock = new LocalSocketLock(instanceEndpoint(longUserData(appRoot), "linux", 0, { XDG_RUNTIME_DIR: runtime }));
+      locks.push(lock);
+      expect(await lock.acquire(handOver, () => {})).toBe(true);
+      expect(readdirSync(join(shared, "tarvel-derevu-manager-0"))).toEqual([]);
+    });
+  });
+});
