@@ -46,7 +46,8 @@ type AddonArg = AddonRef | InstalledAddon;
 export interface CommandMap {
   "auth:getSession": Command<[], SessionUser | null>;
   "auth:login": Command<[userNameOrEmail: string, password: string], SessionUser>;
-  "auth:startSso": Command<[provider: SsoProvider], null>;
+  /** Answers the sign-in address opened in the browser, for the window to offer when no browser showed up. */
+  "auth:startSso": Command<[provider: SsoProvider], string>;
   "auth:cancelSso": Command<[], null>;
   "auth:logout": Command<[], null>;
   "derevu:getDetail": Command<[slug: string], AddonDetail>;

@@ -8,6 +8,8 @@ import type { TransferSnapshot } from "./records/transfers.js";
 /** Every event the core pushes to the interface, with its arguments. */
 export interface EventMap {
   "auth:ssoResult": [result: SsoResult];
+  /** The site refused the stored sign-in; the window shows the sign-in screen. */
+  "auth:sessionExpired": [];
   "derevu:updateBatch": [batch: UpdateBatch];
   "derevu:progress": [progress: InstallProgress];
   "derevu:installedChanged": [];

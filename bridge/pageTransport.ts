@@ -22,6 +22,8 @@ export interface PageTransportOptions {
 }
 
 export const CONNECTION_LOST_MESSAGE = "The connection to Tarvel Derevu Manager was lost. Restart the application.";
+/** When the interface was opened in another tab or window, which took the one connection over. */
+export const CONNECTION_REPLACED_MESSAGE = "Tarvel Derevu Manager was opened in another tab or window, which is using it now.";
 
 const OPEN = 1;
 

@@ -39,6 +39,7 @@ export function createTarvel(transport: BridgeTransport) {
       cancelSso: call("auth:cancelSso"),
       logout: call("auth:logout"),
       onSsoResult: on("auth:ssoResult"),
+      onSessionExpired: on("auth:sessionExpired"),
     },
     derevu: {
       getDetail: call("derevu:getDetail"),

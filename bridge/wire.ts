@@ -38,3 +38,6 @@ export type CoreToPageFrame = ResultFrame | EventFrame | HostFrame;
 
 export const BRIDGE_PATH = "/bridge";
 export const UNKNOWN_COMMAND_MESSAGE = "Unknown command.";
+
+/** The close code of a page connection that a newer page connection replaced (another tab, a reload). */
+export const CONNECTION_REPLACED_CODE = 4000;

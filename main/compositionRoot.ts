@@ -55,7 +55,7 @@ import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
 import { updateRunner } from "./install/updateRunner.js";
 import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
-import { developmentSetting, forcedSevenZipEngine, isFolder, probeOf } from "./developmentSettings.js";
+import { developmentSetting, forcedSevenZipEngine, isFolder, launchSettingsOf, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
@@ -170,6 +170,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     cwd: host.cwd,
     executable: host.executable ?? process.execPath,
     scriptPath: host.scriptPath ?? join(app.appRoot, "dist", "main", "main.js"),
+    launchSettings: launchSettingsOf(app, host.env),
     iconPath: join(app.appRoot, "assets", "icon-256.png"),
     windowTurnedOff: developmentSetting(app, host.env, "TARVEL_NO_WINDOW") === "1" ? "turned off by TARVEL_NO_WINDOW" : null,
     preferences: () => stores.preferences.get(),
@@ -194,7 +195,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const openExternal = (url: string): Promise<void> => desktop.links.openLink(url);
   const quit = (): void => void shell.quit();
 
-  const api = new ApiClient({ baseUrl });
+  // The sign-in service is built after the client it serves; the site's refusal reaches it through this.
+  let expireSignIn: () => void = () => undefined;
+  const api = new ApiClient({ baseUrl, onSignInRefused: () => expireSignIn() });
   const sharing = new InstalledDerevuSync({
     api,
     installed: stores.installed,
@@ -262,7 +265,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     concurrency: stores.preferences.get().downloadConcurrency,
     canStart: () => stores.auth.isLoggedIn(),
     onChanged: (snapshot) => send("transfers:changed", snapshot),
-    onProgress: (progress) => send("derevu:progress", progress),
+    onProgress: (progress, item) => send("derevu:progress", { ...progress, transferId: item.id }),
     onFinished: finishedTransferFollowUp({
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),
@@ -311,7 +314,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     syncInstalledNow: () => sharing.syncNow(),
     kickTransfers: () => queue.kick(),
     stopUpdateChecks: () => updateChecks.stop(),
+    announceExpired: () => send("auth:sessionExpired"),
   });
+  expireSignIn = () => void signIn.expire().catch((error: unknown) => log.error("Forgetting the refused sign-in failed", error));
   const sso = new SsoFlow({ baseUrl, onOutcome: (outcome) => signIn.handleSsoOutcome(outcome), log });
 
   let updater: AppUpdater | null = null;

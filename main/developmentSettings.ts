@@ -31,6 +31,18 @@ export function probeOf(app: AppInfo, env: Environment): DiskProbe {
   return { freeBytes: async () => free, volumeId: (dir) => nodeDiskProbe.volumeId(dir) };
 }
 
+/** The development settings a later start must carry to reach this copy: a link clicked in a browser starts without them. */
+const LAUNCH_SETTINGS = ["TARVEL_USER_DATA", "TARVEL_BACKEND_URL"] as const;
+
+/** The launch settings this development build runs with; none for a packaged build. */
+export function launchSettingsOf(app: AppInfo, env: Environment): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const name of LAUNCH_SETTINGS) {
+    const value = developmentSetting(app, env, name);
+    if (value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
 
 /** The 7-Zip engine a development build is told to use ("TARVEL_SEVEN_ZIP"), or none to let it choose. */
 export function forcedSevenZipEngine(app: AppInfo, env: Environment): "wasm" | "native" | undefined {

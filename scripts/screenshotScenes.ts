@@ -22,6 +22,11 @@ export class StillRunning {
   constructor(readonly events: ReadonlyArray<{ event: EventName; args: unknown[] }>) {}
 }
 
+/** A command the stand-in core fails with this message, as the real one does. */
+export class Fails {
+  constructor(readonly message: string) {}
+}
+
 /** The cover pictures the stand-in site serves, by file name under /covers/. */
 export const COVERS: Readonly<Record<string, CoverSpec>> = {
   "kestrel.svg": { motif: "aircraft", sky: ["#2f6fb0", "#f2b36b"], ground: "#3b4a3a" },
@@ -175,9 +180,31 @@ function job(change: Partial<TransferItem> & Pick<TransferItem, "id" | "title" |
   };
 }
 
+const KEPT = "Check your connection and try again; whatever was downloaded is kept, so trying again will continue from where it stopped.";
+
 const QUEUE_ITEMS: TransferItem[] = [
-  job({ id: "t1", title: "Nordvik Islands", status: "done", percent: 100, canPause: false, canCancel: false, verified: true, message: "Installed. The file's checksum matched the site's.", kind: "update" }),
-  job({ id: "t2", title: "Skyhaven Regional Pack", status: "failed", canPause: false, canCancel: false, message: "The download stopped before it was complete. Try again in a moment.", platform: "MSFS2020" }),
+  job({
+    id: "t1",
+    title: "Nordvik Islands",
+    status: "done",
+    percent: 100,
+    canPause: false,
+    canCancel: false,
+    verified: true,
+    message: "Updated to v1.8.0. The file's checksum matched the site's.",
+    kind: "update",
+    finishedAtUtc: "2026-12-24T08:12:00.000Z",
+  }),
+  job({
+    id: "t2",
+    title: "Skyhaven Regional Pack",
+    status: "failed",
+    canPause: false,
+    canCancel: false,
+    message: `Couldn't download Skyhaven Regional Pack - the connection was lost (5 attempts). ${KEPT}`,
+    platform: "MSFS2020",
+    finishedAtUtc: "2026-12-24T08:31:00.000Z",
+  }),
   job({ id: "t3", title: "Harbour Lights Bergen", status: "active", stage: "downloading", percent: 46, message: "Downloading Harbour Lights Bergen… 46% of 1.9 GB" }),
   job({ id: "t4", title: "Nordic Airport Library", status: "queued", message: "Waiting to start" }),
   job({ id: "t5", title: "Lakeside Strip Scenery", status: "paused", pausedBy: "user", canPause: false, message: "Paused", kind: "inbox", platform: "XPlane" }),
@@ -492,7 +519,12 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     ...SIGNED_IN,
     "derevu:getLastUpdateBatch": null,
     "derevu:install": new StillRunning([
-      { event: "derevu:progress", args: [{ stage: "extracting", message: "Extracting… 64%", percentComplete: 64 }] },
+      { event: "derevu:progress", args: [{ stage: "extracting", message: "Extracting Kestrel K-35 Sport… 64%", percentComplete: 64 }] },
     ]),
+  },
+  failed: {
+    ...SIGNED_IN,
+    "derevu:getLastUpdateBatch": null,
+    "derevu:install": new Fails(`Couldn't download Harbour Lights Bergen - the connection was refused (5 attempts). ${KEPT}`),
   },
 };

@@ -5,7 +5,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { WebSocketServer } from "ws";
 import type { InvokeFrame } from "../bridge/wire.js";
 import { BRIDGE_PATH, UNKNOWN_COMMAND_MESSAGE } from "../bridge/wire.js";
-import { StillRunning, type SceneAnswers } from "./screenshotScenes.js";
+import { Fails, StillRunning, type SceneAnswers } from "./screenshotScenes.js";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -68,6 +68,10 @@ export async function startScreenshotServer(
         if (frame.type !== "invoke") return;
         const known = Object.hasOwn(scene, frame.command);
         const value = scene[frame.command];
+        if (value instanceof Fails) {
+          ws.send(JSON.stringify({ type: "result", id: frame.id, ok: false, message: value.message }));
+          return;
+        }
         if (value instanceof StillRunning) {
           for (const { event, args } of value.events) ws.send(JSON.stringify({ type: "event", event, args }));
           return;

@@ -1,12 +1,21 @@
-// Runs the development build. Without TARVEL_BACKEND_URL it starts the local catalogue site and uses
-// a demo profile under .demo/ (its own user-data folder and simulator folders), so nothing of the
-// user's real setup is touched. With TARVEL_BACKEND_URL it uses that site and the normal profile.
-import { spawn } from "node:child_process";
+// Builds and runs the development build. Without TARVEL_BACKEND_URL it starts the local catalogue site
+// and uses a demo profile under .demo/ (its own user-data folder and simulator folders), so nothing of
+// the user's real setup is touched. With TARVEL_BACKEND_URL it uses that site and the normal profile.
+// A start while the demo copy runs only hands its link or files over, without building first.
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 
 const env = { ...process.env };
+const BUILT_CORE = "dist/main/main.js";
+/** A link anyone can try first: a small X-Plane add-on from the local site. */
+const FIRST_ADDON_LINK = "vevevuzedove://install/osprey-stol-bushplane";
+
+function build() {
+  const result = spawnSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
 const children = [];
 
 function stopAll(signal) {
@@ -70,18 +79,25 @@ if (!env.TARVEL_BACKEND_URL) {
   const demo = resolve(".demo");
   const { userData, xplane, community } = prepareDemoFolders(demo);
   env.TARVEL_USER_DATA ??= userData;
+  // A copy runs already: this start only hands its link or files over, and needs no new build for that.
   if (coreRunsOn(env.TARVEL_USER_DATA)) {
-    const core = spawn(process.execPath, ["dist/main/main.js", ...process.argv.slice(2)], { stdio: "inherit", env });
+    if (!existsSync(BUILT_CORE)) build();
+    const core = spawn(process.execPath, [BUILT_CORE, ...process.argv.slice(2)], { stdio: "inherit", env });
     core.on("exit", (code) => process.exit(code ?? 0));
     await new Promise(() => {});
   }
+  build();
   env.TARVEL_BACKEND_URL = await startLocalSite(demo);
   console.log(`Demo profile: ${env.TARVEL_USER_DATA}`);
   console.log(`Demo simulator folders: ${xplane} and ${community}`);
   console.log(`Local catalogue site: ${env.TARVEL_BACKEND_URL} (sign in as "demo" with the password "demo-pass")`);
+  console.log(`To install a first addon, open the site, pick an addon and press "Install with Tarvel Derevu Manager",`);
+  console.log(`or run: npm start -- '${FIRST_ADDON_LINK}'`);
+} else {
+  build();
 }
 
-const core = spawn(process.execPath, ["--enable-source-maps", "dist/main/main.js", ...process.argv.slice(2)], { stdio: "inherit", env });
+const core = spawn(process.execPath, ["--enable-source-maps", BUILT_CORE, ...process.argv.slice(2)], { stdio: "inherit", env });
 children.push(core);
 core.on("exit", (code, signal) => {
   stopAll("SIGTERM");

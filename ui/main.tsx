@@ -8,7 +8,8 @@ import "./theme/fields.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { hostFileResolver, reportWindowState } from "../bridge/hostFrames.js";
-import { CONNECTION_LOST_MESSAGE, PageTransport } from "../bridge/pageTransport.js";
+import { CONNECTION_LOST_MESSAGE, CONNECTION_REPLACED_MESSAGE, PageTransport } from "../bridge/pageTransport.js";
+import { CONNECTION_REPLACED_CODE } from "../bridge/wire.js";
 import { App } from "./app/App.js";
 import { FrameStore } from "./app/frameStore.js";
 import { openInterface } from "./app/openInterface.js";
@@ -40,7 +41,10 @@ socket.addEventListener("open", () => {
   windowState = reportWindowState(window, (frame) => transport.sendHost(frame));
 });
 const { tarvel } = openInterface(transport, store);
-socket.addEventListener("close", () => store.update({ connectionFailure: CONNECTION_LOST_MESSAGE }));
+socket.addEventListener("close", (event) => {
+  const takenOver = event.code === CONNECTION_REPLACED_CODE;
+  store.update({ connectionFailure: takenOver ? CONNECTION_REPLACED_MESSAGE : CONNECTION_LOST_MESSAGE, connectionTakenOver: takenOver });
+});
 
 const root = document.getElementById("root");
 if (root) {

@@ -18,6 +18,8 @@ export interface InstallProgress {
   message: string;
   /** 0 to 100, or null when the stage cannot be measured. */
   percentComplete: number | null;
+  /** The transfer job the report belongs to, when it comes from the transfer queue. */
+  transferId?: string;
 }
 
 /** Why an operation did not run: the simulator it would change is running. Nothing was changed. */

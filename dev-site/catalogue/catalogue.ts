@@ -303,6 +303,11 @@ export class Catalogue {
     });
   }
 
+  /** Every collection's slug and title, for the front page. */
+  collectionList(): { slug: string; title: string }[] {
+    return this.deps.collections.map((c) => ({ slug: c.slug, title: c.title }));
+  }
+
   collection(slug: string): CollectionDetail | null {
     const spec = this.deps.collections.find((c) => c.slug.toLowerCase() === slug.toLowerCase());
     if (!spec) return null;

@@ -27,6 +27,18 @@ function coverSvg(title: string, hue: number, screenshot: boolean): string {
 </svg>`;
 }
 
+/** The application's own link scheme: a click hands the link to the installed application. */
+export const INSTALL_LINK_SCHEME = "vevevuzedove";
+
+/** The button that hands an add-on or a collection to the application, as the real catalogue offers it. */
+function installButton(kind: "install" | "collection", slug: string): string {
+  const href = `${INSTALL_LINK_SCHEME}://${kind}/${encodeURIComponent(slug)}`;
+  return (
+    `<p><a href="${escapeHtml(href)}" data-install-link style="display:inline-block;padding:10px 18px;border-radius:8px;` +
+    `background:#f5a524;color:#1a1102;font-weight:600;text-decoration:none">Install with Tarvel Derevu Manager</a></p>`
+  );
+}
+
 function hueOf(text: string): number {
   let hash = 0;
   for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) % 360;
@@ -41,6 +53,7 @@ export class SitePages {
     router
       .add("GET", "/", (ctx) => this.#home(ctx))
       .add("GET", "/derevu/:slug", (ctx) => this.#addonPage(ctx))
+      .add("GET", "/collections/:slug", (ctx) => this.#collectionPage(ctx))
       .add("GET", "/downloads", (ctx) => this.#downloadsPage(ctx))
       .add("GET", "/downloads/manager", (ctx) => sendJson(ctx.res, 200, this.deps.releases.feed(this.deps.origin())))
       .add("GET", "/images/:slug/:name", (ctx) => this.#image(ctx));
@@ -54,9 +67,14 @@ export class SitePages {
           `<li><a href="/derevu/${encodeURIComponent(a.slug)}" style="color:#9cc7ff">${escapeHtml(a.title)}</a> · ${escapeHtml(a.categoryName)} · v${escapeHtml(a.version ?? "?")} · ${escapeHtml(a.authorName)}</li>`,
       )
       .join("\n");
+    const collections = this.deps.catalogue
+      .collectionList()
+      .map((c) => `<li><a href="/collections/${encodeURIComponent(c.slug)}" style="color:#9cc7ff">${escapeHtml(c.title)}</a></li>`)
+      .join("\n");
     const body =
       `<h1>Catalogue</h1><p>A local stand-in for the catalogue site. Sign in as <code>${escapeHtml(this.deps.demo.userName)}</code> ` +
-      `with the password <code>${escapeHtml(this.deps.demo.password)}</code>.</p><ul>${rows}</ul>`;
+      `with the password <code>${escapeHtml(this.deps.demo.password)}</code>. Open an addon and press its install button to hand it to the application.</p>` +
+      `<ul>${rows}</ul><h2>Collections</h2><ul>${collections}</ul>`;
     sendHtml(res, 200, layout("Catalogue", body));
   }
 
@@ -72,9 +90,23 @@ export class SitePages {
       : "";
     const body =
       `<h1>${escapeHtml(addon.title)}</h1><p>${escapeHtml(addon.categoryName)} · v${escapeHtml(addon.version ?? "?")} · by ${escapeHtml(addon.authorName)} · ` +
-      `${escapeHtml(addon.simulatorNames.join(", ") || "all simulators")}</p><p>${escapeHtml(addon.summary)}</p>${external}` +
+      `${escapeHtml(addon.simulatorNames.join(", ") || "all simulators")}</p><p>${escapeHtml(addon.summary)}</p>${installButton("install", addon.slug)}${external}` +
       `<h2>Files</h2><ul>${files || "<li>none</li>"}</ul><h2>Changes</h2><ul>${changelog}</ul>`;
     sendHtml(res, 200, layout(addon.title, body));
+  }
+
+  #collectionPage({ res, params }: RequestContext): void {
+    const collection = this.deps.catalogue.collection(params.slug ?? "");
+    if (!collection) throw notFound(`There is no collection called ${params.slug ?? ""}.`);
+    const items = collection.items
+      .map((item) =>
+        item.addon
+          ? `<li><a href="/derevu/${encodeURIComponent(item.addon.slug)}" style="color:#9cc7ff">${escapeHtml(item.addon.title)}</a> · ${escapeHtml(item.reason)}</li>`
+          : `<li>(no longer on the site) · ${escapeHtml(item.reason)}</li>`,
+      )
+      .join("");
+    const body = `<h1>${escapeHtml(collection.title)}</h1><p>${escapeHtml(collection.summary)}</p>${installButton("collection", collection.slug)}<ul>${items}</ul>`;
+    sendHtml(res, 200, layout(collection.title, body));
   }
 
   #downloadsPage({ res }: RequestContext): void {

@@ -19,6 +19,8 @@ export interface OpenWindow {
   folders: SimulatorFolders;
   /** The core's user-data folder (its downloads and backups are there too). */
   userData: string;
+  /** Opens the interface (or another address) in one more page of the browser, as a second tab would. */
+  openPage(url?: string): Promise<Page>;
   /** Script errors of the page; a sound run has none. */
   pageErrors: string[];
   /** Starts the application a second time with these arguments, as the desktop does for a link; answers its exit code. */
@@ -30,6 +32,8 @@ export interface OpenWindow {
 export interface OpenOptions {
   /** The process names a fake `ps` on the core's PATH lists, as if those programs were running. */
   runningProcesses?: readonly string[];
+  /** More environment for the core (development settings such as `TARVEL_FREE_BYTES`). */
+  env?: Readonly<Record<string, string>>;
 }
 
 /** A folder holding an executable `ps` that prints the given process names, one a line, as `ps -A -o comm=` does. */
@@ -79,7 +83,7 @@ export function derevuWindow() {
       const { site, browser } = running();
       const folders = makeSimulatorFolders();
       const userData = mkdtempSync(join(tmpdir(), "tdm-e2e-"));
-      const env: Record<string, string> = { TARVEL_BACKEND_URL: site.url, TMPDIR: folders.temp };
+      const env: Record<string, string> = { TARVEL_BACKEND_URL: site.url, TMPDIR: folders.temp, ...options.env };
       if (options.runningProcesses) {
         const fakes = fakeProcessList(options.runningProcesses);
         env.PATH = `${fakes}${delimiter}${process.env.PATH ?? ""}`;
@@ -98,16 +102,21 @@ export function derevuWindow() {
       await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
       client.close();
 
-      const page = await browser.newPage({ viewport: { width: 1180, height: 780 } });
-      cleanUps.push(() => page.close());
       const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
-      await page.goto(info.url);
+      const openPage = async (url: string = info.url): Promise<Page> => {
+        const opened = await browser.newPage({ viewport: { width: 1180, height: 780 } });
+        cleanUps.push(() => opened.close());
+        opened.on("pageerror", (error) => pageErrors.push(error.message));
+        await opened.goto(url);
+        return opened;
+      };
+      const page = await openPage();
       await page.getByRole("button", { name: "Sign out" }).waitFor();
 
       return {
         core,
         page,
+        openPage,
         folders,
         userData,
         pageErrors,

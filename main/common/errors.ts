@@ -10,6 +10,20 @@ export class AppError extends Error {
   }
 }
 
+/**
+ * A server that couldn't be reached. The message tells the user what happened and what to do; the
+ * network's own words are kept in `detail` for the log, which records it as a warning without a stack.
+ */
+export class UnreachableError extends AppError {
+  constructor(
+    message: string,
+    readonly detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
 export type AbortKind = "paused" | "cancelled";
 
 /**

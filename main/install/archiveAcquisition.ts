@@ -7,6 +7,7 @@ import type { Logger } from "../common/logger.js";
 import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
 import type { ArchiveTools } from "../transfer/archiveTools.js";
 import { downloadResumable, type DownloadResult, type HttpClient } from "../transfer/downloadResumable.js";
+import { DownloadError } from "../transfer/downloadError.js";
 import { discardPart, partPath } from "../transfer/resumeRecord.js";
 import type { CatalogueInstallJob, CatalogueSite } from "./catalogueSite.js";
 import { ChecksumWhileDownloading } from "./checksumWhileDownloading.js";
@@ -20,6 +21,8 @@ import { normalizeSha256, sha256File } from "./sha256File.js";
 
 /** Unpack failures with these words mean damaged data, not a tool's fault. */
 const DAMAGE_WORDS: readonly string[] = ["data error", "crc failed", "unexpected end", "headers error"];
+
+export const SIGN_IN_EXPIRED_DOWNLOAD = "The site no longer accepts your sign-in. Sign in again, then try again; what was downloaded is kept.";
 
 export const SAME_WRONG_FILE_DETAIL =
   "Both downloads were identical and neither matches the published checksum, so the file or its checksum is wrong on the site. Please report it.";
@@ -71,6 +74,16 @@ export interface Acquisition {
   file: AddonFile;
   unpackDir: string;
   partLabel: string | null;
+  /** Which of the add-on's files this is, and how many it has, counting from 1; one progress bar runs per file. */
+  fileNumber?: number;
+  fileCount?: number;
+}
+
+/** What the user sees a file's work under: the add-on's title, its part, and which file of how many. */
+export function acquisitionLabel(acquisition: Acquisition): string {
+  const { job, partLabel, fileNumber, fileCount } = acquisition;
+  const named = partLabel !== null ? `${job.addon.title} - ${partLabel}` : job.label;
+  return fileCount !== undefined && fileCount > 1 && fileNumber !== undefined ? `${named} (file ${fileNumber} of ${fileCount})` : named;
 }
 
 /** What an acquisition keeps from its first run to its second. */
@@ -149,7 +162,7 @@ export class ArchiveAcquirer {
       // A download already begun or finished was recorded when it began.
       if (partial === 0 && !(await exists(archive))) state.link = await this.deps.site.recordDownload(job.addon.id, file.id);
     }
-    const label = acquisition.partLabel !== null ? `${job.addon.title} - ${acquisition.partLabel}` : job.label === job.addon.title ? file.fileName : job.label;
+    const label = acquisitionLabel(acquisition);
     job.progress({ stage: "downloading", message: `Downloading ${label}…`, percentComplete: 0 });
     state.link ??= await this.deps.site.getDownloadLink(job.addon.id, file.id);
     const source = state.link ?? file.url;
@@ -170,6 +183,7 @@ export class ArchiveAcquirer {
     const { job, file } = acquisition;
     const { site } = this.deps;
     const expected = file.sizeBytes && file.sizeBytes > 0 ? file.sizeBytes : null;
+    let lastPercent: number | null = null;
     return downloadResumable({
       url: site.resolveUrl(source),
       identity: site.resolveUrl(file.url),
@@ -177,6 +191,8 @@ export class ArchiveAcquirer {
       expectedBytes: expected,
       headers: site.downloadHeaders(source),
       refreshUrl: async () => {
+        // A refused link whose sign-in the site has refused too: more attempts would be refused alike.
+        if (site.signedIn === false) throw new DownloadError(SIGN_IN_EXPIRED_DOWNLOAD, false);
         const fresh = (await site.getDownloadLink(job.addon.id, file.id)) ?? source;
         return { url: site.resolveUrl(fresh), headers: site.downloadHeaders(fresh) };
       },
@@ -184,7 +200,14 @@ export class ArchiveAcquirer {
       signal: job.signal,
       ...(this.deps.throttle ? { throttle: this.deps.throttle } : {}),
       ...(this.deps.retryDelayMs !== undefined ? { retryDelayMs: this.deps.retryDelayMs } : {}),
+      what: label,
+      onRetry: ({ attempt, maxAttempts, delayMs, connectionLost }) => {
+        const why = connectionLost ? "Connection lost" : "The download was interrupted";
+        const seconds = Math.max(1, Math.round(delayMs / 1000));
+        job.progress({ stage: "downloading", message: `${why} - trying again in ${seconds} s (attempt ${attempt} of ${maxAttempts})…`, percentComplete: lastPercent });
+      },
       onProgress: (received, total) => {
+        lastPercent = total !== undefined && total > 0 ? (received / total) * 100 : null;
         if (total !== undefined && total > 0) {
           job.progress({
             stage: "downloading",
@@ -206,7 +229,7 @@ export class ArchiveAcquirer {
       logger.info(`${file.fileName}: the site has no checksum for this file, so it wasn't verified`);
       return false;
     }
-    job.progress({ stage: "checking", message: `Verifying ${file.fileName}…`, percentComplete: null });
+    job.progress({ stage: "checking", message: `Verifying ${acquisitionLabel(acquisition)}…`, percentComplete: null });
     const actual = streamed ?? (await sha256File(state.archive, job.signal));
     if (actual !== state.published) {
       const description = await describeFile(state.archive);
@@ -245,7 +268,8 @@ export class ArchiveAcquirer {
     job.progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
     await this.deps.disk.ensureDiskSpace([{ dir: this.deps.stagingDir, bytes: uncompressed, label: "unpacking the download" }], this.deps.probe);
     await this.deps.disk.ensureDiskSpace([{ dir: job.target, bytes: uncompressed, label: `installing ${title}` }], this.deps.probe);
-    job.progress({ stage: "extracting", message: "Extracting…", percentComplete: 0 });
+    const label = acquisitionLabel(acquisition);
+    job.progress({ stage: "extracting", message: `Extracting ${label}…`, percentComplete: 0 });
     await mkdir(this.deps.stagingDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await assertPrivateFolder(this.deps.stagingDir);
     await mkdir(unpackDir, { recursive: true });
@@ -256,7 +280,7 @@ export class ArchiveAcquirer {
         (done, total) =>
           job.progress({
             stage: "extracting",
-            message: `Extracting… ${total > 0 ? Math.round((done / total) * 100) : 0}%`,
+            message: `Extracting ${label}… ${total > 0 ? Math.round((done / total) * 100) : 0}%`,
             percentComplete: total > 0 ? (done / total) * 100 : null,
           }),
         job.signal,

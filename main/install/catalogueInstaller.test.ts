@@ -99,7 +99,13 @@ describe("installing from the catalogue", () => {
     expect(await nothingLeftIn(w.stagingDir)).toEqual([]);
     expect(w.progress.at(-1)).toEqual({ stage: "done", message: "Top Jet installed.", percentComplete: 100 });
     expect(w.progress.some((p) => p.message === "Downloading Title middle (needed by Top Jet)…")).toBe(true);
-    expect(w.progress.some((p) => p.message === "Downloading Top Jet - Extra Liveries…")).toBe(true);
+    // One bar runs per file: each says which file of how many it is, under the add-on's title, never a file name or a slug.
+    const messages = w.progress.map((p) => p.message);
+    expect(messages).toContain("Downloading Top Jet (file 1 of 2)…");
+    expect(messages).toContain("Downloading Top Jet - Extra Liveries (file 2 of 2)…");
+    expect(messages).toContain("Extracting Top Jet - Extra Liveries (file 2 of 2)…");
+    expect(messages[0]).toBe("Looking up the addon on Tarvel Derevu…");
+    expect(messages.filter((m) => m.includes(".zip"))).toEqual([]);
     expect(w.logger.lines).toContain("INFO Installing Title base-lib, needed by Top Jet");
     expect(w.logger.lines).toContain("INFO top-main.zip: SHA-256 matches the checksum published on the site");
   });
@@ -339,6 +345,9 @@ describe("installing from the catalogue", () => {
     expect(failure.message).toMatch(/^Not enough free disk space for downloading huge-main\.zip/);
     expect(w.host.requests).toEqual([]);
     expect(w.site.recorded).toEqual([]);
+    // A failure the user is told about is a warning in the log, not an error of the program.
+    expect(w.logger.lines.filter((line) => line.startsWith("ERROR"))).toEqual([]);
+    expect(w.logger.lines.some((line) => line.startsWith("WARN Installing Title huge failed: Not enough free disk space"))).toBe(true);
   });
 
   it("updates a turned-off add-on inside its parked folder without asking whether the simulator runs", async () => {
@@ -366,6 +375,8 @@ describe("installing from the catalogue", () => {
     expect(Object.keys(await readTree(join(parkedDir, "parked"))).sort()).toEqual(["liveries/default/texture.png", "parked.acf"]);
     expect(await nothingLeftIn(join(w.xplane, "Aircraft"))).toEqual([]);
     expect(w.logger.lines.some((l) => l.endsWith("(turned off, stays off)"))).toBe(true);
+    // Over an installed version the last report speaks of an update, as the update run's do.
+    expect(w.progress.at(-1)?.message).toMatch(/^Title parked updated( to v[\d.]+)?\.$/);
   });
 
   it("waits for a job that holds an archive before discarding it", async () => {

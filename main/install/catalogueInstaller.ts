@@ -105,7 +105,8 @@ export class CatalogueInstaller {
     signal?: AbortSignal,
   ): Promise<InstallOutcome> {
     throwIfAborted(signal);
-    progress({ stage: "fetching", message: `Looking up ${slug}…`, percentComplete: null });
+    // The title isn't known before the site answers, and a slug means nothing to the user.
+    progress({ stage: "fetching", message: "Looking up the addon on Tarvel Derevu…", percentComplete: null });
     const addon = await this.deps.site.getAddonBySlug(slug);
     if (options.ignoreRunningSimulator !== true && this.deps.engine.findInstalled(addon.id, platform)?.enabled !== false) {
       const running = await this.deps.runningSimulators();
@@ -223,7 +224,9 @@ export class CatalogueInstaller {
         this.deps.logger.info(`${verb} ${title} was ${stop}`);
         throw new OperationAbortedError(stop);
       }
-      this.deps.logger.error(`${verb} ${title} failed`, error);
+      // A failure told to the user (no connection, a full disk, a refused file) is no fault of the program.
+      if (error instanceof AppError) this.deps.logger.warn(`${verb} ${title} failed: ${error.message}`);
+      else this.deps.logger.error(`${verb} ${title} failed`, error);
       throw error;
     } finally {
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
@@ -295,10 +298,12 @@ export class CatalogueInstaller {
 
     const job: CatalogueInstallJob = { addon, platform, label: run.label, target, progress: run.progress, signal };
     const extracted = join(run.staging, "extracted");
-    let verified = await this.#acquirer.acquire({ job, file, unpackDir: extracted, partLabel: null });
+    const fileCount = 1 + parts.length;
+    let verified = await this.#acquirer.acquire({ job, file, unpackDir: extracted, partLabel: null, fileNumber: 1, fileCount });
     for (const [index, part] of parts.entries()) {
       const partDir = join(run.staging, `part-${index}`);
-      verified = (await this.#acquirer.acquire({ job, file: part, unpackDir: partDir, partLabel: trimmed(part.partName) })) && verified;
+      const acquisition = { job, file: part, unpackDir: partDir, partLabel: trimmed(part.partName), fileNumber: index + 2, fileCount };
+      verified = (await this.#acquirer.acquire(acquisition)) && verified;
       await mergeFolderInto(partDir, extracted);
       await rm(partDir, { recursive: true, force: true });
     }
@@ -357,7 +362,9 @@ export class CatalogueInstaller {
       return stored;
     });
     await engine.tryReportManagerState(() => this.deps.site.markInAddonManager(addon.id));
-    run.progress({ stage: "done", message: `${title} installed.`, percentComplete: 100 });
+    // One wording for a finished update, whether the update run or an install over the old version did it.
+    const finished = run.verb === "Updating" ? `${title} updated${version ? ` to v${version}` : ""}.` : `${title} installed.`;
+    run.progress({ stage: "done", message: finished, percentComplete: 100 });
     for (const archive of run.archives) await this.deps.engine.withFileLock(archive, () => discardDownload(archive)).catch(() => undefined);
     return { record, notes, verified };
   }

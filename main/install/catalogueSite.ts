@@ -16,6 +16,8 @@ export interface CatalogueSite extends CompatibilitySite {
   resolveUrl(fileUrl: string): string;
   /** The headers a download of that address is sent with. */
   downloadHeaders(fileUrl: string): Record<string, string>;
+  /** False once the site refused the sign-in and it was forgotten; absent where that can't happen. */
+  readonly signedIn?: boolean;
 }
 
 /** One add-on being installed from the catalogue on one simulator. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { COMMAND_NAMES } from "../../bridge/commands.js";
 import { SILENT_LOGGER } from "../common/logger.js";
-import { AppError } from "../common/errors.js";
+import { AppError, UnreachableError } from "../common/errors.js";
 import { asFix, asId, asPlatform, asRef, COLLECTION_SLUG, flag, requireLogin, storedAddon } from "./argumentChecks.js";
 import { CommandRegistry, UNEXPECTED_FAILURE_MESSAGE } from "./commandRegistry.js";
 
@@ -80,5 +80,16 @@ describe("CommandRegistry", () => {
     expect(logged[0]).toContain("TypeError: x is undefined");
     expect(await registry.invoke("app:nothing", [])).toEqual({ ok: false, message: "Unknown command." });
     expect(() => registry.registerAll([{ "app:getVersion": () => "2" }])).toThrow(/twice/);
+  });
+
+  it("answers an unreachable site with its sentence and logs a warning with the network's words, no error", async () => {
+    const lines: string[] = [];
+    const registry = new CommandRegistry({
+      log: { info() {}, warn: (m) => void lines.push(`WARN ${m}`), error: (m) => void lines.push(`ERROR ${m}`) },
+    });
+    const message = "Couldn't reach the Tarvel Derevu site. Check your connection and try again.";
+    registry.registerAll([{ "auth:login": () => { throw new UnreachableError(message, "connect ECONNREFUSED 127.0.0.1:9"); } }]);
+    expect(await registry.invoke("auth:login", ["demo", "pw"])).toEqual({ ok: false, message });
+    expect(lines).toEqual([`WARN Command auth:login: ${message} (connect ECONNREFUSED 127.0.0.1:9)`]);
   });
 });

@@ -5,7 +5,7 @@ import { extname, join, normalize, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import type { EventMap, EventName } from "../../bridge/events.js";
-import { BRIDGE_PATH, type HostFrame } from "../../bridge/wire.js";
+import { BRIDGE_PATH, CONNECTION_REPLACED_CODE, type HostFrame } from "../../bridge/wire.js";
 import type { Logger } from "../common/logger.js";
 import type { CommandAnswer } from "./commandRegistry.js";
 import { tokensEqual } from "./bridgeToken.js";
@@ -201,7 +201,7 @@ export class BridgeServer {
     this.#live = ws;
     this.#liveUserAgent = userAgent;
     // One interface at a time: a new window or a reload takes over from the old connection.
-    if (previous) previous.close(4000, "Replaced by a newer connection");
+    if (previous) previous.close(CONNECTION_REPLACED_CODE, "Replaced by a newer connection");
     ws.on("message", (data, isBinary) => this.#receive(ws, data, isBinary));
     ws.on("close", () => {
       if (this.#live !== ws) return;

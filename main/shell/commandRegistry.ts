@@ -1,6 +1,6 @@
 import { COMMAND_NAMES, isCommandName, type CommandName, type CommandResult } from "../../bridge/commands.js";
 import { UNKNOWN_COMMAND_MESSAGE } from "../../bridge/wire.js";
-import { AppError } from "../common/errors.js";
+import { AppError, UnreachableError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 
 /**
@@ -50,6 +50,8 @@ export class CommandRegistry {
       const value = await handler(...(Array.isArray(args) ? args : []));
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
+      // An unreachable site is the network's doing, not a bug: a warning with the network's words, no stack.
+      if (error instanceof UnreachableError) this.deps.log.warn(`Command ${command}: ${error.message} (${error.detail})`);
       if (error instanceof AppError) return { ok: false, message: error.message };
       this.deps.log.error(`Command ${command} failed unexpectedly`, error instanceof Error ? error.stack ?? error : error);
       return { ok: false, message: UNEXPECTED_FAILURE_MESSAGE };

@@ -43,6 +43,8 @@ export interface DesktopShellDeps {
   /** The core's script and the runtime that runs it, registered as the link handler in development. */
   executable: string;
   scriptPath: string;
+  /** The development settings a link's later start needs to reach this copy (its profile, its site); empty when packaged. */
+  launchSettings?: Readonly<Record<string, string>>;
   iconPath: string;
   /** Why no window is opened (the development setting), or null to open one where the system can. */
   windowTurnedOff: string | null;
@@ -128,6 +130,7 @@ export class DesktopShell {
       isPackaged: deps.isPackaged,
       executable: deps.executable,
       scriptPath: deps.scriptPath,
+      launchSettings: deps.launchSettings,
       iconPath: deps.iconPath,
       log,
     });

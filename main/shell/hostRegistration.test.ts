@@ -5,7 +5,7 @@ import { SILENT_LOGGER } from "../common/logger.js";
 import type { HostSystem } from "./hostPaths.js";
 import { HostRegistration } from "./hostRegistration.js";
 
-function registration(system: HostSystem, isPackaged: boolean, failLogin = false) {
+function registration(system: HostSystem, isPackaged: boolean, failLogin = false, launchSettings: Record<string, string> = {}) {
   const registered: LinkSchemeHandler[] = [];
   const named: string[][] = [];
   const logins: unknown[][] = [];
@@ -24,6 +24,7 @@ function registration(system: HostSystem, isPackaged: boolean, failLogin = false
     isPackaged,
     executable: system === "win32" ? "C:\\nodejs\\node.exe" : "/usr/bin/node",
     scriptPath: "/src/dist/main/main.js",
+    launchSettings,
     iconPath: "/src/assets/icon-256.png",
     log,
   });
@@ -38,6 +39,18 @@ describe("the application's entries in the system", () => {
     const installed = registration("linux", true);
     await installed.host.registerProtocolClient();
     expect(installed.registered[0]?.args).toEqual([]);
+  });
+
+  it("has a development build's link start carry the profile and site it runs with, so the link reaches this copy", async () => {
+    const settings = { TARVEL_USER_DATA: "/src/.demo/user data", TARVEL_BACKEND_URL: "http://127.0.0.1:41234" };
+    const dev = registration("linux", false, false, settings);
+    await dev.host.registerProtocolClient();
+    expect(dev.registered[0]).toMatchObject({
+      executable: "env",
+      args: ["TARVEL_USER_DATA=/src/.demo/user data", "TARVEL_BACKEND_URL=http://127.0.0.1:41234", "/usr/bin/node", "/src/dist/main/main.js"],
+    });
+    const installed = registration("linux", true, false, settings);
+    expect(installed.host.launchCommand()).toEqual({ executable: "/usr/bin/node", args: [] });
   });
 
   it("names the handler on Windows only", async () => {

@@ -18,6 +18,8 @@ export interface HostRegistrationDeps {
   executable: string;
   /** The core's script, which the runtime runs in development. */
   scriptPath: string;
+  /** Development settings the launch command sets for the started copy (never for a packaged build). */
+  launchSettings?: Readonly<Record<string, string>> | undefined;
   iconPath: string;
   log: Logger;
 }
@@ -28,7 +30,13 @@ export class HostRegistration {
 
   /** The command that starts this application: a development build runs its script through the runtime. */
   launchCommand(): { executable: string; args: string[] } {
-    return { executable: this.deps.executable, args: this.deps.isPackaged ? [] : [this.deps.scriptPath] };
+    const { executable, isPackaged, scriptPath, system } = this.deps;
+    if (isPackaged) return { executable, args: [] };
+    // A link opened from a browser starts without the developer's settings; without them it would
+    // look for another profile and another site than the copy that is running. `env` sets them.
+    const settings = Object.entries(this.deps.launchSettings ?? {}).map(([name, value]) => `${name}=${value}`);
+    if (settings.length === 0 || system === "win32") return { executable, args: [scriptPath] };
+    return { executable: "env", args: [...settings, executable, scriptPath] };
   }
 
   async registerProtocolClient(): Promise<void> {

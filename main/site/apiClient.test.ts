@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, MATCH_FILES_BATCH } from "./apiClient.js";
-import { ApiError, isNotFound, isRateLimited, SiteTimeoutError, UnreadableAnswerError } from "./apiError.js";
+import { ApiError, isNotFound, isRateLimited, SiteTimeoutError, SiteUnreachableError, UnreadableAnswerError } from "./apiError.js";
 import { sendJson, sendWellFormed, startRecordingSite, wellFormedAnswer, type RecordingSite } from "./testing/recordingSite.js";
 
 let site: RecordingSite;
@@ -264,10 +264,22 @@ describe("getDownloadLink", () => {
 });
 
 describe("no answer", () => {
-  it("a site that can't be reached fails with the transport's own failure", async () => {
-    const error = await failureOf(new ApiClient({ baseUrl: await closedAddress() }).getDesktopVersion());
-    expect(error).toBeInstanceOf(TypeError);
+  it("a site that can't be reached fails with a sentence for the user, the network's words kept for the log", async () => {
+    const address = await closedAddress();
+    const error = await failureOf(new ApiClient({ baseUrl: address }).getDesktopVersion());
+    expect(error).toBeInstanceOf(SiteUnreachableError);
     expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as SiteUnreachableError).message).toBe("Couldn't reach the Tarvel Derevu site. Check your connection and try again.");
+    expect((error as SiteUnreachableError).detail).toBe(`connect ECONNREFUSED ${address.slice("http://".length)}`);
+  });
+
+  it("a site whose connection breaks before it answers fails the same way", async () => {
+    site.handle((_request, response) => response.socket?.destroy());
+    await expect(client().getDesktopVersion()).rejects.toBeInstanceOf(SiteUnreachableError);
+  });
+
+  it("a site name that can't be found fails the same way", async () => {
+    await expect(new ApiClient({ baseUrl: "http://no-such-site.invalid" }).getDesktopVersion()).rejects.toBeInstanceOf(SiteUnreachableError);
   });
 
   it("a site that never answers fails after the idle time", async () => {

@@ -8,7 +8,7 @@ import type {
   MatchFilesAnswer,
   SearchResult,
 } from "../../bridge/records/catalogue.js";
-import { ApiError, isRateLimited, SiteTimeoutError, UnreadableAnswerError } from "./apiError.js";
+import { ApiError, isRateLimited, SiteTimeoutError, unreachableOr, UnreadableAnswerError } from "./apiError.js";
 import {
   readAddonDetail,
   readCollection,
@@ -53,11 +53,18 @@ export class ApiClient {
       idleTimeoutMs?: number;
       totalTimeoutMs?: number;
       rateLimitWaitsMs?: readonly number[];
+      /** Told when the site answers 401 to a request that carried the current token: that sign-in is no longer valid. */
+      onSignInRefused?: () => void;
     }>,
   ) {}
 
   get baseUrl(): string {
     return this.deps.baseUrl;
+  }
+
+  /** Whether requests carry a sign-in token. */
+  get signedIn(): boolean {
+    return this.#token !== null;
   }
 
   setAuthToken(token: string | null): void {
@@ -161,7 +168,7 @@ export class ApiClient {
   /**
    * The one request step. Its only header of its own is the token; a JSON body declares its type
    * through the body itself. Success answers the parsed body (null when empty); any other status
-   * fails with `ApiError`; no answer at all fails with the transport's failure unchanged.
+   * fails with `ApiError`; no answer at all fails with `SiteUnreachableError` (or the time limit's failure).
    */
   async #request<T>(method: Method, path: string, parts: RequestParts = {}): Promise<T> {
     const query = parts.query ? `?${new URLSearchParams(parts.query).toString()}` : "";
@@ -171,9 +178,24 @@ export class ApiClient {
     if (parts.body !== undefined) {
       init.body = new Blob([JSON.stringify(parts.body)], { type: "application/json" });
     }
+    const sentToken = this.#token;
     const { response, text } = await this.#exchange(this.deps.baseUrl + path + query, init);
     if (response.status >= 200 && response.status <= 299) return parseAnswer(text) as T;
+    if (response.status === 401) this.#signInRefused(sentToken);
     throw new ApiError(response.status, failureMessage(text, response.statusText));
+  }
+
+  /**
+   * A 401 to a request sent with a token means the site no longer takes that sign-in. A sign-in made
+   * since the request left is left alone: only the token the site refused is given up.
+   */
+  #signInRefused(sentToken: string | null): void {
+    if (sentToken === null || sentToken !== this.#token) return;
+    try {
+      this.deps.onSignInRefused?.();
+    } catch {
+      // The sign-in's own service logs what it does; a failure there must not hide the site's answer.
+    }
   }
 
   /** Sends the request and reads the whole answer under the idle and total time limits. */
@@ -197,7 +219,7 @@ export class ApiClient {
       return { response, text: await readText(response, received) };
     } catch (error) {
       if (timedOut) throw new SiteTimeoutError({ cause: error });
-      throw error;
+      throw unreachableOr(error);
     } finally {
       clearTimeout(idle);
       clearTimeout(total);

@@ -1,4 +1,5 @@
-import { AppError } from "../common/errors.js";
+import { AppError, UnreachableError } from "../common/errors.js";
+import { networkFailure } from "../common/networkFailure.js";
 
 /** The site answered with a status outside 200 to 299; the message is the site's own where it sent one. */
 export class ApiError extends AppError {
@@ -32,4 +33,19 @@ export class UnreadableAnswerError extends AppError {
   constructor(options?: { cause?: unknown }) {
     super("The site sent an answer the app couldn't read. Please try again later.", options);
   }
+}
+
+export const SITE_UNREACHABLE_MESSAGE = "Couldn't reach the Tarvel Derevu site. Check your connection and try again.";
+
+/** The site couldn't be reached at all: no connection, a refused or broken one, an unknown name, TLS. */
+export class SiteUnreachableError extends UnreachableError {
+  constructor(detail: string, options?: { cause?: unknown }) {
+    super(SITE_UNREACHABLE_MESSAGE, detail, options);
+  }
+}
+
+/** A request that got no answer becomes `SiteUnreachableError` when a connection failed; other failures stay as they are. */
+export function unreachableOr(error: unknown): unknown {
+  const failure = networkFailure(error);
+  return failure ? new SiteUnreachableError(failure.detail, { cause: error }) : error;
 }

@@ -32,6 +32,8 @@ export class SignInService {
       kickTransfers?: () => void;
       /** Stops the periodic add-on update check. */
       stopUpdateChecks?: () => void;
+      /** Tells the window that the site refused the stored sign-in, so that it asks for a new one. */
+      announceExpired?: () => void;
     }>,
   ) {}
 
@@ -80,6 +82,17 @@ export class SignInService {
     this.#bestEffort("Stopping the update checks", this.deps.stopUpdateChecks);
     this.deps.authStorage.clear();
     this.deps.api.setAuthToken(null);
+  }
+
+  /**
+   * The site refused the stored sign-in (it answered 401). It is forgotten as by signing out, so the
+   * header never names a user the site doesn't accept; queued transfers wait for the next sign-in.
+   */
+  async expire(): Promise<void> {
+    if (!(await this.deps.authStorage.load())) return;
+    this.deps.log.warn("The site refused the stored sign-in; it has been forgotten and the user is asked to sign in again");
+    this.logout();
+    this.#bestEffort("Telling the window that the sign-in expired", this.deps.announceExpired);
   }
 
   async #keep(accessToken: string, userId: string | number, displayName: string): Promise<void> {

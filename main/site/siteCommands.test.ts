@@ -28,6 +28,8 @@ function serveCatalogue(): void {
       }
       return sendJson(response, 401, { title: "Unauthorized", detail: "The user name or password is incorrect." });
     }
+    // The site no longer takes a token it gave out (it expired, or was revoked).
+    if (request.url.startsWith("/api/derevu/forgotten")) return sendJson(response, 401, { title: "Unauthorized" });
     if (request.url.startsWith("/api/derevu/")) {
       return sendJson(response, 200, { id: "A1", slug: "cessna", title: "Cessna", files: [], siteOnly: { views: 3 } });
     }
@@ -61,7 +63,8 @@ function harness(options: { followUpFails?: boolean } = {}): Harness {
     warn: (m) => logged.push(`WARN ${m}`),
     error: (m) => logged.push(`ERROR ${m}`),
   };
-  const api = new ApiClient({ baseUrl: site.baseUrl });
+  let expire = (): void => undefined;
+  const api = new ApiClient({ baseUrl: site.baseUrl, onSignInRefused: () => expire() });
   const storage = new MemoryAuthStorage();
   const h: Harness = {
     registry: new CommandRegistry({ log }), api, storage, calls, pushed: [], opened: [], logged, failOpen: false,
@@ -85,7 +88,9 @@ function harness(options: { followUpFails?: boolean } = {}): Harness {
     },
     kickTransfers: () => calls.push("kickTransfers"),
     stopUpdateChecks: () => calls.push("stopUpdateChecks"),
+    announceExpired: () => calls.push("announceExpired"),
   });
+  expire = () => void signIn.expire();
   sso = new SsoFlow({ baseUrl: site.baseUrl, onOutcome: (outcome) => signIn.handleSsoOutcome(outcome), log });
   h.registry.registerAll([
     siteCommands({
@@ -112,6 +117,29 @@ async function tokenSentNow(h: Harness): Promise<string | undefined> {
   await h.api.getAddonBySlug("probe");
   return site.requests[0]?.headers.authorization;
 }
+
+describe("an expired sign-in", () => {
+  it("is forgotten when the site answers 401 to a request made with it, and the window is told once", async () => {
+    const h = harness();
+    await invoke(h, "auth:login", ACCOUNT.userNameOrEmail, ACCOUNT.password);
+    h.calls.length = 0;
+    const answer = await invoke(h, "derevu:getDetail", "forgotten");
+    expect(answer).toEqual({ ok: false, message: "Unauthorized" });
+    await expect.poll(() => h.calls).toEqual(["stopUpdateChecks", "announceExpired"]);
+    await expect(invoke(h, "auth:getSession")).resolves.toEqual({ ok: true, value: null });
+    expect(await tokenSentNow(h)).toBeUndefined();
+    expect(h.logged).toContain("WARN The site refused the stored sign-in; it has been forgotten and the user is asked to sign in again");
+    await invoke(h, "derevu:getDetail", "forgotten");
+    expect(h.calls).toEqual(["stopUpdateChecks", "announceExpired"]);
+  });
+
+  it("is not what a refused password means: nobody was signed in, so nothing is announced", async () => {
+    const h = harness();
+    await invoke(h, "auth:login", ACCOUNT.userNameOrEmail, "wrong");
+    await invoke(h, "derevu:getDetail", "forgotten");
+    expect(h.calls).toEqual([]);
+  });
+});
 
 describe("registration", () => {
   it("serves the five sign-in commands and the add-on detail, in the bridge's order", () => {
@@ -218,8 +246,10 @@ describe("browser sign-in", () => {
 
   it("opens the site's page in the browser and, on return, signs in and tells the window", async () => {
     const h = harness();
-    await expect(invoke(h, "auth:startSso", "Discord")).resolves.toEqual({ ok: true, value: null });
+    const started = await invoke(h, "auth:startSso", "Discord");
     expect(h.opened[0]?.startsWith(`${site.baseUrl}/api/auth/external-login?provider=Discord&returnUrl=`)).toBe(true);
+    // The window is told the address it opened, to offer it when no browser shows up.
+    expect(started).toEqual({ ok: true, value: h.opened[0] });
     const back = returnAddress(h);
     const answer = await rawRequest(comeBack(back, { accessToken: "sso-token", userId: "u-9", displayName: "Grace" }));
     expect(answer.headers.location).toBe("/signed-in");

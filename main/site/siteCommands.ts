@@ -36,7 +36,8 @@ export function siteCommands(
         deps.log.warn(`Opening the browser for sign-in failed - ${messageOf(error)}`);
         throw new AppError("Couldn't open your browser to sign in.", { cause: error });
       }
-      return null;
+      // A browser that was asked to open may still not show up; the window offers the address itself.
+      return address;
     },
     "auth:cancelSso": () => {
       deps.sso.cancel();

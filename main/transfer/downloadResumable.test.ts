@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "./testing/failureOf.js";
 import { DownloadError } from "./downloadError.js";
 import { downloadResumable } from "./downloadResumable.js";
-import type { DownloadOptions } from "./downloadResumable.js";
+import type { DownloadOptions, DownloadRetry } from "./downloadResumable.js";
 import { readResumeRecord } from "./resumeRecord.js";
 import {
   answerStatus,
@@ -186,13 +186,29 @@ describe("downloadResumable", () => {
     expect(waits).toEqual([7]);
   });
 
-  it("a server that cannot be reached is tried again, and the summary names the network's reason", async () => {
+  it("a server that cannot be reached is tried again, saying so before each wait, and the summary says what happened in words", async () => {
     const closed = server.url();
     await server.close();
     server = await startDownloadServer({ body: BODY });
-    const error = await failureOf(download({ url: closed, maxAttempts: 2 }), DownloadError);
-    expect(error.message).toMatch(/^Download failed after 2 attempts \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\. Whatever was/);
-    expect(waits).toEqual([1500]);
+    const retries: DownloadRetry[] = [];
+    const error = await failureOf(download({ url: closed, maxAttempts: 3, what: "Halvard Field (KHVD)", onRetry: (retry) => retries.push(retry) }), DownloadError);
+    expect(error.message).toBe(
+      "Couldn't download Halvard Field (KHVD) - the connection was refused (3 attempts). Check your connection and try again; " +
+        "whatever was downloaded is kept, so trying again will continue from where it stopped.",
+    );
+    expect(error.retryable).toBe(false);
+    expect(waits).toEqual([1500, 3000]);
+    expect(retries).toEqual([
+      { attempt: 2, maxAttempts: 3, delayMs: 1500, connectionLost: true },
+      { attempt: 3, maxAttempts: 3, delayMs: 3000, connectionLost: true },
+    ]);
+  });
+
+  it("a server error before a retry is told as such, not as a lost connection", async () => {
+    server.failNext(answerStatus(503));
+    const retries: DownloadRetry[] = [];
+    await download({ onRetry: (retry) => retries.push(retry) });
+    expect(retries).toEqual([{ attempt: 2, maxAttempts: 5, delayMs: 1500, connectionLost: false }]);
   });
 
   it("a body cut short is continued by the next attempt from where it stopped", async () => {

@@ -1,6 +1,7 @@
 import { open, rename, rm, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { messageOf } from "../common/errors.js";
+import { networkFailure } from "../common/networkFailure.js";
 import { DownloadError } from "./downloadError.js";
 import { discardPart, partPath, readResumeRecord, recordPath, writeResumeRecord } from "./resumeRecord.js";
 
@@ -45,6 +46,20 @@ export interface DownloadOptions {
   throttle?: (bytes: number, signal?: AbortSignal) => Promise<void>;
   /** The wait between attempts; not cut short by the stop handle (the next attempt checks it). */
   sleep?: (ms: number) => Promise<void>;
+  /** What is downloaded, for the user ("Halvard Field (KHVD)"); named when the connection keeps failing. */
+  what?: string;
+  /** Told before each wait for another attempt, so that the window can say why the bar stands still. */
+  onRetry?: (retry: DownloadRetry) => void;
+}
+
+/** A failed attempt that another one follows after a wait. */
+export interface DownloadRetry {
+  /** The attempt that comes next, counting from 1. */
+  attempt: number;
+  maxAttempts: number;
+  delayMs: number;
+  /** True when the connection itself failed, rather than the server answering with an error. */
+  connectionLost: boolean;
 }
 
 export interface DownloadResult {
@@ -85,8 +100,21 @@ export async function downloadResumable(options: DownloadOptions): Promise<Downl
       if (options.signal?.aborted) throw cancelled(error);
       if (error instanceof DownloadError && !error.retryable) throw error;
       lastFailure = error;
-      if (attempt < maxAttempts) await sleep(retryDelayMs * attempt);
+      if (attempt < maxAttempts) {
+        const delayMs = retryDelayMs * attempt;
+        options.onRetry?.({ attempt: attempt + 1, maxAttempts, delayMs, connectionLost: networkFailure(error) !== null });
+        await sleep(delayMs);
+      }
     }
+  }
+  const lost = networkFailure(lastFailure);
+  if (lost) {
+    throw new DownloadError(
+      `Couldn't download ${options.what ?? "the file"} - ${lost.what} (${maxAttempts} attempts). Check your connection and try again; ` +
+        "whatever was downloaded is kept, so trying again will continue from where it stopped.",
+      false,
+      { cause: lastFailure },
+    );
   }
   throw new DownloadError(
     `Download failed after ${maxAttempts} attempts (${failureReason(lastFailure)}). ` +

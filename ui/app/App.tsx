@@ -12,15 +12,23 @@ export interface AppProps {
   tarvel: Tarvel;
   store: FrameStore;
   screens: FrameScreens;
+  /** Connects again after another tab took the connection over; a page reload unless given. */
+  reconnect?: () => void;
 }
 
 /** The page's root: nothing until the sign-in is known, then the sign-in screen or the frame. */
-export function App({ tarvel, store, screens }: AppProps) {
+export function App({ tarvel, store, screens, reconnect }: AppProps) {
   const state = useFrameState(store);
   let content;
-  if (state.connectionFailure !== null) content = <ConnectionFailure message={state.connectionFailure} />;
+  if (state.connectionFailure !== null) {
+    // A new page load connects afresh and so takes the connection back from the other tab.
+    const useHere = state.connectionTakenOver ? (reconnect ?? (() => window.location.reload())) : undefined;
+    content = <ConnectionFailure message={state.connectionFailure} onUseHere={useHere} />;
+  }
   else if (state.session === undefined) content = null;
-  else if (state.session === null) content = <SignInScreen onSignedIn={(user) => store.update({ session: user })} />;
+  else if (state.session === null) {
+    content = <SignInScreen notice={state.signInNotice} onSignedIn={(user) => store.update({ session: user, signInNotice: null })} />;
+  }
   else content = <Frame store={store} state={state} user={state.session} screens={screens} />;
   return (
     <TarvelContext.Provider value={tarvel}>

@@ -19,12 +19,18 @@ export interface FrameState {
   collectionSlug: string | null;
   transfers: TransferSnapshot | null;
   transfersOpen: boolean;
+  /** Why the sign-in screen is shown again, when the site refused the sign-in; gone once the user signs in. */
+  signInNotice: string | null;
+  /** The failed jobs the user has had in front of them in the transfers panel; the others mark its button. */
+  seenFailedTransfers: readonly string[];
   panelPreferences: Preferences;
   showUpdates: boolean;
   /** The catalogue site's address, once the core has told it; cover images and add-on pages hang off it. */
   siteAddress: string | null;
   /** Set when the page lost, or never got, its connection to the core; nothing else can work then. */
   connectionFailure: string | null;
+  /** True when the failure is another tab or window taking the connection over: this page can take it back. */
+  connectionTakenOver: boolean;
 }
 
 export const TAB_ORDER: readonly TabName[] = ["derevu", "inbox", "library", "settings"];
@@ -51,8 +57,11 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   collectionSlug: null,
   transfers: null,
   transfersOpen: false,
+  signInNotice: null,
+  seenFailedTransfers: [],
   panelPreferences: DEFAULT_PREFERENCES,
   showUpdates: false,
   siteAddress: null,
   connectionFailure: null,
+  connectionTakenOver: false,
 });

@@ -53,8 +53,22 @@ describe("the start of the interface", () => {
       "on transfers:changed",
       "transfers:get",
       "on app:showUpdates",
+      "on auth:sessionExpired",
       "app:rendererReady",
     ]);
+  });
+
+  it("goes back to the sign-in screen, saying why, when the site refused the sign-in, and signs in again from there", async () => {
+    const bridge = signedInBridge().answer("auth:login", () => ({ userId: "7", displayName: "Mara Lindqvist" }));
+    renderInterface(bridge);
+    await screen.findByText("Mara Lindqvist");
+    act(() => bridge.emit("auth:sessionExpired"));
+    expect(screen.queryByText("Mara Lindqvist")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("Your sign-in has expired. Sign in again.");
+    fireEvent.change(screen.getByLabelText("Username or email"), { target: { value: "mara" } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "secret" } });
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(await screen.findByText("Mara Lindqvist")).toBeTruthy();
   });
 
   it("draws nothing until the sign-in is known", async () => {

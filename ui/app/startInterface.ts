@@ -6,6 +6,8 @@ import { isTabName } from "./frameState.js";
 import { readKnownUpdate } from "./knownUpdate.js";
 import { readSelfUpdateState } from "./selfUpdateView.js";
 
+export const SIGN_IN_EXPIRED_MESSAGE = "Your sign-in has expired. Sign in again.";
+
 // Asks whose failure the frame simply lives without: it keeps what it had.
 const ignoreFailure = (): void => undefined;
 
@@ -53,6 +55,9 @@ export function startInterface(tarvel: Tarvel, store: FrameStore): () => void {
   tarvel.transfers.get().then((snapshot) => store.update({ transfers: snapshot }), ignoreFailure);
 
   stops.push(tarvel.app.onShowUpdates(() => store.update({ activeTab: "derevu", showUpdates: true })));
+
+  // The site refused the stored sign-in: back to the sign-in screen, saying why.
+  stops.push(tarvel.auth.onSessionExpired(() => store.update({ session: null, transfersOpen: false, signInNotice: SIGN_IN_EXPIRED_MESSAGE })));
 
   tarvel.app.rendererReady().catch(ignoreFailure);
 

@@ -47,7 +47,11 @@ export function Dialog({ title, onClose, footer, width = DEFAULT_DIALOG_WIDTH, c
     <div
       className="dialog-backdrop"
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget) closeRef.current?.();
+        if (event.target !== event.currentTarget || !closeRef.current) return;
+        // The press would move focus to the page behind once the dialog has given it back to the
+        // control that opened it; keeping the press from moving focus leaves it there.
+        event.preventDefault();
+        closeRef.current();
       }}
     >
       <div

@@ -7,12 +7,14 @@ export interface ExternalLinkProps {
   href: string;
   children: ReactNode;
   className?: string;
+  /** The accessible name, when the shown text alone doesn't say which thing it opens. */
+  label?: string;
   /** Told the message when the system browser couldn't be opened. */
   onError?: (message: string) => void;
 }
 
 /** A link that opens in the system browser; the window itself never leaves its page. */
-export function ExternalLink({ href, children, className, onError }: ExternalLinkProps) {
+export function ExternalLink({ href, children, className, label, onError }: ExternalLinkProps) {
   const tarvel = useTarvel();
   const open = (event: { preventDefault: () => void }) => {
     event.preventDefault();
@@ -22,6 +24,7 @@ export function ExternalLink({ href, children, className, onError }: ExternalLin
     <a
       className={["external-link", className ?? ""].filter(Boolean).join(" ")}
       href={href}
+      aria-label={label}
       onClick={open}
       onAuxClick={(event) => event.preventDefault()}
       rel="noreferrer"

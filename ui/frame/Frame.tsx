@@ -11,6 +11,7 @@ import { FrameHeader } from "./FrameHeader.js";
 import { inboxUnread } from "./inboxUnread.js";
 import type { FrameScreens } from "./screenSlots.js";
 import { TabScreen } from "./TabScreen.js";
+import { failedTransfers } from "./transfersSummary.js";
 import { UpdateBanner } from "./UpdateBanner.js";
 import { useFileDrag } from "./useFileDrag.js";
 import "./Frame.css";
@@ -36,7 +37,7 @@ export function Frame({ store, state, user, screens }: FrameProps) {
   }, [tarvel, state.activeTab, state.inbox, unread]);
 
   const openTransfers = () => {
-    store.update({ transfersOpen: true });
+    store.update({ transfersOpen: true, seenFailedTransfers: failedTransfers(state.transfers) });
     tarvel.settings.getPreferences().then(
       (preferences) => store.update({ panelPreferences: preferences }),
       () => undefined,
@@ -60,6 +61,7 @@ export function Frame({ store, state, user, screens }: FrameProps) {
         activeTab={state.activeTab}
         inboxUnread={unread}
         transfers={state.transfers}
+        seenFailedTransfers={state.seenFailedTransfers}
         user={user}
         signOutError={signOutError}
         onSelectTab={(tab) => store.update({ activeTab: tab })}
@@ -74,7 +76,7 @@ export function Frame({ store, state, user, screens }: FrameProps) {
         <TransfersPanel
           snapshot={state.transfers}
           preferences={state.panelPreferences}
-          onClose={() => store.update({ transfersOpen: false })}
+          onClose={() => store.update({ transfersOpen: false, seenFailedTransfers: failedTransfers(store.getState().transfers) })}
         />
       ) : null}
       {state.collectionSlug !== null && CollectionDialog ? (

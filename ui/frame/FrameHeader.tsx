@@ -11,6 +11,7 @@ export interface FrameHeaderProps {
   activeTab: TabName;
   inboxUnread: number;
   transfers: TransferSnapshot | null;
+  seenFailedTransfers: readonly string[];
   user: SessionUser;
   signOutError: string | null;
   onSelectTab: (tab: TabName) => void;
@@ -30,7 +31,7 @@ export function FrameHeader(props: FrameHeaderProps) {
       </div>
       <TabBar active={props.activeTab} inboxUnread={props.inboxUnread} onSelect={props.onSelectTab} />
       <div className="frame-header__end">
-        <TransfersButton snapshot={props.transfers} onOpen={props.onOpenTransfers} />
+        <TransfersButton snapshot={props.transfers} seenFailures={props.seenFailedTransfers} onOpen={props.onOpenTransfers} />
         <span className="frame-header__divider" aria-hidden="true" />
         {props.signOutError ? (
           <span className="frame-header__error" role="alert">

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderInterface, signedInBridge } from "../testing/renderInterface.js";
+import { transferItem, transferSnapshot } from "../testing/transferFixtures.js";
+import { TransfersPanel } from "../transfers/TransfersPanel.js";
 
 const queue = (activeCount: number, queuedCount: number, paused = false) => ({ items: [], paused, activeCount, queuedCount });
 
@@ -32,5 +34,25 @@ describe("the transfers button", () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(bridge.callsOf("settings:getPreferences")).toHaveLength(2);
+  });
+});
+
+describe("a failed transfer's mark on the button", () => {
+  it("shows until the panel has been opened, and again for a retry that fails once more", async () => {
+    const { bridge } = renderInterface(signedInBridge(), { transfersPanel: TransfersPanel });
+    await screen.findByText("Mara Lindqvist");
+    const failed = transferItem({ status: "failed", message: "Install failed.", finishedAtUtc: "2026-12-24T10:05:00.000Z" });
+    act(() => bridge.emit("transfers:changed", transferSnapshot([failed])));
+    const button = screen.getByRole("button", { name: "Transfers, 1 didn't finish" });
+    expect(button.querySelector(".count-badge--danger")?.textContent).toBe("!");
+    expect(button.getAttribute("title")).toBe("Downloads and installs; 1 didn't finish");
+
+    fireEvent.click(button);
+    const panel = await screen.findByRole("dialog", { name: "Transfers" });
+    fireEvent.click(within(panel).getByRole("button", { name: "Close" }));
+    expect(screen.getByRole("button", { name: "Transfers" }).querySelector(".count-badge--danger")).toBeNull();
+
+    act(() => bridge.emit("transfers:changed", transferSnapshot([{ ...failed, finishedAtUtc: "2026-12-24T10:09:00.000Z" }])));
+    expect(screen.getByRole("button", { name: "Transfers, 1 didn't finish" })).toBeTruthy();
   });
 });

@@ -5,12 +5,14 @@ import { transfersSummary } from "./transfersSummary.js";
 
 export interface TransfersButtonProps {
   snapshot: TransferSnapshot | null;
+  /** Failed jobs already seen in the panel. */
+  seenFailures: readonly string[];
   onOpen: () => void;
 }
 
 /** Opens the transfers panel; its tooltip, name and badge tell how busy the queue is. */
-export function TransfersButton({ snapshot, onOpen }: TransfersButtonProps) {
-  const summary = transfersSummary(snapshot);
+export function TransfersButton({ snapshot, seenFailures, onOpen }: TransfersButtonProps) {
+  const summary = transfersSummary(snapshot, seenFailures);
   return (
     <Button variant="ghost" title={summary.tooltip} aria-label={summary.accessibleName} onClick={onOpen}>
       <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
@@ -18,6 +20,7 @@ export function TransfersButton({ snapshot, onOpen }: TransfersButtonProps) {
       </svg>
       Transfers
       {summary.badge !== null ? <CountBadge text={summary.badge} /> : null}
+      {summary.unseenFailures > 0 ? <CountBadge text="!" tone="danger" /> : null}
     </Button>
   );
 }

@@ -89,6 +89,11 @@ describe("the sign-in screen", () => {
     expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
     expect(field("Username or email").disabled).toBe(true);
     expect(field("Password").disabled).toBe(true);
+    // In case no browser showed up, the address it was asked to open is offered to open or copy.
+    const link = await screen.findByRole("link", { name: "http://127.0.0.1:5000/api/auth/external-login?provider=Google" });
+    expect(link.getAttribute("href")).toBe("http://127.0.0.1:5000/api/auth/external-login?provider=Google");
+    expect(screen.getByText("No browser opened? Open this address in one:")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Copy address" })).toBeTruthy();
     act(() => bridge.emit("auth:ssoResult", { ok: true, session: { userId: 3, displayName: "Steam Pilot" } }));
     expect(await screen.findByText("Steam Pilot")).toBeTruthy();
   });

@@ -11,17 +11,19 @@ import { useBrowserSignIn } from "./signIn/useBrowserSignIn.js";
 import "./signIn/SignInScreen.css";
 
 export interface SignInScreenProps {
+  /** Shown in the error line until the user tries again (the site refused the last sign-in). */
+  notice?: string | null;
   onSignedIn: (user: SessionUser) => void;
 }
 
 /** Shown while nobody is signed in: a password sign-in and the four browser sign-ins. */
-export function SignInScreen({ onSignedIn }: SignInScreenProps) {
+export function SignInScreen({ notice = null, onSignedIn }: SignInScreenProps) {
   const tarvel = useTarvel();
   const version = useAppVersion();
   const [userName, setUserName] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(notice);
   const browser = useBrowserSignIn(onSignedIn, setError);
 
   const canSubmit = userName.trim() !== "" && password !== "" && !busy && browser.waiting === null;
@@ -61,7 +63,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
             <span>OR</span>
           </div>
           {browser.waiting !== null ? (
-            <SsoWaitingBox provider={browser.waiting} onCancel={browser.cancel} />
+            <SsoWaitingBox provider={browser.waiting} address={browser.address} onCancel={browser.cancel} />
           ) : (
             <ProviderButtons disabled={busy} onChoose={browser.start} />
           )}

@@ -1,4 +1,5 @@
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { InstallOutcome, InstallPlan } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
@@ -28,6 +29,23 @@ export function installedAddon(change: Partial<InstalledAddon> & Pick<InstalledA
     autoUpdateSkipVersion: null,
     source: "site",
     enabled: true,
+    ...change,
+  };
+}
+
+/** The catalogue's detail of an add-on for MSFS 2024 unless told otherwise. */
+export function addonDetail(change: Partial<AddonDetail> & Pick<AddonDetail, "slug" | "title">): AddonDetail {
+  return {
+    id: `id-${change.slug}`,
+    version: "1.0.0",
+    categoryName: "Scenery",
+    simulatorNames: ["Microsoft Flight Simulator 2024"],
+    externalDownloadUrl: null,
+    images: [],
+    attributes: [],
+    dependencies: [],
+    changelog: [],
+    files: [],
     ...change,
   };
 }

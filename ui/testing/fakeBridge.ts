@@ -17,7 +17,7 @@ const IDLE_CORE: Handlers = {
   "auth:getSession": () => null,
   "auth:logout": () => null,
   "auth:cancelSso": () => null,
-  "auth:startSso": () => null,
+  "auth:startSso": () => "http://127.0.0.1:5000/api/auth/external-login?provider=Google",
   "app:getVersion": () => "1.4.2",
   "app:checkForUpdate": () => null,
   "app:rendererReady": () => null,

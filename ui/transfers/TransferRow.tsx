@@ -2,7 +2,7 @@ import type { TransferItem } from "../../bridge/records/transfers.js";
 import { HintedButton } from "../controls/HintedButton.js";
 import { ProgressBar } from "../controls/ProgressBar.js";
 import { VerifiedBadge } from "../controls/VerifiedBadge.js";
-import { kindLine, STATUS_LABELS, transferButtons, type TransferAction } from "./transferRowView.js";
+import { finishedText, kindLine, STATUS_LABELS, transferButtons, type TransferAction } from "./transferRowView.js";
 
 export interface TransferRowProps {
   item: TransferItem;
@@ -14,6 +14,7 @@ export function TransferRow({ item, onAction }: TransferRowProps) {
   const status = STATUS_LABELS[item.status] ?? { label: item.status, tone: "muted" as const };
   const buttons = transferButtons(item);
   const showBadge = item.status === "done" && item.verified !== null;
+  const finished = finishedText(item);
   return (
     <li className={`transfer-row transfer-row--${item.status}`} aria-label={item.title}>
       <div className="transfer-row__head">
@@ -22,7 +23,14 @@ export function TransferRow({ item, onAction }: TransferRowProps) {
           {item.subtitle ? <span className="transfer-row__subtitle">{item.subtitle}</span> : null}
           <span className="transfer-row__kind">{kindLine(item)}</span>
         </div>
-        <span className={`transfer-row__status transfer-row__status--${status.tone}`}>{status.label}</span>
+        <span className="transfer-row__end">
+          <span className={`transfer-row__status transfer-row__status--${status.tone}`}>{status.label}</span>
+          {finished ? (
+            <time className="transfer-row__when" dateTime={item.finishedAtUtc ?? undefined}>
+              {finished}
+            </time>
+          ) : null}
+        </span>
       </div>
       {item.status === "active" ? <ProgressBar percent={item.percent} className="transfer-row__progress" label={`${item.title} progress`} /> : null}
       <div className="transfer-row__foot">

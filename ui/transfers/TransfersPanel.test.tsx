@@ -4,42 +4,13 @@ import { describe, expect, it } from "vitest";
 import type { TransferItem, TransferSnapshot } from "../../bridge/records/transfers.js";
 import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import type { FakeBridge } from "../testing/fakeBridge.js";
+import { transferItem, transferSnapshot } from "../testing/transferFixtures.js";
 import { renderInterface, signedInBridge } from "../testing/renderInterface.js";
 import { TransfersPanel } from "./TransfersPanel.js";
-import { transferButtons, transferSettingsLine } from "./transferRowView.js";
+import { finishedText, transferButtons, transferSettingsLine } from "./transferRowView.js";
 
-let ids = 0;
-function job(change: Partial<TransferItem> = {}): TransferItem {
-  ids += 1;
-  return {
-    id: `job-${ids}`,
-    kind: "install",
-    title: `Addon ${ids}`,
-    subtitle: null,
-    platform: "MSFS2024",
-    status: "queued",
-    stage: null,
-    message: "Waiting to start",
-    percent: null,
-    canPause: true,
-    canCancel: true,
-    pausedBy: null,
-    addedAtUtc: "2026-12-24T10:00:00.000Z",
-    finishedAtUtc: null,
-    verified: null,
-    notes: [],
-    ...change,
-  };
-}
-
-function snapshot(items: TransferItem[], paused = false): TransferSnapshot {
-  return {
-    items,
-    paused,
-    activeCount: items.filter((i) => i.status === "active").length,
-    queuedCount: items.filter((i) => i.status === "queued").length,
-  };
-}
+const job = transferItem;
+const snapshot = transferSnapshot;
 
 async function openPanel(queue: TransferSnapshot, bridge: FakeBridge = signedInBridge()) {
   for (const command of ["transfers:pause", "transfers:resume", "transfers:cancel", "transfers:retry"] as const) bridge.answer(command, () => true);
@@ -200,5 +171,27 @@ describe("the transfers panel", () => {
     await screen.findByRole("dialog", { name: "Transfers" });
     fireEvent.keyDown(document, { key: "Escape" });
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+describe("when a finished job ended", () => {
+  const now = new Date(2026, 11, 24, 15, 30);
+  it.each([
+    ["running", null, null],
+    ["finished today", new Date(2026, 11, 24, 14, 5).toISOString(), new Date(2026, 11, 24, 14, 5).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" })],
+    [
+      "finished on an earlier day",
+      new Date(2026, 11, 22, 9, 0).toISOString(),
+      `${new Date(2026, 11, 22).toLocaleDateString(undefined, { day: "numeric", month: "short" })}, ${new Date(2026, 11, 22, 9, 0).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" })}`,
+    ],
+  ])("a job %s shows %s", (_case, finishedAtUtc, shown) => {
+    expect(finishedText({ finishedAtUtc }, now)).toBe(shown);
+  });
+
+  it("tells three finished installs of one add-on apart by their times", async () => {
+    const times = ["2026-12-24T10:01:00.000Z", "2026-12-24T10:07:00.000Z", "2026-12-24T10:12:00.000Z"];
+    const { panel } = await openPanel(snapshot(times.map((at) => job({ status: "done", title: "Kestrel", finishedAtUtc: at, message: "Installed." }))));
+    const shown = within(panel).getAllByRole("listitem").map((row) => row.querySelector("time")?.getAttribute("datetime"));
+    expect(shown).toEqual([...times].reverse());
   });
 });

@@ -37,6 +37,19 @@ export function kindLine(item: Pick<TransferItem, "kind" | "platform">): string 
   return item.platform ? `${kind} · ${platformDisplayName(item.platform)}` : kind;
 }
 
+/**
+ * When a finished job ended, so that several "Install · Done" rows can be told apart: the time of
+ * day for today, with the date before it for an earlier day. Null while the job runs.
+ */
+export function finishedText(item: Pick<TransferItem, "finishedAtUtc">, now: Date = new Date()): string | null {
+  if (!item.finishedAtUtc) return null;
+  const at = new Date(item.finishedAtUtc);
+  if (Number.isNaN(at.getTime())) return null;
+  const time = at.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
+  const sameDay = at.toDateString() === now.toDateString();
+  return sameDay ? time : `${at.toLocaleDateString(undefined, { day: "numeric", month: "short" })}, ${time}`;
+}
+
 export type TransferAction = "pause" | "resume" | "cancel" | "retry";
 
 export interface TransferButton {

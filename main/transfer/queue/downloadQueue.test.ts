@@ -626,6 +626,41 @@ describe("reports to the window", () => {
     expect(h.progress.map((p) => p.progress.percentComplete)).toEqual([1, 15, 20]);
   });
 
+  // how the job ends, given the harness and its run
+  const endings: [string, (h: Harness) => void][] = [
+    ["it finishes", (h) => h.runOf("a")!.finish(installed("A"))],
+    ["it fails", (h) => h.runOf("a")!.fail(new AppError("The disk is full."))],
+    ["it is paused", (h) => void h.queue.pause("job-1")],
+    ["it is cancelled", (h) => void h.queue.cancel("job-1")],
+  ];
+  it.each(endings)("drops the progress report still waiting to go out when %s", async (_ending, end) => {
+    const h = queueHarness();
+    h.queue.enqueue(install("a"), shown("A"));
+    const run = h.runOf("a")!;
+    run.context.report({ stage: "downloading", message: "Downloading A… 10%", percentComplete: 10 });
+    run.context.report({ stage: "downloading", message: "Downloading A… 40%", percentComplete: 40 });
+    expect(h.progress.map((p) => p.progress.percentComplete)).toEqual([10]);
+    end(h);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.progress.map((p) => p.progress.percentComplete)).toEqual([10]);
+  });
+
+  it("keeps another job's waiting progress report when one job ends", async () => {
+    const h = queueHarness({ concurrency: 2 });
+    h.queue.enqueue(install("a"), shown("A"));
+    h.queue.enqueue(install("b"), shown("B"));
+    h.runOf("a")!.context.report({ stage: "downloading", message: "a", percentComplete: 5 });
+    h.runOf("a")!.finish(installed("A"));
+    await flush();
+    h.runOf("b")!.context.report({ stage: "downloading", message: "b", percentComplete: 6 });
+    h.runOf("b")!.context.report({ stage: "downloading", message: "b", percentComplete: 9 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.progress.map((p) => [p.id, p.progress.percentComplete])).toEqual([
+      ["job-1", 5],
+      ["job-2", 9],
+    ]);
+  });
+
   it("forwards progress of the first active job only", () => {
     const h = queueHarness({ concurrency: 2 });
     h.queue.enqueue(install("a"), shown("A"));

@@ -51,7 +51,8 @@ export interface DownloadQueueDeps {
   transferKey(request: TransferRequest): string;
   /** A runner for the request, or null when this build cannot run that kind. */
   makeRunner(request: TransferRequest): TransferRunner | null;
-  summarize(request: TransferRequest, value: unknown): TransferSummary;
+  /** How a finished run reads; `shownKind` is the kind the job is shown as ("update" for an install over an installed version). */
+  summarize(request: TransferRequest, value: unknown, shownKind: TransferKind): TransferSummary;
   store: TransferListStore;
   /** Jobs run at once at start (`downloadConcurrency`); `setConcurrency` changes it. */
   concurrency: number;
@@ -438,6 +439,16 @@ export class DownloadQueue {
     this.#throttle.soon();
   }
 
+  /**
+   * A job that stops or ends takes back its progress report still waiting to go out: sent after the
+   * job's outcome, it would put a stale "Downloading… 40%" over that outcome in the window.
+   */
+  #dropProgressOf(job: Job): void {
+    if (this.#latestProgress?.item.id !== job.item.id) return;
+    this.#latestProgress = null;
+    this.#progressThrottle.cancel();
+  }
+
   /** The run has wound down: the job may start again and its place is free. */
   #release(job: Job): void {
     job.run = null;
@@ -451,8 +462,9 @@ export class DownloadQueue {
       return;
     }
     this.#release(job);
+    this.#dropProgressOf(job);
     // A job paused too late to stop still ends here, "done" or "failed", like any other.
-    const summary = this.deps.summarize(job.request, value);
+    const summary = this.deps.summarize(job.request, value, job.item.kind);
     const item = job.item;
     item.status = summary.ok ? "done" : "failed";
     item.pausedBy = null;
@@ -480,6 +492,7 @@ export class DownloadQueue {
     }
     const stop = job.stopAsked ?? (error instanceof OperationAbortedError ? error.kind : null);
     this.#release(job);
+    this.#dropProgressOf(job);
     if (stop === "paused") {
       // Resumed while it wound down, the job is "queued" again and simply starts anew.
       if (job.item.status === "active") this.#markPaused(job, job.item.pausedBy ?? "user");
@@ -527,6 +540,7 @@ export class DownloadQueue {
   }
 
   #markPaused(job: Job, by: TransferPausedBy): void {
+    this.#dropProgressOf(job);
     Object.assign(job.item, { status: "paused", pausedBy: by, message: by === "all" ? "Paused (all transfers)" : "Paused" });
     this.#settle(job, { status: "paused" });
     this.#persist();
@@ -539,6 +553,7 @@ export class DownloadQueue {
   }
 
   async #finishCancelled(job: Job, discard: boolean): Promise<void> {
+    this.#dropProgressOf(job);
     Object.assign(job.item, { status: "cancelled", pausedBy: null, stage: null, message: "Cancelled", finishedAtUtc: this.#iso() });
     this.#settle(job, { status: "cancelled" });
     this.#trim();

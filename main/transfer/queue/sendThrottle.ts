@@ -42,6 +42,11 @@ export class SendThrottle {
     }, wait);
   }
 
+  /** Drops a delayed send that was waiting; the next change schedules anew. */
+  cancel(): void {
+    this.#cancelPending();
+  }
+
   dispose(): void {
     this.#cancelPending();
   }

@@ -69,4 +69,11 @@ describe("job outcome summaries", () => {
   ])("%s", (_name, request, outcome, summary) => {
     expect(summarizeTransfer(request, outcome)).toEqual(summary);
   });
+
+  it("words an install over an installed version like the update run's updates", () => {
+    const outcome = { status: "done", record: { title: "Alpha", version: "2.1" }, verified: true, notes: [] };
+    const updated = { status: "updated", title: "Alpha", toVersion: "2.1", verified: true };
+    expect(summarizeTransfer(installRequest, outcome, "update").message).toBe(summarizeTransfer(updateRequest, updated, "update").message);
+    expect(summarizeTransfer(installRequest, outcome, "update").message).toBe("Updated to v2.1. The file's checksum matched the site's.");
+  });
 });

@@ -30,7 +30,12 @@ export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) 
           ))}
         </div>
         {addon.slug && siteAddress ? (
-          <ExternalLink className="addon-row__link" href={addonPageUrl(siteAddress, addon.slug)} onError={onLinkError}>
+          <ExternalLink
+            className="addon-row__link"
+            href={addonPageUrl(siteAddress, addon.slug)}
+            label={`View ${addon.title} on Tarvel Derevu`}
+            onError={onLinkError}
+          >
             VIEW ON TARVEL DEREVU
           </ExternalLink>
         ) : null}
@@ -45,7 +50,8 @@ export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) 
             disabled={busy}
             onClick={() => onAction(button.action, addon)}
           >
-            {button.label}
+            {/* Heard as "Uninstall Halvard Field (KHVD)": a list of rows has many buttons of one name. */}
+            {button.label} <span className="visually-hidden">{addon.title}</span>
           </HintedButton>
         ))}
       </div>

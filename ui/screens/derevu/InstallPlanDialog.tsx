@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstallOptions, InstallPlan } from "../../../bridge/records/install.js";
 import { addonPageUrl, useSiteAddress } from "../../app/SiteAddressContext.js";
 import { Button } from "../../controls/Button.js";
@@ -11,13 +12,15 @@ import "./InstallPlanDialog.css";
 
 export interface InstallPlanDialogProps {
   plan: InstallPlan;
+  /** The simulator it installs into, named in the dialog; with several simulators the user must see which. */
+  platform?: SimulatorPlatform;
   onCancel: () => void;
   onInstall: (options: InstallOptions) => void;
   onLinkError: (message: string) => void;
 }
 
 /** What installing an add-on involves, for the user to decide on before anything is downloaded. */
-export function InstallPlanDialog({ plan, onCancel, onInstall, onLinkError }: InstallPlanDialogProps) {
+export function InstallPlanDialog({ plan, platform, onCancel, onInstall, onLinkError }: InstallPlanDialogProps) {
   const siteAddress = useSiteAddress();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const toInstall = installableMissing(plan);
@@ -59,6 +62,7 @@ export function InstallPlanDialog({ plan, onCancel, onInstall, onLinkError }: In
   return (
     <Dialog title={`Install ${plan.title}`} onClose={onCancel} width={580} footer={footer}>
       <div className="plan">
+        {platform ? <p className="plan__target">{`Installs into ${platformDisplayName(platform)}.`}</p> : null}
         {planNeedsOthers(plan) ? <p className="plan__lead">{`${plan.title} needs other addons to work.`}</p> : null}
         {warnings.length > 0 ? (
           <PlanSection heading="Before you install">

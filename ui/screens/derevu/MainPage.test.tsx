@@ -1,29 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { AddonDetail } from "../../../bridge/records/catalogue.js";
 import type { InstallCommandAnswer, InstallPlan } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
-import { blockedOutcome, derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
+import { addonDetail as detail, blockedOutcome, derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
 import { deferred, type FakeBridge } from "../../testing/fakeBridge.js";
 import { renderInterface, TEST_SITE_ADDRESS } from "../../testing/renderInterface.js";
 import { MainPage } from "./MainPage.js";
-
-function detail(change: Partial<AddonDetail> & Pick<AddonDetail, "slug" | "title">): AddonDetail {
-  return {
-    id: `id-${change.slug}`,
-    version: "1.0.0",
-    categoryName: "Scenery",
-    simulatorNames: ["Microsoft Flight Simulator 2024"],
-    externalDownloadUrl: null,
-    images: [],
-    attributes: [],
-    dependencies: [],
-    changelog: [],
-    files: [],
-    ...change,
-  };
-}
 
 async function showScreen(bridge: FakeBridge) {
   const rendered = renderInterface(bridge, { derevu: MainPage });
@@ -71,8 +54,11 @@ describe("the Derevu screen's list", () => {
   });
 
   it("says when a simulator has no add-ons, and keeps the Scan button away until its dialog exists", async () => {
-    await showScreen(derevuBridge({ addons: [] }));
+    const bridge = derevuBridge({ addons: [] });
+    await showScreen(bridge);
     expect(await screen.findByText("No addons installed for Microsoft Flight Simulator 2024 yet.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Browse Tarvel Derevu" }));
+    expect(bridge.callsOf("app:openExternal")).toEqual([[TEST_SITE_ADDRESS]]);
     expect(screen.queryByRole("button", { name: "Find existing addons…" })).toBeNull();
     expect(screen.queryByText(/Installed some by hand/)).toBeNull();
   });
@@ -108,7 +94,8 @@ describe("the Derevu screen's list", () => {
     fireEvent.error(image!);
     expect(item.querySelector("img")).toBeNull();
     expect(item.querySelector(".cover__initials")?.textContent).toBe("KS");
-    fireEvent.click(within(item).getByRole("link", { name: "VIEW ON TARVEL DEREVU" }));
+    expect(within(item).getByRole("link", { name: "View Kestrel Sport on Tarvel Derevu" }).textContent).toBe("VIEW ON TARVEL DEREVU");
+    fireEvent.click(within(item).getByRole("link", { name: "View Kestrel Sport on Tarvel Derevu" }));
     expect(bridge.callsOf("app:openExternal")).toEqual([[`${TEST_SITE_ADDRESS}/derevu/kestrel`]]);
   });
 
@@ -275,10 +262,10 @@ describe("the plan dialog's buttons", () => {
     const plan = deferred<InstallPlan>();
     const bridge = derevuBridge({ addons: [installedAddon({ title: "Addon", slug: "addon", isInstalled: false })] }).answer("derevu:getInstallPlan", () => plan.promise);
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install Addon" }));
     expect(within(status()!).getByText("Looking up Addon…")).toBeTruthy();
     expect(within(status()!).getByRole("progressbar").className).toContain("progress--indeterminate");
-    expect(within(screen.getByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" })).toHaveProperty("disabled", true);
+    expect(within(screen.getByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install Addon" })).toHaveProperty("disabled", true);
     await act(async () => plan.resolve(plainPlan({ optionalParts: [{ name: "Extra", description: null, sizeBytes: 1 }] })));
     expect(screen.getByRole("dialog", { name: "Install Addon" })).toBeTruthy();
     expect(status()).toBeNull();
@@ -294,7 +281,7 @@ describe("the plan dialog's buttons", () => {
       .answer("derevu:getInstallPlan", () => plainPlan(change))
       .answer("derevu:install", () => ({ status: "paused" as const }));
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install Addon" }));
     const dialog = await screen.findByRole("dialog", { name: "Install Addon" });
     expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["Cancel", label]);
     fireEvent.click(within(dialog).getByRole("button", { name: label }));
@@ -307,7 +294,7 @@ describe("the plan dialog's buttons", () => {
       plainPlan({ baseAddon: "Kestrel K-35 Sport" }),
     );
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install Addon" }));
     const dialog = await screen.findByRole("dialog", { name: "Install Addon" });
     expect(within(dialog).getByText("Addon needs other addons to work.")).toBeTruthy();
     expect(within(dialog).getByText("Made for Kestrel K-35 Sport. The manager can't check whether you have it - make sure it's installed.")).toBeTruthy();
@@ -333,7 +320,7 @@ describe("the running-simulator prompt", () => {
       .answer("derevu:getInstallPlan", () => plainPlan({ optionalParts: [{ name: "Extra", description: null, sizeBytes: 1 }] }))
       .answer("derevu:install", () => (++calls === 1 ? blockedOutcome("MSFS2024") : doneOutcome(installedAddon({ title: "Addon" }))));
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Addon" })).getByRole("button", { name: "Install Addon" }));
     const plan = await screen.findByRole("dialog", { name: "Install Addon" });
     fireEvent.click(within(plan).getByRole("checkbox"));
     fireEvent.click(within(plan).getByRole("button", { name: "Install" }));
@@ -352,7 +339,7 @@ describe("the running-simulator prompt", () => {
       ++calls === 1 ? blockedOutcome("MSFS2024") : doneOutcome({ ...record, isInstalled: false }, { notes: ["kestrel: in use"] }),
     );
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall Kestrel" }));
     fireEvent.click(within(await screen.findByRole("dialog", { name: /is running$/ })).getByRole("button", { name: "Uninstall anyway" }));
     expect(await screen.findByText("Kestrel uninstalled.")).toBeTruthy();
     expect(screen.getByText("ℹ kestrel: in use")).toBeTruthy();
@@ -369,8 +356,8 @@ describe("the running-simulator prompt", () => {
     );
     await showScreen(bridge);
     const item = await screen.findByRole("listitem", { name: "Kestrel" });
-    expect(within(item).getByRole("button", { name: "Roll back" }).getAttribute("title")).toBe("Restore v2.3");
-    fireEvent.click(within(item).getByRole("button", { name: "Roll back" }));
+    expect(within(item).getByRole("button", { name: /^Roll back / }).getAttribute("title")).toBe("Restore v2.3");
+    fireEvent.click(within(item).getByRole("button", { name: /^Roll back / }));
     const confirm = screen.getByRole("dialog", { name: "Roll back Kestrel" });
     expect(
       within(confirm).getByText(
@@ -403,7 +390,7 @@ describe("the running-simulator prompt", () => {
   it("cancels without repeating anything", async () => {
     const bridge = derevuBridge({ addons: [record] }).answer("derevu:uninstall", () => blockedOutcome("MSFS2024"));
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall Kestrel" }));
     fireEvent.click(within(await screen.findByRole("dialog", { name: /is running$/ })).getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(bridge.callsOf("derevu:uninstall")).toHaveLength(1);

@@ -8,9 +8,11 @@ import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import type { DerevuScreenProps } from "../../frame/screenSlots.js";
 import { AddonRow } from "./AddonRow.js";
 import { AddonRowGuard } from "./AddonRowGuard.js";
+import { BrowseCatalogue } from "./BrowseCatalogue.js";
 import { updateCount, type RowAction } from "./addonRowView.js";
 import { CheckResultBox } from "./CheckResultBox.js";
 import { DerevuScreen } from "./derevuScreen.js";
+import { failure } from "./derevuScreenState.js";
 import { enabledPlatforms } from "./enabledPlatforms.js";
 import { InstallPlanDialog } from "./InstallPlanDialog.js";
 import { RollbackDialog } from "./RollbackDialog.js";
@@ -58,7 +60,8 @@ export function MainPage(props: MainPageProps) {
     );
   }
 
-  const showStatus = (message: string) => screen.store.update({ status: message });
+  // Only failures come this way: a link the browser could not open.
+  const showStatus = (message: string) => screen.store.update({ status: failure(message) });
   const onRowAction = (action: RowAction, addon: InstalledAddon) => {
     switch (action) {
       case "install":
@@ -114,12 +117,14 @@ export function MainPage(props: MainPageProps) {
         <div className="addon-list__empty">
           <p>{`No addons installed for ${platformDisplayName(state.selected)} yet.`}</p>
           {Scan ? <p className="text-muted">Installed some by hand? “Find existing addons…” can track them so you'll hear about updates.</p> : null}
+          <BrowseCatalogue onError={showStatus} />
         </div>
       )}
 
       {planPrompt ? (
         <InstallPlanDialog
           plan={planPrompt.plan}
+          platform={planPrompt.platform}
           onCancel={() => screen.store.update({ planPrompt: null })}
           onInstall={(options) => void screen.installs.run(planPrompt.slug, planPrompt.platform, options)}
           onLinkError={showStatus}

@@ -45,7 +45,7 @@ describe("updating one add-on", () => {
       .answer("derevu:getUpdatePreviews", () => [preview(kestrel, { notes, plan })])
       .answer("derevu:install", () => doneOutcome({ ...kestrel, version: "2.5", updateAvailable: false }));
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update Kestrel" }));
     const dialog = await screen.findByRole("dialog", { name: "Update Kestrel" });
     expect(bridge.callsOf("derevu:getUpdatePreviews")).toEqual([["MSFS2024", "kestrel"]]);
     expect(within(dialog).getByText("A copy of the current version is kept first, so you can roll back if the update misbehaves.")).toBeTruthy();
@@ -72,7 +72,7 @@ describe("updating one add-on", () => {
       .answer("derevu:getUpdatePreviews", previews)
       .answer("derevu:install", () => doneOutcome(kestrel));
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update Kestrel" }));
     expect(await screen.findByText("Kestrel installed.")).toBeTruthy();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(bridge.callsOf("derevu:install")).toEqual([["kestrel", "MSFS2024", {}]]);
@@ -86,7 +86,7 @@ describe("updating one add-on", () => {
     await showScreen(bridge);
     const item = await screen.findByRole("listitem", { name: "Mystery" });
     expect(within(item).getByText("Aircraft · version unknown")).toBeTruthy();
-    fireEvent.click(within(item).getByRole("button", { name: "Install latest" }));
+    fireEvent.click(within(item).getByRole("button", { name: "Install latest Mystery" }));
     expect(await screen.findByText("Install failed: The site can't be reached.")).toBeTruthy();
     expect(bridge.callsOf("derevu:getInstallPlan")).toEqual([]);
   });
@@ -251,6 +251,32 @@ describe("checking for updates", () => {
   });
 });
 
+describe("the update report after add-ons change", () => {
+  it("words its add-on line anew once the update it announced is installed", async () => {
+    const kestrel = installedAddon({ title: "Kestrel", slug: "kestrel", updateAvailable: true, latestVersion: "2.0" });
+    const core = { addons: [kestrel] };
+    const counts = { checked: 1, failed: 0, withUpdates: 1 };
+    const bridge = derevuBridge(core)
+      .answer("app:checkForUpdates", () => ({ status: "upToDate" as const, currentVersion: "1.4.2" }))
+      .answer("derevu:refreshUpdates", () => ({ ...counts }))
+      .answer("derevu:getUpdatePreviews", () => [])
+      .answer("derevu:install", () => {
+        const updated = { ...kestrel, version: "2.0", updateAvailable: false };
+        core.addons = [updated];
+        counts.withUpdates = 0;
+        return doneOutcome(updated);
+      });
+    await showScreen(bridge);
+    fireEvent.click(await screen.findByRole("button", { name: "Check for updates" }));
+    const result = await screen.findByRole("region", { name: "Update check" });
+    await within(result).findByText("1 installed addon has an update - use the Update buttons in the list below.");
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update Kestrel" }));
+    await within(result).findByText("Your installed addon is up to date.");
+    expect(within(result).getByText("Tarvel Derevu Manager v1.4.2 is up to date.")).toBeTruthy();
+    expect(within(screen.getByRole("listitem", { name: "Kestrel" })).queryByRole("button", { name: "Update Kestrel" })).toBeNull();
+  });
+});
+
 describe("showing the pending updates on request", () => {
   it("selects the first enabled simulator with an update and offers all of its updates", async () => {
     const xplane = installedAddon({ title: "Strip", slug: "strip", simulatorPlatform: "XPlane", updateAvailable: true, latestVersion: "2" });
@@ -291,7 +317,7 @@ describe("uninstalling and rolling back", () => {
     const core = { addons: [backedUp] };
     const bridge = derevuBridge(core).answer("derevu:rollback", () => doneOutcome({ ...backedUp, version: null, backup: null }, { notes: ["Some files stayed."] }));
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Roll back" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Roll back Kestrel" }));
     const confirm = screen.getByRole("dialog", { name: "Roll back Kestrel" });
     expect(within(confirm).getByText(/^Restore the previous version from the copy kept before the last update\? The current version \(v\?\)/)).toBeTruthy();
     const loads = bridge.callsOf("derevu:getInstalled").length;
@@ -305,7 +331,7 @@ describe("uninstalling and rolling back", () => {
   it("keeps the rollback when its confirmation is cancelled", async () => {
     const bridge = derevuBridge({ addons: [backedUp] });
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Roll back" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Roll back Kestrel" }));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(bridge.callsOf("derevu:rollback")).toEqual([]);
@@ -319,18 +345,18 @@ describe("uninstalling and rolling back", () => {
       throw new Error("Files are in use.");
     });
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: button }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: `${button} Kestrel` }));
     const confirm = screen.queryByRole("dialog", { name: "Roll back Kestrel" });
     if (confirm) fireEvent.click(within(confirm).getByRole("button", { name: "Roll back" }));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(within(screen.getByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall" })).toHaveProperty("disabled", false);
+    expect(within(screen.getByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall Kestrel" })).toHaveProperty("disabled", false);
   });
 
   it("disables every row button while something runs", async () => {
     const answer = deferred<never>();
     const bridge = derevuBridge({ addons: [backedUp, installedAddon({ title: "Other", isInstalled: false })] }).answer("derevu:uninstall", () => answer.promise);
     await showScreen(bridge);
-    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall" }));
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall Kestrel" }));
     const buttons = screen.getAllByRole("listitem").flatMap((item) => within(item).getAllByRole("button"));
     expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true, true]);
     expect(within(status()).getByRole("progressbar")).toBeTruthy();

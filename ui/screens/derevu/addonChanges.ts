@@ -1,5 +1,6 @@
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { errorText } from "../../controls/errorText.js";
+import { failure } from "./derevuScreenState.js";
 import type { ScreenParts } from "./screenParts.js";
 
 /** Removing an add-on and going back to its kept copy. */
@@ -21,7 +22,7 @@ export class AddonChanges {
         reload();
       }
     } catch (error) {
-      store.update({ status: `Uninstall failed: ${errorText(error, "unknown error")}` });
+      store.update({ status: failure(`Uninstall failed: ${errorText(error, "unknown error")}`) });
     } finally {
       store.update({ busy: false });
     }
@@ -43,7 +44,7 @@ export class AddonChanges {
         reload();
       }
     } catch (error) {
-      store.update({ status: `Roll back failed: ${errorText(error, "unknown error")}` });
+      store.update({ status: failure(`Roll back failed: ${errorText(error, "unknown error")}`) });
     } finally {
       store.update({ busy: false, progress: null });
     }

@@ -19,7 +19,7 @@ describe("an add-on row's second line", () => {
     ["found on disk", { trackedManually: true, fileId: "" }, "Aircraft · v1.0.0 · found on disk"],
     ["adopted with a file", { trackedManually: true }, "Aircraft · v1.0.0"],
     ["everything at once", { updateAvailable: true, latestVersion: "3", enabled: false, trackedManually: true, fileId: "" }, "Aircraft · v1.0.0 · v3 available · turned off · found on disk"],
-    ["not installed", { isInstalled: false, enabled: false, source: "local" }, "Aircraft · v1.0.0"],
+    ["not installed", { isInstalled: false, enabled: false, source: "local" }, "Aircraft · Not installed"],
   ])("with %s reads %j", (_name, change, expected) => {
     expect(text(change)).toBe(expected);
   });

@@ -33,6 +33,8 @@ function versionText(addon: InstalledAddon): string {
 
 /** The row's second line: category and version, then what else applies, in a fixed order. */
 export function addonLine(addon: InstalledAddon): LinePiece[] {
+  // A record kept after an uninstall: its version is what was once installed, not what is there now.
+  if (!addon.isInstalled) return [{ text: addon.categoryName ? `${addon.categoryName} · Not installed` : "Not installed" }];
   const first = addon.categoryName ? `${addon.categoryName} · ${versionText(addon)}` : versionText(addon);
   const pieces: LinePiece[] = [{ text: first }];
   if (addon.updateAvailable && addon.latestVersion) pieces.push({ text: ` · v${addon.latestVersion} available`, accent: true });

@@ -1,10 +1,12 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { InstallProgress } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import type { TransferSnapshot } from "../../../bridge/records/transfers.js";
 import type { Tarvel } from "../../../bridge/tarvel.js";
 import { StateStore } from "../../app/stateStore.js";
 import { errorText } from "../../controls/errorText.js";
 import { AddonChanges } from "./addonChanges.js";
-import { INITIAL_DEREVU_STATE, type DerevuScreenState } from "./derevuScreenState.js";
+import { failure, INITIAL_DEREVU_STATE, type DerevuScreenState } from "./derevuScreenState.js";
 import { enabledPlatforms } from "./enabledPlatforms.js";
 import { InstallFlow } from "./installFlow.js";
 import { UpdateCheck } from "./updateCheck.js";
@@ -28,13 +30,23 @@ export class DerevuScreen {
   #loads = 0;
   #linkInFlight: string | null = null;
   #showingUpdates = false;
+  /** Jobs the queue last reported as no longer running: a report of theirs arriving late is stale. */
+  readonly #stoppedJobs = new Set<string>();
 
   constructor(private readonly deps: Readonly<{ tarvel: Tarvel; now?: () => Date }>) {
-    const parts = { tarvel: deps.tarvel, store: this.store, reload: () => void this.reload() };
+    const listOnly = { tarvel: deps.tarvel, store: this.store, reload: () => void this.reload() };
+    this.check = new UpdateCheck({ ...listOnly, now: deps.now ?? (() => new Date()) });
+    // The flows that change add-ons also bring a shown update report up to date.
+    const parts = {
+      ...listOnly,
+      reload: () => {
+        void this.reload();
+        void this.check.refreshShown();
+      },
+    };
     this.installs = new InstallFlow(parts);
     this.updates = new UpdateFlow({ ...parts, installs: this.installs });
     this.changes = new AddonChanges(parts);
-    this.check = new UpdateCheck({ ...parts, now: deps.now ?? (() => new Date()) });
   }
 
   /** Subscribes to the core's events and reads what the screen starts from. */
@@ -42,7 +54,8 @@ export class DerevuScreen {
     if (this.#stops.length > 0) return;
     const { tarvel } = this.deps;
     this.#stops = [
-      tarvel.derevu.onProgress((progress) => this.store.update({ progress, status: progress.message })),
+      tarvel.derevu.onProgress((progress) => this.#progress(progress)),
+      tarvel.transfers.onChanged((snapshot) => this.#noteStoppedJobs(snapshot)),
       tarvel.derevu.onInstalledChanged(() => void this.reload()),
       tarvel.derevu.onUpdateBatch((batch) => this.store.update({ lastBatch: batch })),
     ];
@@ -70,7 +83,7 @@ export class DerevuScreen {
       const addons = await this.deps.tarvel.derevu.getInstalled(platform);
       if (load === this.#loads) this.store.update({ addons: [...addons].sort(byTitle) });
     } catch (error) {
-      if (load === this.#loads) this.store.update({ addons: [], status: errorText(error, "Couldn't read your addons.") });
+      if (load === this.#loads) this.store.update({ addons: [], status: failure(errorText(error, "Couldn't read your addons.")) });
     }
   }
 
@@ -118,6 +131,16 @@ export class DerevuScreen {
     this.deps.tarvel.derevu.dismissLastUpdateBatch().catch(() => undefined);
   }
 
+  #progress(progress: InstallProgress): void {
+    if (progress.transferId !== undefined && this.#stoppedJobs.has(progress.transferId)) return;
+    this.store.update({ progress, status: progress.message });
+  }
+
+  #noteStoppedJobs(snapshot: TransferSnapshot): void {
+    this.#stoppedJobs.clear();
+    for (const item of snapshot.items) if (item.status !== "active") this.#stoppedJobs.add(item.id);
+  }
+
   async #readSettings(): Promise<void> {
     const { tarvel } = this.deps;
     const preferences = tarvel.settings.getPreferences().then(
@@ -132,7 +155,7 @@ export class DerevuScreen {
       this.store.update({ settings, selected: enabled.includes(selected) || first === undefined ? selected : first });
       if (enabled.length > 0) await this.reload();
     } catch (error) {
-      this.store.update({ status: errorText(error, "Couldn't read your settings.") });
+      this.store.update({ status: failure(errorText(error, "Couldn't read your settings.")) });
     }
     await preferences;
   }

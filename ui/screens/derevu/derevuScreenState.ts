@@ -1,4 +1,5 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { AppUpdateStatus } from "../../../bridge/records/app.js";
 import type { InstallPlan, InstallProgress, UpdatePreview } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../../bridge/records/settings.js";
@@ -6,9 +7,27 @@ import type { UpdateBatch, UpdateReportLine } from "../../../bridge/records/upda
 import type { KnownUpdate } from "../../app/knownUpdate.js";
 import type { RunningSimAction } from "../../dialogs/RunningSimDialog.js";
 
+/** A status line that reports a failure: drawn in the danger tone, with a sign, and never beside a badge. */
+export interface FailureStatus {
+  failure: string;
+}
+
+/** What the status area says: a plain line (work going on, an outcome) or a failure. */
+export type StatusLine = string | FailureStatus;
+
+export function failure(text: string): FailureStatus {
+  return { failure: text };
+}
+
+export function statusText(line: StatusLine): string {
+  return typeof line === "string" ? line : line.failure;
+}
+
 /** The lines of the screen's own check for updates, when it ran and the application update it found. */
 export interface CheckResult {
   lines: UpdateReportLine[];
+  /** What the application check answered, kept to word the report again when the add-ons are checked anew. */
+  app?: AppUpdateStatus;
   checkedAt: Date;
   appUpdate: KnownUpdate | null;
 }
@@ -46,7 +65,7 @@ export interface DerevuScreenState {
   selected: SimulatorPlatform;
   /** The tracked records of the selected simulator, sorted by title. */
   addons: InstalledAddon[];
-  status: string | null;
+  status: StatusLine | null;
   notes: string[];
   progress: InstallProgress | null;
   busy: boolean;

@@ -3,6 +3,7 @@ import type { InstallCommandAnswer, InstallOptions } from "../../../bridge/recor
 import { errorText } from "../../controls/errorText.js";
 import { enabledPlatforms, fittingPlatforms } from "./enabledPlatforms.js";
 import { planNeedsDialog } from "./installPlanRules.js";
+import { failure } from "./derevuScreenState.js";
 import type { ScreenParts } from "./screenParts.js";
 
 const PAUSED_TEXT = "Paused. Resume it from Transfers when you are ready; what was downloaded is kept.";
@@ -21,10 +22,12 @@ export class InstallFlow {
   async fromLink(slug: string): Promise<void> {
     const { tarvel, store } = this.parts;
     let detail;
+    // A new flow: the previous outcome's badge and notes don't belong beside what this one says.
+    store.update({ notes: [], verification: null });
     try {
       detail = await tarvel.derevu.getDetail(slug);
     } catch (error) {
-      store.update({ status: errorText(error, "Couldn't look up that addon.") });
+      store.update({ status: failure(errorText(error, "Couldn't look up that addon.")) });
       return;
     }
     const platforms = fittingPlatforms(detail.simulatorNames ?? [], enabledPlatforms(store.getState().settings));
@@ -37,6 +40,7 @@ export class InstallFlow {
   /** Asks for the plan and shows it when it needs a decision; otherwise installs at once. */
   async start(slug: string, platform: SimulatorPlatform, title: string): Promise<void> {
     const { tarvel, store } = this.parts;
+    this.#showList(platform);
     store.update({ choice: null, busy: true, notes: [], verification: null, status: lookingUp(title) });
     const plan = await tarvel.derevu.getInstallPlan(slug, platform).catch(() => null);
     if (plan && planNeedsDialog(plan)) {
@@ -49,6 +53,7 @@ export class InstallFlow {
   /** Runs the install through the queue and waits for its job to end. */
   async run(slug: string, platform: SimulatorPlatform, options: InstallOptions): Promise<void> {
     const { tarvel, store } = this.parts;
+    this.#showList(platform);
     store.update({
       busy: true,
       choice: null,
@@ -63,10 +68,18 @@ export class InstallFlow {
         this.run(slug, platform, { ...options, ignoreRunningSimulator: true }),
       );
     } catch (error) {
-      store.update({ status: `Install failed: ${errorText(error, "unknown error")}` });
+      store.update({ status: failure(`Install failed: ${errorText(error, "unknown error")}`) });
     } finally {
       store.update({ busy: false, progress: null });
     }
+  }
+
+  /** The list of the simulator an install goes into, so its progress and outcome show above the right list. */
+  #showList(platform: SimulatorPlatform): void {
+    const { store, reload } = this.parts;
+    if (store.getState().selected === platform) return;
+    store.update({ selected: platform, addons: [] });
+    reload();
   }
 
   #show(answer: InstallCommandAnswer, goAhead: () => void): void {

@@ -2,6 +2,7 @@ import type { AppUpdateStatus } from "../../../bridge/records/app.js";
 import { describeUpdateCheck } from "../../../bridge/updateReport.js";
 import type { KnownUpdate } from "../../app/knownUpdate.js";
 import { errorText } from "../../controls/errorText.js";
+import { failure } from "./derevuScreenState.js";
 import type { ScreenParts } from "./screenParts.js";
 
 const UNKNOWN_APP_STATUS: AppUpdateStatus = { status: "error", currentVersion: "" };
@@ -19,7 +20,7 @@ export class UpdateCheck {
         tarvel.derevu.refreshUpdates().catch(() => null),
       ]);
       const appUpdate = app.status === "available" ? { latestVersion: app.latestVersion, downloadUrl: app.downloadUrl || null } : null;
-      store.update({ checkResult: { lines: describeUpdateCheck(app, counts), checkedAt: now(), appUpdate } });
+      store.update({ checkResult: { lines: describeUpdateCheck(app, counts), app, checkedAt: now(), appUpdate } });
       if (appUpdate) onAppUpdateFound(appUpdate);
       reload();
     } finally {
@@ -27,11 +28,26 @@ export class UpdateCheck {
     }
   }
 
+  /**
+   * After an install, update, uninstall or roll-back the report's add-on line would be stale ("1
+   * installed addon has an update" with no Update button left): the add-ons are checked again and
+   * the report worded anew. Nothing happens while no report is shown.
+   */
+  async refreshShown(): Promise<void> {
+    const { tarvel, store, now } = this.parts;
+    const shown = store.getState().checkResult;
+    if (!shown?.app) return;
+    const counts = await tarvel.derevu.refreshUpdates().catch(() => null);
+    // Dismissed, or replaced by a newer check, meanwhile: that one stands.
+    if (store.getState().checkResult !== shown) return;
+    store.update({ checkResult: { ...shown, lines: describeUpdateCheck(shown.app, counts), checkedAt: now() } });
+  }
+
   /** "Update to v{version}": starts the application's own update and closes the report. */
   startAppUpdate(): void {
     const { tarvel, store } = this.parts;
     store.update({ checkResult: null });
-    tarvel.app.selfUpdate.start().catch((error: unknown) => store.update({ status: errorText(error, "Couldn't start the update.") }));
+    tarvel.app.selfUpdate.start().catch((error: unknown) => store.update({ status: failure(errorText(error, "Couldn't start the update.")) }));
   }
 
   dismiss(): void {

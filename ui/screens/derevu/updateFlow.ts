@@ -3,6 +3,7 @@ import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { errorText } from "../../controls/errorText.js";
 import { enabledPlatforms } from "./enabledPlatforms.js";
 import { lookingUp, type InstallFlow } from "./installFlow.js";
+import { failure } from "./derevuScreenState.js";
 import type { ScreenParts } from "./screenParts.js";
 
 /** Updating one add-on or all of a simulator's, through the updates dialog. */
@@ -16,7 +17,7 @@ export class UpdateFlow {
       const previews = await tarvel.derevu.getUpdatePreviews(store.getState().selected);
       if (previews.length > 0) store.update({ updatesPrompt: { scope: "all", previews } });
     } catch (error) {
-      store.update({ status: `Couldn't load the updates: ${errorText(error, "unknown error")}` });
+      store.update({ status: failure(`Couldn't load the updates: ${errorText(error, "unknown error")}`) });
     }
   }
 
@@ -55,7 +56,7 @@ export class UpdateFlow {
       store.update({ lastBatch: batch, status: null });
       reload();
     } catch (error) {
-      store.update({ status: `Update failed: ${errorText(error, "unknown error")}` });
+      store.update({ status: failure(`Update failed: ${errorText(error, "unknown error")}`) });
     } finally {
       store.update({ busy: false, progress: null });
     }

@@ -56,11 +56,14 @@ export function SignInForm(props: SignInFormProps) {
           onChange={(event) => props.onPassword(event.target.value)}
         />
       </div>
+      {/* The line keeps its place while empty, so the column doesn't move when a message appears. */}
       {props.error ? (
         <p className="sign-in__error" role="alert">
           {props.error}
         </p>
-      ) : null}
+      ) : (
+        <p className="sign-in__error" aria-hidden="true" />
+      )}
       <Button type="submit" variant="primary" className="sign-in__submit" disabled={!props.canSubmit}>
         {props.busy ? "Signing in…" : "Sign in"}
       </Button>

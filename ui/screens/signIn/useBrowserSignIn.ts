@@ -11,6 +11,8 @@ export const SSO_TIMED_OUT = "Sign-in timed out - please try again.";
 export interface BrowserSignIn {
   /** The provider whose browser sign-in is being waited for, if any. */
   waiting: SsoProvider | null;
+  /** The sign-in address the browser was asked to open, once the core has answered it. */
+  address: string | null;
   start: (provider: SsoProvider) => void;
   cancel: () => void;
 }
@@ -22,6 +24,7 @@ export interface BrowserSignIn {
 export function useBrowserSignIn(onSignedIn: (user: SessionUser) => void, showError: (message: string | null) => void): BrowserSignIn {
   const tarvel = useTarvel();
   const [waiting, setWaiting] = useState<SsoProvider | null>(null);
+  const [address, setAddress] = useState<string | null>(null);
   // Each start gets a number, so that a late failure of an abandoned start leaves a newer one alone.
   const attempt = useRef(0);
   const signedIn = useRef(onSignedIn);
@@ -58,11 +61,17 @@ export function useBrowserSignIn(onSignedIn: (user: SessionUser) => void, showEr
     const mine = ++attempt.current;
     showError(null);
     setWaiting(provider);
-    tarvel.auth.startSso(provider).catch((error: unknown) => {
-      if (attempt.current !== mine) return;
-      setWaiting(null);
-      errorShown.current(errorText(error, "Couldn't start sign-in."));
-    });
+    setAddress(null);
+    tarvel.auth.startSso(provider).then(
+      (opened) => {
+        if (attempt.current === mine && typeof opened === "string" && /^https?:\/\//i.test(opened)) setAddress(opened);
+      },
+      (error: unknown) => {
+        if (attempt.current !== mine) return;
+        setWaiting(null);
+        errorShown.current(errorText(error, "Couldn't start sign-in."));
+      },
+    );
   };
 
   const cancel = () => {
@@ -71,7 +80,7 @@ export function useBrowserSignIn(onSignedIn: (user: SessionUser) => void, showEr
     setWaiting(null);
   };
 
-  return { waiting, start, cancel };
+  return { waiting, address: waiting === null ? null : address, start, cancel };
 }
 
 /** The user of a successful outcome. */
