@@ -33,6 +33,15 @@ export async function timeOf(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+/** Time until the work's data is on disk: without the closing sync, a copy would only fill the page cache. */
+export async function timedUntilOnDisk(work: () => Promise<unknown>): Promise<number> {
+  await run("sync");
+  const started = performance.now();
+  await work();
+  await run("sync");
+  return performance.now() - started;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

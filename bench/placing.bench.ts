@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import { formatBytes } from "../main/common/formatBytes.js";
 import { addonRecord } from "../main/install/testing/addonRecords.js";
 import { makeWorld, placeAndStore, placementFor, type PlacementWorld } from "../main/install/testing/placementWorld.js";
+import { timedUntilOnDisk } from "./benchSupport.js";
 
 const run = promisify(execFile);
 const TOTAL_BYTES = Number(process.env["BENCH_PLACING_MB"] ?? 2048) * 1024 * 1024;
@@ -44,14 +45,6 @@ async function writeAddon(folder: string, version: string, bytes: number): Promi
   await write(join(folder, "Big Jet Docs", "manual.pdf"), SMALL_FILE, 0);
 }
 
-/** Time until the work's data is on disk: without the closing sync, a copy would only fill the page cache. */
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  await run("sync");
-  const started = performance.now();
-  await work();
-  await run("sync");
-  return performance.now() - started;
-}
 
 /** A world with the old version installed and the new one unpacked into the staging folder. */
 async function prepare(diskRoot: string, otherVolume: string | null): Promise<PlacementWorld> {
@@ -66,7 +59,7 @@ async function prepare(diskRoot: string, otherVolume: string | null): Promise<Pl
 
 async function placeNewVersion(world: PlacementWorld): Promise<number> {
   const entries = ["Big Jet", "Big Jet Docs"].map((name) => ({ name, source: join(world.stagingDir, "extracted", name) }));
-  return timed(() => placeAndStore(world, placementFor(world, { installDirectory: world.aircraft, entries, sourcesDisposable: true })));
+  return timedUntilOnDisk(() => placeAndStore(world, placementFor(world, { installDirectory: world.aircraft, entries, sourcesDisposable: true })));
 }
 
 /** The faster of two runs of `cp -r`, so that a disk busy writing back earlier data does not flatter us. */
@@ -74,7 +67,7 @@ async function cpR(from: string, to: string): Promise<number> {
   const runs: number[] = [];
   for (let n = 0; n < 2; n++) {
     await rm(to, { recursive: true, force: true });
-    runs.push(await timed(() => run("cp", ["-r", from, to])));
+    runs.push(await timedUntilOnDisk(() => run("cp", ["-r", from, to])));
   }
   return Math.min(...runs);
 }

@@ -44,11 +44,14 @@ import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
 import { createInbox } from "./inbox/index.js";
-import { ExistingScanService } from "./library/existingScan.js";
-import { scanCommands } from "./library/scanCommands.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
+import { createLibrary } from "./library/index.js";
+import { BackupUpkeep } from "./install/backupUpkeep.js";
+import { retentionPolicyOf } from "./install/backups.js";
+import { movePath } from "./install/entryMoves.js";
+import { parkingBlocker } from "./install/parkingBlocker.js";
 import { collectionCommands } from "./install/collectionCommands.js";
 import { CollectionService } from "./install/collectionService.js";
 import { updateAllQueued, type UpdateAllOptions } from "./install/updateAll.js";
@@ -127,7 +130,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     preferences: new PreferencesStore({ document, system, isFolder }),
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
-    profiles: new ValueStore<unknown[]>({ document, key: "profiles", fallback: () => [], clean: (v) => (Array.isArray(v) ? v : []) }),
+    profiles: new ValueStore<unknown>({ document, key: "profiles", fallback: () => [] }),
     transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
     announcedUpdates: new AnnouncedUpdatesStore({ document }),
     healthIgnored: new HealthIgnoredStore({ document }),
@@ -235,6 +238,37 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     catalogue: { site: api, archives: createArchiveTools(sevenZip), throttle: rateLimiter.throttle },
   });
 
+  const upkeep = new BackupUpkeep({ installed: stores.installed, serialize: (work) => engine.serialize(work), logger: log });
+  const library = createLibrary({
+    installed: stores.installed,
+    settings: stores.settings,
+    preferences: stores.preferences,
+    profilesStore: stores.profiles,
+    healthIgnored: stores.healthIgnored,
+    engine: {
+      setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
+      rollback: (record, options, progress) => engine.rollback(record, options, progress),
+      exclusive: (work) => engine.exclusive(work),
+    },
+    upkeep,
+    parkingBlocker: (record, settings) => parkingBlocker(record.simulatorPlatform, record.installPath, settings[record.simulatorPlatform]?.rootPath),
+    movePath: (source, target) => movePath(source, target),
+    pathSize,
+    backupsFolder: folders.backups,
+    downloadsFolder: folders.downloads,
+    runningSimulators,
+    sendProgress: (progress) => send("derevu:progress", progress),
+    catalogue: {
+      search: (term) => api.searchDerevu(term),
+      readDetail: (slug) => api.getAddonBySlug(slug),
+      markInAddonManager: (addonId) => api.markInAddonManager(addonId),
+    },
+    isLoggedIn: () => stores.auth.isLoggedIn(),
+    // The update check service is built further down; adoption starts a check only once the core runs.
+    after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
+    log,
+  });
+
   // The collections' plans name their add-ons' jobs in the queue; the service is built once the queue is.
   let collections: CollectionService | null = null;
   const inbox = createInbox({
@@ -269,6 +303,9 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     onFinished: finishedTransferFollowUp({
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),
+      pruneSizeCache: () => library.overview.prune(),
+      startRetentionSweep: () =>
+        void upkeep.applyRetention(retentionPolicyOf(stores.preferences.get())).catch((error: unknown) => log.error("The backup retention sweep failed", error)),
     }),
     log,
   });
@@ -366,15 +403,6 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       freeBytes: (folder) => probe.freeBytes(folder),
     });
 
-  const existingScan = new ExistingScanService({
-    search: (term) => api.searchDerevu(term),
-    readDetail: (slug) => api.getAddonBySlug(slug),
-    installed: stores.installed,
-    settings: stores.settings,
-    markInAddonManager: (addonId) => api.markInAddonManager(addonId),
-    logger: log,
-  });
-
   const commandGroups = [
     settingsCommands({
       settings: stores.settings,
@@ -410,17 +438,13 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       sendProgress: (progress) => send("derevu:progress", progress),
     }),
     transferCommands({ queue, runTransfer: queueRequest, isLoggedIn: () => stores.auth.isLoggedIn() }),
+    library.commands,
     collectionCommands({
       collections,
       isLoggedIn: () => stores.auth.isLoggedIn(),
       after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
     }),
     inbox.handlers,
-    scanCommands({
-      scan: existingScan,
-      isLoggedIn: () => stores.auth.isLoggedIn(),
-      after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
-    }),
   ];
   updateChecksRef = updateChecks;
   stopInboxRef = () => inbox.stopInbox();
@@ -444,6 +468,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     updateChecks,
     shell,
     engine,
+    library,
     queue,
     inbox,
     sevenZipRuntime,

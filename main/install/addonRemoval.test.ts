@@ -120,6 +120,32 @@ describe("rollback", () => {
     expect(w.store.getAll()[0]!.installPath).toBe(scenery);
   });
 
+  it("restores a turned-off add-on into its parked folder, leaving it off and the scenery list alone", async () => {
+    const w = await world();
+    const { scenery, record } = await sceneryWithBackup(w);
+    const off = await w.engine.setEnabled(record, false, {});
+    if (off.status !== "done") throw new Error("not turned off");
+    const parked = off.record.parkedPath!;
+    const packs = await readFile(join(scenery, "scenery_packs.ini"), "utf8");
+    w.running.push("XPlane");
+    expect((await w.engine.rollback(off.record, {}, w.report)).status).toBe("done");
+    expect(await readTree(parked)).toEqual({ "Airport/Earth nav data/apt.dat": "v1.0" });
+    expect(existsSync(join(scenery, "Airport"))).toBe(false);
+    expect(await readFile(join(scenery, "scenery_packs.ini"), "utf8")).toBe(packs);
+    expect(w.store.getAll()[0]).toMatchObject({ enabled: false, parkedPath: parked, installPath: scenery, version: "1.0" });
+  });
+
+  it("won't roll back a turned-off add-on whose parked folder is gone", async () => {
+    const w = await world();
+    const { record } = await sceneryWithBackup(w);
+    const lost = { ...record, enabled: false, parkedPath: join(w.root, "gone") };
+    w.store.upsert(lost);
+    expect((await failureOf(w.engine.rollback(lost, {}, w.report))).message).toBe(
+      "Airport is turned off and its folders can't be found where they were put. Uninstall it, or move them back by hand, before rolling back.",
+    );
+    expect(w.store.getAll()).toEqual([lost]);
+  });
+
   it("fails without a backup and changes nothing", async () => {
     const w = await world();
     const record = addonRecord({ addonId: "nobackup", installPath: join(w.xplane, "Aircraft"), installedEntries: [] });

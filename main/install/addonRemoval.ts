@@ -129,6 +129,10 @@ export class AddonRemoval {
     const backups = backupsOf(current);
     const backup = this.#chooseBackup(backups, options.backupPath);
     if (!backup || !(await backupExists(backup))) throw new AppError(NO_BACKUP_MESSAGE);
+    // Restoring into the simulator's folder would put a version there that the record calls off.
+    if (current.enabled === false && parked === null) {
+      throw new AppError(`${current.title} is turned off and its folders can't be found where they were put. Uninstall it, or move them back by hand, before rolling back.`);
+    }
     const platform = current.simulatorPlatform;
     if (options.ignoreRunningSimulator !== true && parked === null && (await this.#simulatorRuns(platform))) return blocked(platform);
 

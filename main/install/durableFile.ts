@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { open, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -42,4 +42,13 @@ export async function writeFileDurably(path: string, content: string, temporaryN
     throw error;
   }
   await syncFolder(dirname(path));
+}
+
+/** Removes the temporary files that writes of `path` cut short by a crash left beside it. */
+export async function removeWriteLeftovers(path: string): Promise<void> {
+  const prefix = `.${basename(path)}.`;
+  const names = await readdir(dirname(path)).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith(prefix) && name.endsWith(".tmp") && name.length === prefix.length + 12) await rm(join(dirname(path), name), { force: true });
+  }
 }

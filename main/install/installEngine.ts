@@ -10,11 +10,13 @@ import type { Logger } from "../common/logger.js";
 import type { ArchiveTools } from "../transfer/archiveTools.js";
 import type { HttpClient } from "../transfer/downloadResumable.js";
 import { AddonRemoval, type RollbackOptions } from "./addonRemoval.js";
+import { AddonSwitch, type SwitchTarget } from "./addonSwitch.js";
 import { AddonUpdates, type PendingUpdateOptions, type UpdateOneOptions } from "./addonUpdates.js";
 import { CatalogueInstaller, type InstalledOne } from "./catalogueInstaller.js";
 import type { CatalogueSite } from "./catalogueSite.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { safeSegment } from "./entryNames.js";
+import type { RenameEntry } from "./entryMoves.js";
 import { resolveInstallDirectory } from "./installTarget.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { LocalInstaller, type LocalInstallRequest } from "./localInstaller.js";
@@ -23,6 +25,7 @@ import { PlacementJournal, type PlacementJournalRecord } from "./placementJourna
 import { PlacementUndo } from "./placementUndo.js";
 import { SceneryListSteps } from "./sceneryNotes.js";
 import { KeyedLanes, SerialLane } from "./serialLane.js";
+import { SwitchJournal } from "./switchJournal.js";
 
 /** The store of tracked add-on records, as the engine uses it. */
 export interface InstalledRecordStore {
@@ -69,6 +72,8 @@ export interface InstallEngineDeps {
   now?: () => Date;
   /** The catalogue site and the archive tools; without them (tests of placing) catalogue installs are unavailable. */
   catalogue?: CatalogueConnection;
+  /** The rename that moving an entry tries first; tests hand in one that reports other volumes. */
+  rename?: RenameEntry;
 }
 
 /** A failure's message, or its text form when it carries none. */
@@ -111,6 +116,7 @@ export class InstallEngine {
   readonly #scenery: SceneryListSteps;
   readonly #placer: Placer;
   readonly #removal: AddonRemoval;
+  readonly #switch: AddonSwitch;
   readonly #catalogue: { installer: CatalogueInstaller; updates: AddonUpdates; local: LocalInstaller } | null = null;
 
   constructor(private readonly deps: Readonly<InstallEngineDeps>) {
@@ -119,6 +125,17 @@ export class InstallEngine {
     this.#scenery = new SceneryListSteps({ logger: deps.logger });
     this.#undo = new PlacementUndo({ journal: this.#journal, scenery: this.#scenery, logger: deps.logger });
     this.#placer = new Placer({ logger: deps.logger, backupsDir: deps.backupsDir, disk: deps.disk, journal: this.#journal, undo: this.#undo, scenery: this.#scenery, now });
+    this.#switch = new AddonSwitch({
+      installed: deps.installed,
+      getSimulatorSettings: deps.getSimulatorSettings,
+      runningSimulators: deps.runningSimulators,
+      parkedFolderOf: (addon) => this.parkedFolderOf(addon),
+      scenery: this.#scenery,
+      journal: new SwitchJournal({ folder: deps.journalDir }),
+      logger: deps.logger,
+      now,
+      ...(deps.rename ? { rename: deps.rename } : {}),
+    });
     const site = deps.catalogue?.site;
     this.#removal = new AddonRemoval({
       engine: this,
@@ -207,6 +224,14 @@ export class InstallEngine {
     return this.#removal.rollback(record, options, progress);
   }
 
+  /**
+   * Turns an add-on off (its folders move to its parked folder, out of the simulator's reach) or
+   * back on. Asks whether the simulator runs only when something is to change.
+   */
+  setEnabled(target: SwitchTarget, on: boolean, options: { ignoreRunningSimulator?: boolean }): Promise<InstallOutcome> {
+    return this.serialize(() => this.#switch.setEnabled(target, on, options));
+  }
+
   /** Runs work in the serial lane and answers its result or failure. */
   serialize<T>(work: () => Promise<T> | T): Promise<T> {
     return this.#lane.run(work);
@@ -245,14 +270,16 @@ export class InstallEngine {
   }
 
   /**
-   * Ends the placements that a crash or power loss cut short: the previous version is put back, or
-   * one whose new record was already stored is finished. Run at start, before any other work.
+   * Ends the placements and switches that a crash or power loss cut short: the previous state is
+   * put back, or one whose new record was already stored is finished. Run at start, before any
+   * other work.
    */
   recoverInterruptedPlacements(): Promise<void> {
     return this.serialize(async () => {
       const { records, unreadable } = await this.#journal.pending();
       for (const path of unreadable) this.deps.logger.error(`The placement journal ${path} couldn't be read, so it was left as it is`);
       for (const record of records) await this.#recover(record);
+      await this.#switch.recover();
     });
   }
 

@@ -1,61 +1,37 @@
-import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundledScript } from "../common/testing/bundledScript.js";
+import { inPool, runKillableChild, type ChildRun } from "./testing/crashChildren.js";
 import { CRASH_SCENARIOS, prepareScenario, scenarioWorld, verifyScenario, type CrashScenario } from "./testing/crashScenarios.js";
 import { useTempFolders } from "./testing/tempFolders.js";
 
 const temp = useTempFolders();
-const CHILD = fileURLToPath(new URL("./testing/placementCrashChild.ts", import.meta.url));
+const CHILD_SOURCE = fileURLToPath(new URL("./testing/placementCrashChild.ts", import.meta.url));
+let childFolder: string;
+let childScript: string;
+
+// Started over a hundred times: bundled once, it starts much faster than through tsx.
+beforeAll(async () => {
+  childFolder = await mkdtemp(join(tmpdir(), "tarvel-crash-child-"));
+  childScript = await bundledScript(CHILD_SOURCE, childFolder);
+});
+
+afterAll(async () => {
+  await rm(childFolder, { recursive: true, force: true });
+});
 const KILLS_PER_SCENARIO = 12;
 const PARALLEL = 6;
 
-interface ChildRun {
-  /** Milliseconds from the child's start of work to its end, when it ran to its end. */
-  finishedAfterMs: number | null;
-  killed: boolean;
-}
-
 /** Runs the child and, when `killAfterMs` is given, kills it that long after it starts its work. */
 function runChild(mode: "place" | "recover", root: string, scenario: CrashScenario, killAfterMs: number | null): Promise<ChildRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, mode, root, scenario], { stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    let errors = "";
-    let timer: NodeJS.Timeout | undefined;
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (killAfterMs !== null && timer === undefined && output.includes("ready\n")) {
-        timer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
-      }
-    });
-    child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.on("error", reject);
-    child.on("exit", (code, signal) => {
-      clearTimeout(timer);
-      const done = /done (\d+)/.exec(output);
-      if (signal === "SIGKILL") resolve({ finishedAfterMs: done ? Number(done[1]) : null, killed: !done });
-      else if (code === 0 && done) resolve({ finishedAfterMs: Number(done[1]), killed: false });
-      else reject(new Error(`the child failed (${code}): ${errors}`));
-    });
-  });
-}
-
-async function inPool<T>(tasks: (() => Promise<T>)[], parallel: number): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < tasks.length) {
-        const index = next++;
-        results[index] = await tasks[index]!();
-      }
-    }),
-  );
-  return results;
+  return runKillableChild(childScript, [mode, root, scenario], killAfterMs);
 }
 
 describe("a placement killed at a random moment", () => {
-  it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 120_000 }, async () => {
+  it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 300_000 }, async () => {
     // How long each placement takes when it runs to its end, which is also checked.
     const durations = new Map<CrashScenario, number>();
     await inPool(

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import type { CommandName } from "../../bridge/commands.js";
 import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import { PageTransport } from "../../bridge/pageTransport.js";
 import { createTarvel } from "../../bridge/tarvel.js";
@@ -109,7 +110,8 @@ describe("the bridge on the wire", () => {
     await expect(tarvel.settings.save({ XPlane: { enabled: true, rootPath: "relative", libraryRootPath: null } })).rejects.toThrow(
       /^The X-Plane 12 folder has to be a full path/,
     );
-    await expect(tarvel.health.last()).rejects.toThrow(/^Unknown command\.$/);
+    // A name outside the command index, as an out-of-date or hostile page might send.
+    await expect(transport.invoke("app:nothing" as CommandName, [] as never)).rejects.toThrow(/^Unknown command\.$/);
     const saved = await tarvel.settings.savePreferences({ keepBackupsPerAddon: 25, closeToTray: true });
     expect(saved).toMatchObject({ keepBackupsPerAddon: 10, closeToTray: true });
     expect(await tarvel.settings.getPreferences()).toEqual(saved);

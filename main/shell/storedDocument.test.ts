@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Logger } from "../common/logger.js";
 import { SILENT_LOGGER } from "../common/logger.js";
+import { bundledScript } from "../common/testing/bundledScript.js";
 import { StoredDocument } from "./storedDocument.js";
 
 function tempFolder(): string {
@@ -52,14 +53,14 @@ describe("StoredDocument", () => {
   });
 
   it("survives being killed at random moments while writing: always parses, never loses a finished write", async () => {
-    const writer = fileURLToPath(new URL("./testing/documentWriter.ts", import.meta.url));
     const folder = tempFolder();
+    const writer = await bundledScript(fileURLToPath(new URL("./testing/documentWriter.ts", import.meta.url)), folder);
     const kills = 240;
     const lanes = 4;
     const runOnce = (lane: number) =>
       new Promise<number>((resolve, reject) => {
         const laneFolder = join(folder, `lane${lane}`);
-        const child = spawn(process.execPath, ["--import", "tsx", writer, laneFolder], { stdio: ["ignore", "pipe", "inherit"] });
+        const child = spawn(process.execPath, [writer, laneFolder], { stdio: ["ignore", "pipe", "inherit"] });
         let printed = 0;
         let buffer = "";
         child.stdout.on("data", (chunk: Buffer) => {

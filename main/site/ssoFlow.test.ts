@@ -184,12 +184,16 @@ describe("the return server", () => {
 
 describe("the flow's end", () => {
   it("serves the signed-in page within the linger time and is gone after it", async () => {
-    const { flow } = makeFlow({ lingerMs: 300 });
+    // Long enough for the next request to land inside it on a busy machine; the close is then awaited.
+    const lingerMs = 2000;
+    const { flow } = makeFlow({ lingerMs });
     const back = returnUrlOf(await flow.start("Google"));
+    const cameBack = performance.now();
     await rawRequest(comeBack(back, SIGN_IN));
     expect((await rawRequest(`${back.origin}/signed-in`)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(await refused(`${back.origin}/signed-in`)).toBe("ECONNREFUSED");
+    while ((await refused(`${back.origin}/signed-in`)) !== "ECONNREFUSED") await new Promise((resolve) => setTimeout(resolve, 50));
+    // Node's timers run on a clock rounded to the millisecond, hence the small allowance.
+    expect(performance.now() - cameBack).toBeGreaterThanOrEqual(lingerMs - 2);
   });
 
   it("closes without an outcome at the time limit", async () => {

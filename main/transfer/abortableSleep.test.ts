@@ -14,10 +14,14 @@ describe("abortableSleep", () => {
 
   it("fails as soon as the stop handle is triggered", async () => {
     const stop = new AbortController();
-    const started = performance.now();
     const sleeping = abortableSleep(10_000, stop.signal);
-    setTimeout(() => stop.abort(), 10);
+    // Timed from the stop itself: on a busy machine the timer that gives it may fire late.
+    let stoppedAt = Number.NaN;
+    setTimeout(() => {
+      stoppedAt = performance.now();
+      stop.abort();
+    }, 10);
     await expect(sleeping).rejects.toThrow("Aborted.");
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(performance.now() - stoppedAt).toBeLessThan(1000);
   });
 });

@@ -30,9 +30,13 @@ describe("runInWorker", () => {
   it("ends a running worker at once when stopped", async () => {
     const stop = new AbortController();
     const running = runInWorker(scripted, job("hang"), stop.signal);
-    setTimeout(() => stop.abort(), 300);
-    const started = performance.now();
+    // Timed from the stop itself: on a busy machine the timer that gives it may fire late.
+    let stoppedAt = Number.NaN;
+    setTimeout(() => {
+      stoppedAt = performance.now();
+      stop.abort();
+    }, 300);
     await expect(running).rejects.toThrow("Cancelled.");
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(performance.now() - stoppedAt).toBeLessThan(2000);
   });
 });

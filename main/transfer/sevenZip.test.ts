@@ -212,14 +212,16 @@ describe("a dictionary larger than the WebAssembly heap", () => {
   });
 });
 
-describe.each(BOTH_ENGINES)("readTextWithSevenZip on the %s engine", (_name, engine) => {
-  const peekFolders = async () => (await readdir(tmpdir())).filter((name) => name.startsWith("tarvel-peek-"));
-
+describe.each(BOTH_ENGINES)("readTextWithSevenZip on the %s engine", (name, engine) => {
   it("reads one entry and removes its temporary folder", async () => {
-    const before = await peekFolders();
-    expect(await readTextWithSevenZip(engine, at("plain.7z"), "Aircraft/plane.acf", 1024)).toBe(FILES["Aircraft/plane.acf"]);
-    expect(await readTextWithSevenZip(engine, at("stored5.rar"), "Aircraft/plane.acf", 1024)).toBe("I\n1100 Version\n");
-    expect(await peekFolders()).toEqual(before);
+    // A folder of the test's own: other processes make and remove folders in the shared one meanwhile.
+    const tempRoot = at(`peek-temp-${name}`);
+    await mkdir(tempRoot);
+    const readIntoTemp = (archive: string) => readTextWithSevenZip(engine, at(archive), "Aircraft/plane.acf", 1024, tempRoot);
+    expect(await readIntoTemp("plain.7z")).toBe(FILES["Aircraft/plane.acf"]);
+    expect(await readIntoTemp("stored5.rar")).toBe("I\n1100 Version\n");
+    expect(await readIntoTemp("truncated.7z")).toBeNull();
+    expect(await readdir(tempRoot)).toEqual([]);
   });
 
   it("reads an entry whose path looks like a switch, and only that entry", async () => {

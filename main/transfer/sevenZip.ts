@@ -79,19 +79,21 @@ function measureEvery(intervalMs: number, folder: string, report: (size: number)
 }
 
 /**
- * Reads one small text entry by unpacking only that entry into a fresh temporary folder. Never fails:
- * a missing, too large or unreadable entry gives null. The folder is removed in every case.
+ * Reads one small text entry by unpacking only that entry into a fresh temporary folder made inside
+ * `tempRoot` (the system's temporary folder unless the caller keeps its own). Never fails: a missing,
+ * too large or unreadable entry gives null. The folder is removed in every case.
  */
 export async function readTextWithSevenZip(
   engine: SevenZipEngine,
   archive: string,
   entryPath: string,
   maxBytes: number,
+  tempRoot: string = tmpdir(),
 ): Promise<string | null> {
   if (isUnsafeEntryPath(entryPath)) return null;
   let folder: string | undefined;
   try {
-    folder = await mkdtemp(path.join(tmpdir(), "tarvel-peek-"));
+    folder = await mkdtemp(path.join(tempRoot, "tarvel-peek-"));
     const { code } = await engine.run({ args: extractOneArgs(entryPath), archive, dest: folder });
     if (code !== 0) return null;
     const file = path.join(folder, ...entryPath.replace(/\\/g, "/").split("/"));

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { measureLoopHolds } from "./testing/loopHolds.js";
 import { walkTree } from "./walkTree.js";
 
 let root: string;
@@ -88,20 +89,13 @@ describe("walkTree", () => {
       for (let f = 0; f < 1000; f++) writeFileSync(path.join(dir, `file-${f}.dat`), "");
     }
     const longestHold = async (): Promise<number> => {
-      let longest = 0;
-      let last = performance.now();
-      const ticker = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-      }, 1);
-      const listing = await walkTree(root, { maxFiles: 200_000 });
-      clearInterval(ticker);
+      const { value: listing, longestMs } = await measureLoopHolds(() => walkTree(root, { maxFiles: 200_000 }));
       expect(listing.files).toHaveLength(100_000);
-      return longest;
+      return longestMs;
     };
-    // A busy machine can pause any process now and then; a walk that holds the loop itself does so
-    // on every pass, so the best of three passes tells the two apart.
+    // The measure leaves out the time the process waited for a processor; what a busy machine still adds
+    // (a page fault, a collection) comes now and then, while a walk that holds the loop does so on every
+    // pass, so the best of three passes tells the two apart.
     const holds: number[] = [];
     for (let pass = 0; pass < 3 && !holds.some((hold) => hold < 50); pass++) holds.push(await longestHold());
     expect(Math.min(...holds)).toBeLessThan(50);

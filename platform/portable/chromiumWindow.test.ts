@@ -93,19 +93,28 @@ describe("Chromium app window", () => {
     expect(window.isVisible()).toBe(true);
     expect(loads()).toBe(1);
     expect(await bounds(window)).toMatchObject({ width: 1180, height: 780 });
+    // The browser itself refuses a web page's way to a local file, and says so in the page's log.
+    await cdp(window).send("Log.enable");
+    const fileRefused = new Promise<void>((resolve) =>
+      cdp(window).on("Log.entryAdded", ({ entry }) => {
+        if (entry.text.includes("file:///etc/hostname")) resolve();
+      }),
+    );
     await evaluate(window, `location.href = "https://example.invalid/"`);
     expect(await evaluate(window, `window.open("https://example.invalid/other", "_blank") === null`)).toBe(true);
     await evaluate(window, `(() => { const a = document.createElement("a"); a.href = "https://example.invalid/x"; a.target = "_blank"; document.body.append(a); a.click(); })()`);
     // A window that appears anyway (the browser's own, a dropped file) is closed.
     await cdp(window).send("Target.createTarget", { url: "about:blank#other" });
     await evaluate(window, `location.href = "file:///etc/hostname"`);
-    await new Promise((r) => setTimeout(r, 800));
+    // Every attempt has been answered once the refusals are reported and the other windows are gone.
+    await fileRefused;
+    await waitFor(() => problems.some((p) => p === "Refused to leave the interface for https: address"));
+    const pages = async () => (await cdp(window).send("Target.getTargets")).targetInfos.filter((t) => t.type === "page");
+    await waitFor(async () => (await pages()).length === 1);
+    expect((await pages()).map((t) => t.url)).toEqual([url]);
     expect(await evaluate(window, "location.href")).toBe(url);
     expect(loads()).toBe(1);
     expect(problems).toContain("Closed a window the page tried to open");
-    expect(problems.some((p) => p.startsWith("Refused to leave the interface"))).toBe(true);
-    const pages = (await cdp(window).send("Target.getTargets")).targetInfos.filter((t) => t.type === "page");
-    expect(pages.map((t) => t.url)).toEqual([url]);
     expect(await window.isFocused()).toBe(true);
     await waitFor(() => window.isInUse());
     await evaluate(window, "location.reload()");

@@ -116,8 +116,11 @@ describe("the collection dialog", () => {
     const bridge = signedInBridge().answer("app:getRunningSimulators", () => []);
     let finish: (results: CollectionResult[]) => void = () => {};
     const installs: { choices: CollectionChoice[]; options: unknown }[] = [];
+    // Reports the core sends as soon as it has the command must find the dialog listening.
+    const listenersAtInstall: number[] = [];
     bridge.answer("collections:install", (choices, options) => {
       installs.push({ choices, options });
+      listenersAtInstall.push(bridge.listenerCount("derevu:progress"));
       return new Promise((resolve) => (finish = resolve));
     });
     const { store } = await openWith(planOf([entry("harbour", [option("MSFS2024", MB), option("XPlane", MB)]), entry("jet", [option("XPlane", MB)]), entry("boats", [option("MSFS2024", MB)])]), bridge);
@@ -128,6 +131,7 @@ describe("the collection dialog", () => {
 
     await screen.findByText("Starting…");
     expect(installs).toEqual([{ choices: [{ slug: "harbour", platform: "XPlane" }, { slug: "jet", platform: "XPlane" }], options: { ignoreRunningSimulator: false } }]);
+    expect(listenersAtInstall).toEqual([1]);
     expect(installButton().textContent).toBe("Installing…");
     expect((screen.getByRole("checkbox", { name: "Install Title jet" }) as HTMLInputElement).disabled).toBe(true);
     act(() => bridge.emit("derevu:progress", { stage: "downloading", message: "Downloading Title jet… 40%", percentComplete: 40 }));

@@ -63,8 +63,6 @@ export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
     };
   }, [tarvel, slug]);
 
-  useEffect(() => (installing ? tarvel.derevu.onProgress((report) => setProgress(report)) : undefined), [tarvel, installing]);
-
   const plan = load.kind === "ready" ? load.plan : null;
 
   const install = async (ignoreRunningSimulator: boolean): Promise<void> => {
@@ -82,12 +80,17 @@ export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
     }
     if (!open.current) return;
     setInstalling(true);
+    // Listening starts before the command is sent, so that no report the core sends at once is missed.
+    const stopListening = tarvel.derevu.onProgress((report) => {
+      if (open.current) setProgress(report);
+    });
     try {
       const answer = await tarvel.collections.install(chosen, { ignoreRunningSimulator });
       if (open.current) setResults(answer);
     } catch (failure) {
       if (open.current) setError(errorText(failure, "The install failed."));
     } finally {
+      stopListening();
       if (open.current) {
         setInstalling(false);
         setProgress(null);

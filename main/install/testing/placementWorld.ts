@@ -2,7 +2,9 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { InstallProgress } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
-import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences } from "../../../bridge/records/settings.js";
+import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
+import type { RenameEntry } from "../entryMoves.js";
 import type { DiskProbe } from "../diskTools.js";
 import { InstallEngine, type InstalledRecordStore } from "../installEngine.js";
 import type { Placement, PlacementEntry } from "../placement.js";
@@ -35,6 +37,10 @@ export interface WorldOptions {
   /** Staging and backups elsewhere than in `root`, for instance on another volume. */
   stagingDir?: string;
   backupsDir?: string;
+  /** Settings of the MSFS simulators; X-Plane's folder is always the world's. */
+  msfs?: Partial<Pick<SimulatorSettingsMap, "MSFS2024" | "MSFS2020">>;
+  runningSimulators?: () => Promise<readonly SimulatorPlatform[]>;
+  rename?: RenameEntry;
 }
 
 export async function makeWorld(root: string, options: WorldOptions = {}): Promise<PlacementWorld> {
@@ -55,16 +61,17 @@ export async function makeWorld(root: string, options: WorldOptions = {}): Promi
   await mkdir(world.customScenery, { recursive: true });
   const engine = new InstallEngine({
     installed: world.store,
-    getSimulatorSettings: () => ({ ...DEFAULT_SIMULATOR_SETTINGS, XPlane: { enabled: true, rootPath: xplane, libraryRootPath: null } }),
+    getSimulatorSettings: () => ({ ...DEFAULT_SIMULATOR_SETTINGS, ...options.msfs, XPlane: { enabled: true, rootPath: xplane, libraryRootPath: null } }),
     getPreferences: () => world.prefs,
     logger: world.logger,
     downloadsDir: join(root, "data", "downloads"),
     stagingDir: world.stagingDir,
     backupsDir: world.backupsDir,
     journalDir: world.journalDir,
-    runningSimulators: async () => [],
+    runningSimulators: options.runningSimulators ?? (async () => []),
     disk: testDiskTools,
     probe: options.probe,
+    ...(options.rename ? { rename: options.rename } : {}),
   });
   return { ...world, engine };
 }

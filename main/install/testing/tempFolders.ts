@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
@@ -14,15 +14,15 @@ async function removeFolder(folder: string): Promise<void> {
   }
 }
 
-/** Temporary folders for one test file, removed after each test. */
-export function useTempFolders(): { make(label?: string): Promise<string> } {
+/** Temporary folders for one test file, removed after each test; `base` puts one on another volume. */
+export function useTempFolders(): { make(label?: string, base?: string): Promise<string> } {
   const made: string[] = [];
   afterEach(async () => {
     await Promise.all(made.splice(0).map(removeFolder));
   });
   return {
-    async make(label = "install") {
-      const folder = await mkdtemp(join(tmpdir(), `tarvel-${label}-`));
+    async make(label = "install", base = tmpdir()) {
+      const folder = await mkdtemp(join(base, `tarvel-${label}-`));
       made.push(folder);
       return folder;
     },
@@ -67,3 +67,12 @@ export async function nearlyTooLongFolder(root: string): Promise<string> {
 
 /** A relative path of about 400 characters, too deep to be written under `nearlyTooLongFolder`. */
 export const TOO_DEEP_PATH = `${"e".repeat(200)}/${"f".repeat(200)}/file.txt`;
+
+/** A folder on another volume than the system's temporary folder, where this machine has one. */
+export const OTHER_VOLUME_BASE = "/dev/shm";
+
+/** Whether two folders lie on different volumes, by their device numbers. */
+export async function onDifferentVolumes(a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([stat(a), stat(b)]).catch(() => [null, null]);
+  return first !== null && second !== null && first.dev !== second.dev;
+}

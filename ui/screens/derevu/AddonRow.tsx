@@ -2,7 +2,8 @@ import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { addonPageUrl, useSiteAddress } from "../../app/SiteAddressContext.js";
 import { ExternalLink } from "../../controls/ExternalLink.js";
 import { HintedButton } from "../../controls/HintedButton.js";
-import { addonLine, rowButtons, type RowAction } from "./addonRowView.js";
+import { StatusBadge } from "../../controls/StatusBadge.js";
+import { addonLine, isTurnedOff, rowButtons, TURNED_OFF_HINT, type RowAction } from "./addonRowView.js";
 import { CoverImage } from "./CoverImage.js";
 import "./AddonRow.css";
 
@@ -17,11 +18,20 @@ export interface AddonRowProps {
 export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) {
   const siteAddress = useSiteAddress();
   const pieces = addonLine(addon);
+  const off = isTurnedOff(addon);
+  const state = addon.isInstalled ? (off ? " addon-row--off" : "") : " addon-row--removed";
   return (
-    <li className={`addon-row${addon.isInstalled ? "" : " addon-row--removed"}`} aria-label={addon.title}>
+    <li className={`addon-row${state}`} aria-label={addon.title}>
       <CoverImage path={addon.coverImageUrl} title={addon.title} />
       <div className="addon-row__body">
-        <div className="addon-row__title">{addon.title}</div>
+        <div className="addon-row__title">
+          <span className="addon-row__name">{addon.title}</span>
+          {off ? (
+            <StatusBadge tone="muted" title={TURNED_OFF_HINT}>
+              Turned off
+            </StatusBadge>
+          ) : null}
+        </div>
         <div className="addon-row__line">
           {pieces.map((piece, index) => (
             <span key={index} title={piece.hint} className={piece.accent ? "addon-row__update" : undefined}>

@@ -14,11 +14,11 @@ describe("an add-on row's second line", () => {
     ["no version", { version: null }, "Aircraft · v?"],
     ["an update", { updateAvailable: true, latestVersion: "2.5" }, "Aircraft · v1.0.0 · v2.5 available"],
     ["an update of unknown version", { updateAvailable: true, latestVersion: null }, "Aircraft · v1.0.0"],
-    ["turned off", { enabled: false }, "Aircraft · v1.0.0 · turned off"],
+    ["turned off, which its badge shows", { enabled: false }, "Aircraft · v1.0.0"],
     ["from a local file", { source: "local", fileId: "" }, "Aircraft · v1.0.0 · from a local file"],
     ["found on disk", { trackedManually: true, fileId: "" }, "Aircraft · v1.0.0 · found on disk"],
     ["adopted with a file", { trackedManually: true }, "Aircraft · v1.0.0"],
-    ["everything at once", { updateAvailable: true, latestVersion: "3", enabled: false, trackedManually: true, fileId: "" }, "Aircraft · v1.0.0 · v3 available · turned off · found on disk"],
+    ["everything at once", { updateAvailable: true, latestVersion: "3", enabled: false, trackedManually: true, fileId: "" }, "Aircraft · v1.0.0 · v3 available · found on disk"],
     ["not installed", { isInstalled: false, enabled: false, source: "local" }, "Aircraft · Not installed"],
   ])("with %s reads %j", (_name, change, expected) => {
     expect(text(change)).toBe(expected);
@@ -27,7 +27,6 @@ describe("an add-on row's second line", () => {
   it("explains the pieces that need it on hover", () => {
     expect(line({ enabled: false, source: "local" }).map((piece) => piece.hint ?? null)).toEqual([
       null,
-      "Moved out of the simulator's folder. Turn it back on in the Library.",
       "Installed from a file on this PC; it isn't matched to an addon on Tarvel Derevu, so no updates are checked",
     ]);
     expect(line({ trackedManually: true, fileId: "" })[1]?.hint).toBe("Found in your simulator folder rather than installed by this app");

@@ -39,9 +39,6 @@ export function addonLine(addon: InstalledAddon): LinePiece[] {
   const pieces: LinePiece[] = [{ text: first }];
   if (addon.updateAvailable && addon.latestVersion) pieces.push({ text: ` · v${addon.latestVersion} available`, accent: true });
   if (!addon.isInstalled) return pieces;
-  if (addon.enabled === false) {
-    pieces.push({ text: " · turned off", hint: "Moved out of the simulator's folder. Turn it back on in the Library." });
-  }
   if (addon.source === "local") {
     pieces.push({
       text: " · from a local file",
@@ -51,6 +48,14 @@ export function addonLine(addon: InstalledAddon): LinePiece[] {
     pieces.push({ text: " · found on disk", hint: "Found in your simulator folder rather than installed by this app" });
   }
   return pieces;
+}
+
+/** The hover text of a turned-off add-on's badge. */
+export const TURNED_OFF_HINT = "Moved out of the simulator's folder. Turn it back on in the Library.";
+
+/** Whether the row shows an installed add-on that is turned off: muted, with a "Turned off" badge. */
+export function isTurnedOff(addon: Pick<InstalledAddon, "isInstalled" | "enabled">): boolean {
+  return addon.isInstalled && addon.enabled === false;
 }
 
 /** The row's buttons, in the order they are shown. */
