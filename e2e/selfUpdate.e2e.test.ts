@@ -30,7 +30,7 @@ async function setup(options: { wrongSha512?: boolean } = {}) {
   const updater = new FeedUpdater({
     currentVersion: "0.1.0",
     isNewer: isNewerVersion,
-    installer: appImageInstaller({ imagePath: image, args: [], start: (program) => void started.push(program), quit: () => {} }),
+    installer: appImageInstaller({ imagePath: image, args: [], restartInto: (program) => void started.push(program) }),
   });
   const states: SelfUpdateState[] = [];
   const opened: string[] = [];

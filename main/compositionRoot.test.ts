@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { quietDesktopServices } from "../platform/testing/quietDesktopServices.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import type { StoredTransfer } from "./transfer/queue/storedTransfers.js";
 
@@ -63,6 +64,39 @@ describe("starting the application", () => {
     expect(lines[0]).toMatch(/^\S+ INFO {2}/);
     expect(lines[0]).toContain(line);
     expect(await started.sevenZipRuntime()).toBe(runtime);
+  });
+});
+
+describe("saving preferences", () => {
+  it("turns the start-at-login entry on and off as soon as the choice is saved", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tdm-login-"));
+    roots.push(root);
+    const entries: string[] = [];
+    const desktop = quietDesktopServices({
+      loginItem: { set: async (enabled, executable, args) => void entries.push([enabled ? "on" : "off", executable, ...args].join(" ")) },
+    });
+    // Windows paths made from this system's temporary folder come out relative: they land in the test's own folder.
+    const previous = process.cwd();
+    process.chdir(root);
+    try {
+      const env = { APPDATA: "Roaming", LOCALAPPDATA: "Local", TARVEL_NO_WINDOW: "1" };
+      app = buildApplication(
+        { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: true, appRoot: root },
+        { env, argv: [], cwd: root, home: root, system: "win32", desktop, executable: "C:\\Apps\\Tarvel Derevu Manager.exe" },
+      );
+      await app.start();
+      const exe = "C:\\Apps\\Tarvel Derevu Manager.exe";
+      expect(entries).toEqual([`off ${exe} --hidden`]);
+      for (const changes of [{ startWithWindows: true }, { startWithWindows: true, closeToTray: false }, { startWithWindows: false }]) {
+        expect(await app.registry.invoke("settings:savePreferences", [changes])).toMatchObject({ ok: true });
+      }
+      await vi.waitFor(() => expect(entries).toHaveLength(3));
+      expect(entries).toEqual([`off ${exe} --hidden`, `on ${exe} --hidden`, `off ${exe} --hidden`]);
+    } finally {
+      await app?.stop();
+      app = null;
+      process.chdir(previous);
+    }
   });
 });
 

@@ -39,7 +39,7 @@ import type { HostFrame } from "../bridge/wire.js";
 import type { UpdateBatch } from "../bridge/records/updates.js";
 import type { SiteAddressFrame } from "../bridge/wire.js";
 import { FeedUpdater } from "../platform/updater/feedUpdater.js";
-import { appImageInstaller, startDetached, windowsInstaller } from "../platform/updater/installers.js";
+import { appImageInstaller, startDetached, windowsInstaller, type DetachedStarter } from "../platform/updater/installers.js";
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
@@ -91,6 +91,8 @@ export interface HostEnvironment {
   scriptPath?: string;
   /** Ends the process once the application has stopped (the tray's Quit, the last window closed). */
   exit?: () => void;
+  /** Starts a program that outlives this process (the restart into an update); the system's own unless a test gives another. */
+  startDetached?: DetachedStarter;
 }
 
 /** Builds every service once, with its dependency record, and runs start-up and shutdown in order. */
@@ -197,6 +199,11 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   const windowIsInUse = (): boolean => shell.windowIsInUse();
   const openExternal = (url: string): Promise<void> => desktop.links.openLink(url);
   const quit = (): void => void shell.quit();
+  let startAfterStop: { program: string; args: readonly string[] } | null = null;
+  const restartInto = (program: string, args: readonly string[]): void => {
+    startAfterStop = { program, args };
+    quit();
+  };
 
   // The sign-in service is built after the client it serves; the site's refusal reaches it through this.
   let expireSignIn: () => void = () => undefined;
@@ -361,7 +368,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     const installer =
       system === "win32"
         ? windowsInstaller({ downloadFolder: folders.downloads, start: startDetached, quit })
-        : appImageInstaller({ imagePath: host.env.APPIMAGE ?? "", args: [], start: startDetached, quit });
+        : appImageInstaller({ imagePath: host.env.APPIMAGE ?? "", args: [], restartInto });
     updater = new FeedUpdater({ currentVersion: app.version, installer, isNewer: isNewerVersion });
   }
   selfUpdater = new SelfUpdater({
@@ -419,6 +426,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         withdrawSharedList: () => void sharing.disable(),
         announceUpdates: () => updateChecks.announceUpdates(),
         applyTransferPreferences: (saved) => applyTransferPreferences(saved, transferTargets),
+        applyLoginItem: (saved) => void shell.registration.applyLoginItem(saved),
         applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
       // The picker belongs to the main window: without one there is nothing to pick on.
@@ -453,6 +461,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
   let stopping: Promise<void> | null = null;
   const stopAndExit = async (): Promise<void> => {
     await application.stop();
+    // The new version starts only now that this copy holds nothing, the single-instance lock least of all.
+    if (startAfterStop) (host.startDetached ?? startDetached)(startAfterStop.program, startAfterStop.args);
     host.exit?.();
   };
 
@@ -512,6 +522,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     /** Stops everything; nothing is saved here, since every value is written when it changes. */
     stop(): Promise<void> {
       stopping ??= (async () => {
+        shell.beginQuitting();
         updateChecks.stop();
         inbox.stopInbox();
         await queue.shutDown();

@@ -5,11 +5,13 @@ import type { InstallOutcome, InstallProgress } from "../../bridge/records/insta
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { backupExists, backupsOf, deleteBackup, restoreBackup, sameBackup } from "./backups.js";
+import { RestoreNotUndoneError, backupExists, backupsOf, deleteBackup, restoreBackup, sameBackup } from "./backups.js";
 import { plainEntryNames } from "./entryNames.js";
-import { removeEntry } from "./fileTree.js";
+import { entriesPresent, removeEntry } from "./fileTree.js";
 import { isXPlaneScenery, type InstalledRecordStore, type InstallEngine } from "./installEngine.js";
 import { includesEntryName, samePath } from "./pathRules.js";
+import { newJournalRecord, type PlacementJournalRecord } from "./placementJournal.js";
+import { setAsideCandidates } from "./setAsidePlace.js";
 
 export const NO_BACKUP_MESSAGE = "There's no backup of the previous version to go back to.";
 
@@ -20,7 +22,7 @@ export interface RollbackOptions {
 }
 
 export interface AddonRemovalDeps {
-  engine: Pick<InstallEngine, "serialize" | "currentRecord" | "parkedFolderOf" | "tryRegisterScenery" | "tryUnregisterScenery" | "tryReportManagerState">;
+  engine: Pick<InstallEngine, "serialize" | "currentRecord" | "parkedFolderOf" | "tryRegisterScenery" | "tryUnregisterScenery" | "tryReportManagerState" | "journaling">;
   installed: InstalledRecordStore;
   runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
   /** Tells the site the application no longer manages the add-on; absent without a site. */
@@ -116,6 +118,28 @@ export class AddonRemoval {
     return this.deps.engine.serialize(() => this.#rollback(record, options, progress));
   }
 
+  /** The journal of a roll-back, written before it changes anything: what it puts in and what stood there. */
+  async #beginJournal(current: InstalledAddon, backup: BackupRecord, folder: string, currentEntries: readonly string[]): Promise<PlacementJournalRecord> {
+    const names = plainEntryNames(backup.entries);
+    const record = newJournalRecord(
+      {
+        title: current.title,
+        addonId: current.addonId,
+        platform: current.simulatorPlatform,
+        installDirectory: folder,
+        entries: names,
+        preexisting: await entriesPresent(folder, names),
+        previousFolder: folder,
+        stale: plainEntryNames(currentEntries).filter((name) => !includesEntryName(names, name)),
+        // The backup rolled back to goes once the record no longer names it.
+        discard: [backup.path],
+      },
+      this.deps.now(),
+    );
+    await this.deps.engine.journaling().write(record);
+    return record;
+  }
+
   #chooseBackup(backups: readonly BackupRecord[], backupPath: string | null | undefined): BackupRecord | undefined {
     if (backupPath == null || backupPath === "") return backups[0];
     const wanted = resolve(backupPath).toLowerCase();
@@ -145,7 +169,25 @@ export class AddonRemoval {
     const sameFolder = samePath(currentFolder, restoreFolder);
     // Into another folder, the backup is restored before the current entries go, so that a backup
     // that turns out incomplete leaves the add-on as it was.
-    const restored = await restoreBackup(backup, restoreFolder, sameFolder ? entries : []);
+    const journal = await this.#beginJournal(current, backup, restoreFolder, sameFolder ? entries : []);
+    const journaling = engine.journaling();
+    let restored: string[];
+    try {
+      restored = await restoreBackup(backup, restoreFolder, sameFolder ? entries : [], {
+        setAsideIn: await setAsideCandidates(platform, restoreFolder, journal.id),
+        key: journal.id,
+        keepSetAside: true,
+        noting: async (place) => {
+          if (journal.setAside?.some((noted) => noted.hold === place.hold)) return;
+          journal.setAside = [...(journal.setAside ?? []), place];
+          await journaling.write(journal);
+        },
+      });
+    } catch (error) {
+      // A restore that put everything back leaves nothing to undo; one that couldn't is undone at the next start.
+      if (!(error instanceof RestoreNotUndoneError)) await journaling.remove(journal.id);
+      throw error;
+    }
     if (!sameFolder) for (const name of entries) await removeEntry(join(currentFolder, name));
 
     const notes: string[] = [];
@@ -170,9 +212,9 @@ export class AddonRemoval {
       updateAvailable: latest !== null && backup.version !== null && latest !== backup.version,
       verified: false,
     };
-    // The record is stored before the backup goes: a crash in between leaves a spare backup, not a record pointing at nothing.
+    // The record is stored before the backup goes; the journal deletes it, at the next start if a crash comes first.
     await this.deps.installed.upsert(next);
-    await deleteBackup(backup).catch((error: unknown) => logger.warn(`Couldn't delete the backup ${backup.path}: ${messageOf(error)}`));
+    await journaling.finish(journal, notes);
     const version = backup.version ?? "the previous version";
     logger.info(`Rolled back ${title} to ${version}`);
     progress({ stage: "done", message: `${title} restored to ${version}.`, percentComplete: 100 });

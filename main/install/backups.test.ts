@@ -1,12 +1,22 @@
-import { readdir, readFile, rm, symlink } from "node:fs/promises";
-import { join } from "node:path";
+import { lstat, mkdir, readdir, readFile, readlink, rm, symlink } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BackupRecord } from "../../bridge/records/installed.js";
-import { DAY_MS, backupExists, backupsOf, createBackup, deleteBackup, planRetention, restoreBackup, sameBackup } from "./backups.js";
+import { BackupRestoreError, DAY_MS, backupExists, backupsOf, createBackup, deleteBackup, planRetention, restoreBackup, sameBackup } from "./backups.js";
 import { TestNoSpaceError, probeWithFree, testDiskTools } from "./testing/diskTools.js";
-import { TOO_DEEP_PATH, nearlyTooLongFolder, readTree, useTempFolders, writeTree } from "./testing/tempFolders.js";
+import { TOO_DEEP_PATH, nearlyTooLongFolder, readTree, useFolderLocks, useTempFolders, writeTree } from "./testing/tempFolders.js";
 
 const temp = useTempFolders();
+const locks = useFolderLocks();
+
+/** A folder whose path is exactly `length` characters long, made of segments of at most 200. */
+async function folderOfLength(root: string, length: number): Promise<string> {
+  let folder = root;
+  while (length - folder.length > 201) folder = join(folder, "d".repeat(200));
+  folder = join(folder, "c".repeat(length - folder.length - 1));
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
 const START = new Date("2025-03-04T09:15:02.117Z");
 const DONE = new Date("2025-03-04T09:15:09.000Z");
 
@@ -80,6 +90,29 @@ describe("createBackup", () => {
     expect(await readTree(record!.path)).toEqual({ "pkg-b/x.txt": "xx" });
   });
 
+  it("copies instead when an entry it may move can't be renamed (a file held open), and leaves the sources as they were", async () => {
+    const { installPath, options } = await setUp();
+    const before = await readTree(installPath);
+    await locks.lock(installPath);
+    const record = await createBackup({ ...options, entries: ["pkg-a", "readme.txt"], moveEntries: ["pkg-a", "readme.txt"] });
+    expect(await readTree(record!.path)).toEqual({ "pkg-a/manifest.json": "{}", "pkg-a/deep/file.bin": "12345", "readme.txt": "r" });
+    expect(await readTree(installPath)).toEqual(before);
+  });
+
+  it("keeps an entry that is a link as a link to the same place, copying nothing behind it, and never moves it", async () => {
+    const { root, installPath, options } = await setUp();
+    await writeTree(join(root, "Library"), { "Linked Jet/jet.acf": "in the library" });
+    await symlink(join("..", "Library", "Linked Jet"), join(installPath, "Linked Jet"));
+    const record = await createBackup({ ...options, entries: ["Linked Jet", "readme.txt"], moveEntries: ["Linked Jet", "readme.txt"] });
+    expect(record?.entries).toEqual(["Linked Jet", "readme.txt"]);
+    expect(record?.sizeBytes).toBe(1);
+    const kept = join(record!.path, "Linked Jet");
+    expect((await lstat(kept)).isSymbolicLink()).toBe(true);
+    expect(await readlink(kept)).toBe(join(root, "Library", "Linked Jet"));
+    expect((await lstat(join(installPath, "Linked Jet"))).isSymbolicLink()).toBe(true);
+    expect(await readTree(join(root, "Library"))).toEqual({ "Linked Jet/jet.acf": "in the library" });
+  });
+
   it("moves the entries it may move when the backups share their volume, copying the others", async () => {
     const { installPath, options } = await setUp();
     const told: [string, readonly string[]][] = [];
@@ -126,6 +159,48 @@ describe("restoreBackup", () => {
     expect(await readTree(target)).toEqual(before);
     expect(await readdir(target)).toEqual(expect.arrayContaining(["pkg-a", "Other"]));
     expect((await readdir(target)).length).toBe(2);
+  });
+
+  it("leaves every current entry in place when setting one aside fails part way", async () => {
+    const { root, options } = await setUp();
+    // A name so long that it fits in the add-on folder but not in the folder things are set aside in.
+    const long = "L".repeat(250);
+    const source = join(root, "source");
+    await writeTree(source, { [long]: "backed up", "pkg-a/a.txt": "backed up a" });
+    const record = await createBackup({ ...options, installPath: source, entries: [long, "pkg-a"] });
+    const target = await folderOfLength(join(root, "long"), 3820);
+    await writeTree(target, { "Extra/e.txt": "current extra", [long]: "current", "pkg-a/a.txt": "current a", "Other/o.txt": "not ours" });
+    const before = await readTree(target);
+    const failure: unknown = await restoreBackup(record!, target, ["Extra", long, "pkg-a"]).catch((error: unknown) => error);
+    expect(await readTree(target)).toEqual(before);
+    expect(failure).toBeInstanceOf(BackupRestoreError);
+    expect((failure as Error).message).toMatch(/^The backup couldn't be restored \(the path .* is too long for the system \(ENAMETOOLONG\)\), so the installed version was left as it was\.$/);
+    expect(await readdir(dirname(target))).toEqual([target.split("/").pop()]);
+  });
+
+  it("makes the folder again when it is gone, and says so in a sentence when the folder around it is gone too", async () => {
+    const { root, installPath, options } = await setUp();
+    const record = await createBackup({ ...options, entries: ["pkg-b"] });
+    await rm(installPath, { recursive: true });
+    expect(await restoreBackup(record!)).toEqual(["pkg-b"]);
+    expect(await readTree(installPath)).toEqual({ "pkg-b/x.txt": "xx" });
+    const elsewhere = join(root, "Removed Simulator", "Community");
+    await expect(restoreBackup(record!, elsewhere)).rejects.toThrow(
+      `The folder ${dirname(elsewhere)} is no longer there, so the backup can't be restored into it. Check the simulator's folder in Settings.`,
+    );
+  });
+
+  it("puts a linked entry back as the link, and a failed restore leaves what the link leads to alone", async () => {
+    const { root, installPath, options } = await setUp();
+    const library = join(root, "Library");
+    await writeTree(library, { "Linked Jet/jet.acf": "in the library" });
+    await symlink(join(library, "Linked Jet"), join(installPath, "Linked Jet"));
+    const record = await createBackup({ ...options, entries: ["Linked Jet"] });
+    await rm(join(installPath, "Linked Jet"));
+    await writeTree(installPath, { "Linked Jet/jet.acf": "a newer version" });
+    expect(await restoreBackup(record!, installPath, ["Linked Jet"])).toEqual(["Linked Jet"]);
+    expect(await readlink(join(installPath, "Linked Jet"))).toBe(join(library, "Linked Jet"));
+    expect(await readTree(library)).toEqual({ "Linked Jet/jet.acf": "in the library" });
   });
 
   it.each([

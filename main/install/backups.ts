@@ -4,11 +4,12 @@ import { dirname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
-import { AppError } from "../common/errors.js";
+import { AppError, messageOf } from "../common/errors.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { plainEntryNames, safeSegment } from "./entryNames.js";
-import { copyTree, entryExists, removeEntry, renameEntry } from "./fileTree.js";
-import { holdingFolder } from "./placementUndo.js";
+import { copyEntry, entryExists, isLink, linkTarget, removeEntry } from "./fileTree.js";
+import { describeInTheWay } from "./installErrors.js";
+import { holdingFolder, moveAside, removeHoldIfEmpty, type SetAside } from "./setAsidePlace.js";
 
 /** The length of a day for the age limit of backups. */
 export const DAY_MS = 86_400_000;
@@ -26,6 +27,12 @@ export interface RetentionPlan {
 
 /** A backup that could not be restored, with the reason in its message. */
 export class BackupRestoreError extends AppError {}
+
+/** A restore that failed and couldn't put everything back as it was; its message says where things are. */
+export class RestoreNotUndoneError extends BackupRestoreError {}
+
+/** A backup that could not be made, with the reason in its message. */
+export class BackupError extends AppError {}
 
 export function retentionPolicyOf(prefs: Pick<Preferences, "keepBackupsPerAddon" | "deleteBackupsOlderThanDays">): RetentionPolicy {
   return { keepLatest: prefs.keepBackupsPerAddon, maxAgeDays: prefs.deleteBackupsOlderThanDays };
@@ -119,25 +126,39 @@ async function sameVolume(probe: DiskProbe, a: string, b: string): Promise<boole
   return first === second;
 }
 
-/** Moves entries into the backup; answers false, with everything moved back, when a rename cannot cross volumes. */
+/**
+ * Moves entries into the backup; answers false, with everything moved back, when any of them can't be
+ * renamed there: across volumes, or a file held open. Copying is then tried instead, and what is
+ * really in the way shows in what the copy or the placement reports, not as a failed backup.
+ */
 async function moveInto(installPath: string, destination: string, entries: readonly string[]): Promise<boolean> {
   const moved: string[] = [];
-  try {
-    for (const name of entries) {
-      if (!(await renameEntry(join(installPath, name), join(destination, name)))) break;
-      moved.push(name);
+  for (const name of entries) {
+    try {
+      await rename(join(installPath, name), join(destination, name));
+    } catch {
+      await moveBack(destination, installPath, moved);
+      return false;
     }
-    if (moved.length === entries.length) return true;
-  } catch (error) {
-    await moveBack(destination, installPath, moved);
-    throw error;
+    moved.push(name);
   }
-  await moveBack(destination, installPath, moved);
-  return false;
+  return true;
 }
 
 async function moveBack(destination: string, installPath: string, names: readonly string[]): Promise<void> {
-  for (const name of [...names].reverse()) await renameEntry(join(destination, name), join(installPath, name));
+  for (const name of [...names].reverse()) await rename(join(destination, name), join(installPath, name));
+}
+
+/** Copies one entry into a backup; a link is kept as a link, and says so when it can't be. */
+async function copyIntoBackup(installPath: string, destination: string, name: string): Promise<void> {
+  const source = join(installPath, name);
+  try {
+    await copyEntry(source, join(destination, name));
+  } catch (error) {
+    if (!(await isLink(source))) throw error;
+    const target = await linkTarget(source).catch(() => "another folder");
+    throw new BackupError(`${name} is a link to ${target}, and the link couldn't be kept in the backup (${messageOf(error)}).`, { cause: error });
+  }
 }
 
 const BACKUP_LABEL = "backing up the current version";
@@ -151,10 +172,14 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
   const entries = await existingPlainEntries(installPath, options.entries);
   if (entries.length === 0) return null;
   const sizes = new Map<string, number>();
-  for (const name of entries) sizes.set(name, await disk.pathSize(join(installPath, name)));
+  // A link costs nothing in the backup, whatever lies behind it.
+  for (const name of entries) sizes.set(name, (await isLink(join(installPath, name))) ? 0 : await disk.pathSize(join(installPath, name)));
   const sizeOf = (names: readonly string[]): number => names.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   const probe = options.probe ?? disk.systemProbe;
-  const movable = entries.filter((name) => options.moveEntries?.includes(name));
+  // A link is never moved: one that leads somewhere by a relative path would lead nowhere from the backup.
+  const links: string[] = [];
+  for (const name of entries) if (await isLink(join(installPath, name))) links.push(name);
+  const movable = entries.filter((name) => options.moveEntries?.includes(name) && !links.includes(name));
   let moved = movable.length > 0 && (await sameVolume(probe, installPath, options.backupRoot)) ? movable : [];
   let copied = entries.filter((name) => !moved.includes(name));
   await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeOf(copied), label: BACKUP_LABEL }], probe);
@@ -172,7 +197,7 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
       await disk.ensureDiskSpace([{ dir: options.backupRoot, bytes: sizeOf(copied), label: BACKUP_LABEL }], probe);
       await options.onDestination?.(destination, moved);
     }
-    for (const name of copied) await copyTree(join(installPath, name), join(destination, name));
+    for (const name of copied) await copyIntoBackup(installPath, destination, name);
   } catch (error) {
     if (movedIn) await moveBack(destination, installPath, moved).catch(() => undefined);
     // Entries that could not be moved back stay in the folder, for the caller to recover.
@@ -184,38 +209,105 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
   return { path: destination, installPath, version: options.version, createdAtUtc: now().toISOString(), entries, sizeBytes: sizeOf(entries) };
 }
 
+export interface RestoreOptions {
+  /** Where the current entries may wait while the backup is copied in, tried in order; beside them, hidden, last. */
+  setAsideIn?: readonly SetAside[];
+  /** Names the hidden folder beside them, the fallback when the places of `setAsideIn` are on another volume. */
+  key?: string;
+  /** Told each place before anything is moved there, so that a journal can undo a restore cut short. */
+  noting?: (place: SetAside) => Promise<void>;
+  /**
+   * Leaves the set-aside entries where they are once the restore is done, for the caller to remove
+   * after it has stored its record: until then the restore can still be undone.
+   */
+  keepSetAside?: boolean;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then((info) => info.isDirectory(), () => false);
+}
+
+/**
+ * The folder to restore into, made again when it is gone but the folder around it is still there
+ * (the simulator's own add-on folder, or the parked folder, emptied by hand).
+ */
+async function ensureRestoreFolder(installPath: string): Promise<void> {
+  if (await isFolder(installPath)) return;
+  if (!(await isFolder(dirname(installPath)))) {
+    throw new BackupRestoreError(`The folder ${dirname(installPath)} is no longer there, so the backup can't be restored into it. Check the simulator's folder in Settings.`);
+  }
+  try {
+    await mkdir(installPath);
+  } catch (error) {
+    throw new BackupRestoreError(`The folder ${installPath} is gone and couldn't be made again (${describeInTheWay(error, installPath)}), so nothing was restored.`, { cause: error });
+  }
+}
+
 /**
  * Puts a backup's entries back into a folder and answers their names. Entries of `currentEntries`
- * that the backup does not hold are removed. Nothing changes when the backup is gone or incomplete.
+ * that the backup does not hold are removed. Nothing changes when the backup is gone or incomplete,
+ * and a restore that fails part way leaves the folder as it was: only what it wrote is removed, and
+ * what it set aside is put back.
  */
-export async function restoreBackup(record: BackupRecord, installPath: string = record.installPath, currentEntries: readonly string[] = []): Promise<string[]> {
+export async function restoreBackup(
+  record: BackupRecord,
+  installPath: string = record.installPath,
+  currentEntries: readonly string[] = [],
+  options: RestoreOptions = {},
+): Promise<string[]> {
   if (!(await backupExists(record))) throw new BackupRestoreError("The backup is no longer on disk, so there is nothing to restore.");
   const names = plainEntryNames(record.entries);
   for (const name of names) {
     if (!(await entryExists(join(record.path, name)))) throw new BackupRestoreError(`The backup is incomplete (${name} is missing), so it can't be restored.`);
   }
+  await ensureRestoreFolder(installPath);
   // The current entries are set aside rather than removed, so that a copy that fails half way
   // (a full disk) leaves the add-on as it was instead of neither version.
-  const hold = holdingFolder(installPath, `restore-${randomUUID().replace(/-/g, "").slice(0, 12)}`);
-  const setAside: string[] = [];
-  const restored: string[] = [];
+  const key = options.key ?? `restore-${randomUUID().replace(/-/g, "").slice(0, 12)}`;
+  const hidden = { folder: installPath, hold: holdingFolder(installPath, key) };
+  const places: SetAside[] = [...(options.setAsideIn ?? []).filter((place) => place.hold !== hidden.hold), hidden];
+  const setAside: { name: string; hold: string }[] = [];
+  const written: string[] = [];
+  let step = "";
   try {
     for (const name of [...plainEntryNames(currentEntries).filter((current) => !names.includes(current)), ...names]) {
-      if (setAside.includes(name) || !(await entryExists(join(installPath, name)))) continue;
-      await mkdir(hold, { recursive: true });
-      await rename(join(installPath, name), join(hold, name));
-      setAside.push(name);
+      if (setAside.some((entry) => entry.name === name) || !(await entryExists(join(installPath, name)))) continue;
+      step = join(installPath, name);
+      const used = setAside.at(-1)?.hold;
+      const place = await moveAside(installPath, name, used ? places.filter((p) => p.hold === used) : places, options.noting ?? (async () => {}));
+      setAside.push({ name, hold: place.hold });
     }
     for (const name of names) {
-      await copyTree(join(record.path, name), join(installPath, name));
-      restored.push(name);
+      step = join(installPath, name);
+      written.push(name);
+      await copyEntry(join(record.path, name), join(installPath, name));
     }
   } catch (error) {
-    for (const name of names) await removeEntry(join(installPath, name));
-    for (const name of setAside) await rename(join(hold, name), join(installPath, name));
-    await rmdir(hold).catch(() => undefined);
-    throw error;
+    throw await undoRestore(installPath, written, setAside, describeInTheWay(error, step));
   }
-  await removeEntry(hold);
-  return restored;
+  if (options.keepSetAside) return written;
+  for (const hold of new Set(setAside.map((entry) => entry.hold))) {
+    // The backup is in place: a file of the old version that can't be deleted yet is no failure of the restore.
+    await removeEntry(hold).then(
+      () => removeHoldIfEmpty(hold),
+      () => undefined,
+    );
+  }
+  return written;
+}
+
+/** Removes what a failed restore wrote, puts back what it set aside, and answers the failure to report. */
+async function undoRestore(installPath: string, written: readonly string[], setAside: readonly { name: string; hold: string }[], reason: string): Promise<BackupRestoreError> {
+  // Each entry is either written by the restore or set aside by it, never both: that is what is undone.
+  const stuck: string[] = [];
+  for (const name of written) await removeEntry(join(installPath, name)).catch(() => stuck.push(name));
+  for (const { name, hold } of [...setAside].reverse()) {
+    if (stuck.includes(name)) continue;
+    await rename(join(hold, name), join(installPath, name)).then(() => removeHoldIfEmpty(hold), () => stuck.push(name));
+  }
+  if (stuck.length === 0) return new BackupRestoreError(`The backup couldn't be restored (${reason}), so the installed version was left as it was.`);
+  const kept = setAside.filter((entry) => stuck.includes(entry.name)).map((entry) => join(entry.hold, entry.name));
+  return new RestoreNotUndoneError(
+    `The backup couldn't be restored (${reason}), and ${stuck.join(", ")} couldn't be put back as it was${kept.length > 0 ? `; the installed files are kept at ${kept.join(", ")}` : ""}.`,
+  );
 }

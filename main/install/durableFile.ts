@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { open, readdir, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, realpath, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -22,10 +22,15 @@ export async function syncFolder(folder: string): Promise<void> {
 /**
  * Replaces a file's content so that a crash at any moment leaves either the old or the new content:
  * the text goes to a temporary file beside it, reaches the disk, and is then renamed over the file.
- * An existing file's permissions are kept. `temporaryName` names the temporary file where its name is
- * fixed by the file's format (it is then the writer's own and may be overwritten).
+ * An existing file's permissions are kept. A path that is a symbolic link keeps being one: the file it
+ * leads to is the one replaced, with its temporary file beside it. `temporaryName` names the temporary
+ * file where its name is fixed by the file's format (it is then the writer's own and may be overwritten).
  */
-export async function writeFileDurably(path: string, content: string, temporaryName?: string): Promise<void> {
+export async function writeFileDurably(given: string, content: string, temporaryName?: string): Promise<void> {
+  const path = await realpath(given).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return given;
+    throw error;
+  });
   const temporary = join(dirname(path), temporaryName ?? `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
   const mode = await stat(path).then((info) => info.mode & 0o7777, () => 0o644);
   try {

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, opendir, rename, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { copyFile, lstat, mkdir, opendir, readlink, rename, rm, stat, symlink } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
 
 /** How many files one copy writes at the same time: enough to keep a disk busy, few enough for handles. */
 const PARALLEL_FILE_COPIES = 8;
@@ -73,6 +73,29 @@ export async function copyTree(source: string, destination: string): Promise<voi
   }
 }
 
+/** Where a symbolic link leads, as an absolute path, so that a copy of the link elsewhere leads there too. */
+export async function linkTarget(path: string): Promise<string> {
+  return resolve(dirname(path), await readlink(path));
+}
+
+/**
+ * Copies an add-on's top-level entry: a file or folder as `copyTree` does, a symbolic link as a new
+ * link to the same place (a folder linked in from a library elsewhere stays linked, and nothing
+ * behind it is copied or later changed). On Windows a folder link becomes a junction, which needs
+ * no special right.
+ */
+export async function copyEntry(source: string, destination: string): Promise<void> {
+  if (!(await lstat(source)).isSymbolicLink()) return copyTree(source, destination);
+  const target = await linkTarget(source);
+  const leadsToFolder = await stat(target).then((info) => info.isDirectory(), () => false);
+  await symlink(target, destination, leadsToFolder ? "junction" : "file");
+}
+
+/** Whether the entry at a path is a symbolic link (a missing one is not). */
+export async function isLink(path: string): Promise<boolean> {
+  return lstat(path).then((info) => info.isSymbolicLink(), () => false);
+}
+
 /** Removes a file, a link or a folder with everything in it; a missing entry is no error. */
 export async function removeEntry(path: string): Promise<void> {
   await rm(path, { recursive: true, force: true, maxRetries: 3 });
@@ -105,4 +128,11 @@ export async function entryExists(path: string): Promise<boolean> {
     if (code === "ENOENT" || code === "ENOTDIR") return false;
     throw error;
   }
+}
+
+/** Those of the names that stand in a folder, in their order. */
+export async function entriesPresent(folder: string, names: readonly string[]): Promise<string[]> {
+  const present: string[] = [];
+  for (const name of names) if (await entryExists(join(folder, name))) present.push(name);
+  return present;
 }

@@ -91,6 +91,14 @@ export function isXPlaneScenery(addon: Pick<InstalledAddon, "simulatorPlatform" 
  * Whether the stored record is the one the placement was about to store: it holds the backup the
  * placement made, or it was written after the placement began.
  */
+/** Writing, dropping and finishing a journal, for a step that is not a placement. */
+export interface StepJournal {
+  write(record: PlacementJournalRecord): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Removes what the step set aside once its record is stored; what can't go yet is tried again at the next start. */
+  finish(record: PlacementJournalRecord, notes: string[]): Promise<void>;
+}
+
 function isStoredAfter(stored: InstalledAddon | undefined, record: PlacementJournalRecord): boolean {
   if (!stored?.isInstalled) return false;
   if (record.backup !== null && stored.backup?.path === record.backup.path) return true;
@@ -288,7 +296,7 @@ export class InstallEngine {
     const stored = this.deps.installed.getAll().find((addon) => addon.addonId === record.addonId && addon.simulatorPlatform === record.platform);
     const notes: string[] = [];
     try {
-      if (isStoredAfter(stored, record)) {
+      if (record.recordStored === true || isStoredAfter(stored, record)) {
         await this.#undo.finish(record, notes);
         logger.info(`Placing ${record.title} was interrupted after its record was stored; the leftovers were cleaned up`);
       } else {
@@ -301,6 +309,18 @@ export class InstallEngine {
       logger.error(`Undoing the interrupted placement of ${record.title} failed`, error);
       await this.#journal.setAside(record.id);
     }
+  }
+
+  /**
+   * The placement journal for steps outside placing that change a simulator's folder (a roll-back):
+   * written before they change anything, so that the next start undoes or finishes them.
+   */
+  journaling(): StepJournal {
+    return {
+      write: (record) => this.#journal.write(record),
+      remove: (id) => this.#journal.remove(id),
+      finish: (record, notes) => this.#undo.finish(record, notes),
+    };
   }
 
   /** The stored record of an add-on on a platform that is installed, or null. */

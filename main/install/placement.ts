@@ -1,5 +1,4 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, rename } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallProgress } from "../../bridge/records/install.js";
@@ -11,11 +10,13 @@ import type { Logger } from "../common/logger.js";
 import { backupsOf, createBackup, planRetention, retentionPolicyOf } from "./backups.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
+import { copyEntry, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
+import { describeInTheWay } from "./installErrors.js";
 import { assertNoManagedEntries } from "./managedNames.js";
-import { copyTree, entryExists, renameEntry } from "./fileTree.js";
 import { includesEntryName, samePath } from "./pathRules.js";
-import type { PlacementJournal, PlacementJournalRecord } from "./placementJournal.js";
-import { holdingFolder, type PlacementUndo } from "./placementUndo.js";
+import { newJournalRecord, type PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
+import type { PlacementUndo } from "./placementUndo.js";
+import { holdsOf, moveAside, setAsideCandidates, type SetAside } from "./setAsidePlace.js";
 import type { SceneryListSteps } from "./sceneryNotes.js";
 
 /** One top-level entry to place: its name in the target folder and the path it comes from. */
@@ -69,12 +70,6 @@ function uniquePlainEntries(entries: readonly PlacementEntry[]): PlacementEntry[
     if (isPlainEntryName(entry.name) && !includesEntryName(kept.map((k) => k.name), entry.name)) kept.push(entry);
   }
   return kept;
-}
-
-async function namesPresent(folder: string, names: readonly string[]): Promise<string[]> {
-  const present: string[] = [];
-  for (const name of names) if (await entryExists(join(folder, name))) present.push(name);
-  return present;
 }
 
 export interface PlacerDeps {
@@ -136,24 +131,21 @@ export class Placer {
       if (!samePath(previousFolder, placement.installDirectory)) stale = previousEntries;
       else if (!placement.keepUnlisted) stale = previousEntries.filter((name) => !includesEntryName(names, name));
     }
-    const journal: PlacementJournalRecord = {
-      version: 1,
-      id: randomUUID().replace(/-/g, "").slice(0, 12),
-      startedAtUtc: this.deps.now().toISOString(),
-      title: placement.title,
-      addonId: placement.addonId,
-      platform: placement.platform,
-      installDirectory: placement.installDirectory,
-      entries: names,
-      preexisting: await namesPresent(placement.installDirectory, names),
-      previousFolder,
-      stale,
-      backup: null,
-      discard: [],
-      registersScenery: isXPlaneSceneryCategory(placement.platform, placement.categoryName) && !placement.skipRegistration,
-      unregistersStaleScenery: existing !== null && isXPlaneSceneryCategory(existing.simulatorPlatform, existing.categoryName) && !placement.skipRegistration,
-      placed: false,
-    };
+    const journal = newJournalRecord(
+      {
+        title: placement.title,
+        addonId: placement.addonId,
+        platform: placement.platform,
+        installDirectory: placement.installDirectory,
+        entries: names,
+        preexisting: await entriesPresent(placement.installDirectory, names),
+        previousFolder,
+        stale,
+        registersScenery: isXPlaneSceneryCategory(placement.platform, placement.categoryName) && !placement.skipRegistration,
+        unregistersStaleScenery: existing !== null && isXPlaneSceneryCategory(existing.simulatorPlatform, existing.categoryName) && !placement.skipRegistration,
+      },
+      this.deps.now(),
+    );
     await this.deps.journal.write(journal);
     return journal;
   }
@@ -197,26 +189,36 @@ export class Placer {
   /** Sets aside whatever stands under each new name, then moves or copies the new entry in. */
   async #putEntries(placement: Placement, journal: PlacementJournalRecord): Promise<void> {
     const target = placement.installDirectory;
-    const hold = holdingFolder(target, journal.id);
     for (const { name, source } of uniquePlainEntries(placement.entries)) {
       const destination = join(target, name);
-      if (await entryExists(destination)) {
-        await mkdir(hold, { recursive: true });
-        await rename(destination, join(hold, name));
-      }
+      // A link in the way is itself replaced; what it leads to is never written into.
+      if (await entryExists(destination)) await this.#moveAside(journal, target, name);
       if (placement.sourcesDisposable && (await renameEntry(source, destination))) continue;
-      await copyTree(source, destination);
+      await copyEntry(source, destination);
     }
   }
 
   async #setAsideStale(journal: PlacementJournalRecord): Promise<void> {
     if (journal.previousFolder === null) return;
-    const hold = holdingFolder(journal.previousFolder, journal.id);
     for (const name of journal.stale) {
-      const path = join(journal.previousFolder, name);
-      if (!(await entryExists(path))) continue;
-      await mkdir(hold, { recursive: true });
-      await rename(path, join(hold, name));
+      if (await entryExists(join(journal.previousFolder, name))) await this.#moveAside(journal, journal.previousFolder, name);
+    }
+  }
+
+  /** Moves an entry out of the simulator's reach, into the place the journal already names for its folder when there is one. */
+  async #moveAside(journal: PlacementJournalRecord, folder: string, name: string): Promise<void> {
+    const places = (journal.setAside ??= []);
+    const known = holdsOf(places, folder).at(-1);
+    const candidates = await setAsideCandidates(journal.platform, folder, journal.id);
+    const tried = known ? candidates.slice(Math.max(0, candidates.findIndex((place) => place.hold === known.hold))) : candidates;
+    try {
+      await moveAside(folder, name, tried, async (place: SetAside) => {
+        if (places.some((noted) => noted.hold === place.hold)) return;
+        places.push(place);
+        await this.deps.journal.write(journal);
+      });
+    } catch (error) {
+      throw new PlacementError(describeInTheWay(error, join(folder, name)), { cause: error });
     }
   }
 

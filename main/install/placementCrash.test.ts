@@ -30,42 +30,59 @@ function runChild(mode: "place" | "recover", root: string, scenario: CrashScenar
   return runKillableChild(childScript, [mode, root, scenario], killAfterMs);
 }
 
+/**
+ * Runs each scenario once to its end, then many times killed at a random moment, each followed by
+ * the next start's recovery; every outcome must be exactly the version before or after.
+ */
+async function killAtRandomMoments(scenarios: readonly CrashScenario[], landsIn: readonly ("before" | "after")[] = ["before", "after"], kills = KILLS_PER_SCENARIO): Promise<void> {
+  // How long each placement takes when it runs to its end, which is also checked.
+  const durations = new Map<CrashScenario, number>();
+  await inPool(
+    scenarios.map((scenario) => async () => {
+      const root = await temp.make("crash");
+      await prepareScenario(root, scenario);
+      const run = await runChild("place", root, scenario, null);
+      durations.set(scenario, run.finishedAfterMs ?? 0);
+      expect(await verifyScenario(root, scenario)).toBe("after");
+    }),
+    PARALLEL,
+  );
+
+  const tasks = scenarios.flatMap((scenario) =>
+    Array.from({ length: kills }, (_, attempt) => async () => {
+      const root = await temp.make("crash");
+      await prepareScenario(root, scenario);
+      // Slightly shorter than a whole placement, since a loaded machine makes later runs slower than the timed one.
+      const window = (durations.get(scenario) ?? 50) * 0.9;
+      const place = await runChild("place", root, scenario, Math.random() * window);
+      // Every third recovery is itself killed half way, and the one after it must still end well.
+      if (attempt % 3 === 0) await runChild("recover", root, scenario, Math.random() * 30);
+      await (await scenarioWorld(root, scenario)).engine.recoverInterruptedPlacements();
+      try {
+        return { scenario, killed: place.killed, state: await verifyScenario(root, scenario) };
+      } catch (error) {
+        throw new Error(`${scenario}, killed after up to ${Math.round(window)} ms: ${(error as Error).message}`, { cause: error });
+      }
+    }),
+  );
+  const outcomes = await inPool(tasks, PARALLEL);
+  const killed = outcomes.filter((outcome) => outcome.killed);
+  // Kills must land where they are asked to (before the record was stored, after it) for the test to mean anything.
+  expect(killed.length).toBeGreaterThan(outcomes.length / 3);
+  expect([...new Set(killed.map((outcome) => outcome.state))]).toEqual(expect.arrayContaining([...landsIn]));
+}
+
+// Some hundred child processes each: on a machine shared with other test runs that takes minutes.
 describe("a placement killed at a random moment", () => {
   it("leaves exactly the previous or the new version once the next start has recovered", { timeout: 300_000 }, async () => {
-    // How long each placement takes when it runs to its end, which is also checked.
-    const durations = new Map<CrashScenario, number>();
-    await inPool(
-      CRASH_SCENARIOS.map((scenario) => async () => {
-        const root = await temp.make("crash");
-        await prepareScenario(root, scenario);
-        const run = await runChild("place", root, scenario, null);
-        durations.set(scenario, run.finishedAfterMs ?? 0);
-        expect(await verifyScenario(root, scenario)).toBe("after");
-      }),
-      PARALLEL,
-    );
+    await killAtRandomMoments(CRASH_SCENARIOS.filter((scenario) => scenario !== "rollback"));
+  });
+});
 
-    const tasks = CRASH_SCENARIOS.flatMap((scenario) =>
-      Array.from({ length: KILLS_PER_SCENARIO }, (_, attempt) => async () => {
-        const root = await temp.make("crash");
-        await prepareScenario(root, scenario);
-        // Slightly shorter than a whole placement, since a loaded machine makes later runs slower than the timed one.
-        const window = (durations.get(scenario) ?? 50) * 0.9;
-        const place = await runChild("place", root, scenario, Math.random() * window);
-        // Every third recovery is itself killed half way, and the one after it must still end well.
-        if (attempt % 3 === 0) await runChild("recover", root, scenario, Math.random() * 30);
-        await (await scenarioWorld(root, scenario)).engine.recoverInterruptedPlacements();
-        try {
-          return { scenario, killed: place.killed, state: await verifyScenario(root, scenario) };
-        } catch (error) {
-          throw new Error(`${scenario}, killed after up to ${Math.round(window)} ms: ${(error as Error).message}`, { cause: error });
-        }
-      }),
-    );
-    const outcomes = await inPool(tasks, PARALLEL);
-    const killed = outcomes.filter((outcome) => outcome.killed);
-    // Kills must land both before and after the record was stored for the test to mean anything.
-    expect(killed.length).toBeGreaterThan(outcomes.length / 3);
-    expect(new Set(killed.map((outcome) => outcome.state))).toEqual(new Set(["before", "after"]));
+describe("a roll-back killed at a random moment", () => {
+  it("leaves exactly the version rolled back from or to once the next start has recovered", { timeout: 300_000 }, async () => {
+    // Little of a roll-back comes after its record is stored (removing what it set aside), too little
+    // for random kills to land in reliably; that part is tried on its own with a file that can't go.
+    await killAtRandomMoments(["rollback"], ["before"], 24);
   });
 });

@@ -2,7 +2,7 @@ import { mkdir, readdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
-import { holdingFolder } from "./placementUndo.js";
+import { holdingFolder } from "./setAsidePlace.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { makeWorld, type PlacementWorld } from "./testing/placementWorld.js";
 import { readTree, useTempFolders, writeTree } from "./testing/tempFolders.js";

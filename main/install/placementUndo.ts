@@ -7,19 +7,22 @@ import { entryExists, removeEntry } from "./fileTree.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import type { PlacementJournal, PlacementJournalRecord } from "./placementJournal.js";
 import type { SceneryListSteps } from "./sceneryNotes.js";
-
-/**
- * Where a placement sets aside the entries it replaces until the new record is stored: a hidden
- * folder beside them, so that setting aside and putting back are renames on the same volume.
- */
-export function holdingFolder(folder: string, placementId: string): string {
-  return join(folder, `.tarvel-replaced-${placementId}`);
-}
+import { holdingFolder, holdsOf, removeHoldIfEmpty, type SetAside } from "./setAsidePlace.js";
 
 function foldersOf(record: PlacementJournalRecord): string[] {
   const folders = [record.installDirectory];
   if (record.previousFolder !== null && !samePath(record.previousFolder, record.installDirectory)) folders.push(record.previousFolder);
   return folders;
+}
+
+/** Every place the placement may have set entries aside in: those it noted, and the older hidden folders. */
+function placesOf(record: PlacementJournalRecord): SetAside[] {
+  const places = [...(record.setAside ?? [])];
+  for (const folder of foldersOf(record)) {
+    const hold = holdingFolder(folder, record.id);
+    if (!places.some((place) => samePath(place.hold, hold))) places.push({ folder, hold });
+  }
+  return places;
 }
 
 async function putBack(hold: string, folder: string): Promise<string[]> {
@@ -34,6 +37,7 @@ async function putBack(hold: string, folder: string): Promise<string[]> {
   await rmdir(hold).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "ENOENT") throw error;
   });
+  await removeHoldIfEmpty(hold);
   return names;
 }
 
@@ -52,16 +56,17 @@ export class PlacementUndo {
   /** Puts the folders back as they were before the placement and drops its journal. */
   async rollBack(record: PlacementJournalRecord, notes: string[]): Promise<void> {
     const target = record.installDirectory;
-    const hold = holdingFolder(target, record.id);
+    const places = placesOf(record);
+    const targetHolds = holdsOf(places, target);
     const backup = record.backup;
     const inMovedBackup = async (name: string): Promise<boolean> =>
       backup !== null && samePath(backup.installPath, target) && includesEntryName(backup.moved, name) && entryExists(join(backup.path, name));
     for (const name of plainEntryNames(record.entries)) {
       // An entry that stood there before is ours only once its old content has been set aside.
-      const ours = !includesEntryName(record.preexisting, name) || (await entryExists(join(hold, name))) || (await inMovedBackup(name));
+      const ours = !includesEntryName(record.preexisting, name) || (await setAsideIn(targetHolds, name)) || (await inMovedBackup(name));
       if (ours) await removeEntry(join(target, name));
     }
-    for (const folder of foldersOf(record)) await putBack(holdingFolder(folder, record.id), folder);
+    for (const place of places) await putBack(place.hold, place.folder);
     if (backup) {
       for (const name of plainEntryNames(backup.moved)) {
         const saved = join(backup.path, name);
@@ -86,19 +91,31 @@ export class PlacementUndo {
     }
   }
 
-  /** Removes what the placement set aside and the backups it retired, then drops its journal. */
+  /**
+   * Removes what the placement set aside and the backups it retired, then drops its journal. What
+   * can't be removed yet keeps the journal, marked as stored, so that each start tries again.
+   */
   async finish(record: PlacementJournalRecord, notes: string[]): Promise<void> {
-    for (const folder of foldersOf(record)) {
+    let left = false;
+    for (const place of placesOf(record)) {
       try {
-        await removeEntry(holdingFolder(folder, record.id));
+        await removeEntry(place.hold);
+        await removeHoldIfEmpty(place.hold);
       } catch (error) {
-        this.deps.logger.warn(`Removing the replaced files of ${record.title} from ${folder} failed - ${messageOf(error)}`);
-        notes.push(`Some files of the previous version couldn't be removed from ${holdingFolder(folder, record.id)} (${messageOf(error)}).`);
+        left = true;
+        this.deps.logger.warn(`Removing the replaced files of ${record.title} from ${place.hold} failed - ${messageOf(error)}`);
+        notes.push(`Some files of the previous version couldn't be removed from ${place.hold} yet (${messageOf(error)}); removing them is tried again at the next start.`);
       }
     }
     for (const path of record.discard) {
       await removeBackupFolder(path).catch((error: unknown) => this.deps.logger.warn(`Deleting the backup ${path} failed - ${messageOf(error)}`));
     }
-    await this.deps.journal.remove(record.id);
+    if (!left) return this.deps.journal.remove(record.id);
+    await this.deps.journal.write({ ...record, recordStored: true, discard: [] });
   }
+}
+
+async function setAsideIn(places: readonly SetAside[], name: string): Promise<boolean> {
+  for (const place of places) if (await entryExists(join(place.hold, name))) return true;
+  return false;
 }

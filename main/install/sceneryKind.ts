@@ -4,13 +4,23 @@ import { basename, join } from "node:path";
 /** Where a scenery pack belongs in X-Plane's list: airports and overlays on top, meshes and libraries below. */
 export type SceneryKind = "airport" | "overlay" | "mesh" | "library";
 
-/** Words that mark a mesh or photo pack; letters right before or after make another word ("photoreal"). */
-const MESH_WORDS = /(?<![a-z])(?:ortho|orthos|orthophoto|orthophotos|mesh|terrain|photo|photoscenery|uhd|zzz|hd[ _-]?mesh|zl\d+(?!\d))(?![a-z])/;
+/**
+ * Words that mark a mesh or photo pack. A letter right before or after makes another word
+ * ("photoreal"), except "z" letters where a word starts: generators put them in front so that their
+ * packs sort last ("zOrtho4XP_+47+008", "zPhotoXP_…").
+ */
+const MESH_WORDS =
+  /(?<=(?:^|[^a-z])z*)(?:ortho|orthos|orthophoto|orthophotos|autoortho|mesh|terrain|photo|photoxp|photoscenery|uhd|zzz|hd[ _-]?mesh|zl\d+(?!\d))(?![a-z])/;
 
-/** Whether a scenery folder's name looks like a mesh or photo pack ("z_ortho4xp_+40-080", "zzz_UHD"). */
+/** The word that marks the overlay half of a generator's output ("yOrtho4XP_Overlays"); such a pack is never a mesh. */
+const OVERLAY_WORD = /(?<![a-z])overlays?(?![a-z])/;
+
+/** Whether a scenery folder's name looks like a mesh or photo pack ("zOrtho4XP_+47+008", "zzz_UHD"). */
 export function looksLikeMesh(folderName: string): boolean {
   const lower = folderName.toLowerCase();
-  return lower.startsWith("zzz") || MESH_WORDS.test(lower);
+  if (OVERLAY_WORD.test(lower)) return false;
+  // "z_ao_eur" and its like are the regional photo packs of a streaming ortho tool.
+  return lower.startsWith("zzz") || lower.startsWith("z_ao_") || MESH_WORDS.test(lower);
 }
 
 /** What a scenery folder holds, by the three files X-Plane goes by. */

@@ -100,6 +100,8 @@ describe("scenery kinds", () => {
     ["KXYZ", content(true, true, true), "airport"],
     ["Lib", content(false, true, false), "library"],
     ["z_ortho_+40-080", content(false, false, true), "mesh"],
+    ["zOrtho4XP_+47+008", content(false, false, true), "mesh"],
+    ["yOrtho4XP_Overlays", content(false, false, true), "overlay"],
     ["KXYZ Photoreal", content(false, false, true), "overlay"],
     ["Lib with nav", content(false, true, true), "overlay"],
     ["Empty", content(false, false, false), "airport"],
@@ -122,6 +124,29 @@ describe("scenery kinds", () => {
     ["Mountains", false],
     ["Orthodox church", false],
   ])("%s looks like a mesh: %s", (name, expected) => {
+    expect(looksLikeMesh(name)).toBe(expected);
+  });
+
+  // The folder names that common tile generators, streaming tools and mesh sets write.
+  it.each([
+    ["zOrtho4XP_+47+008", true],
+    ["zOrtho4XP_-34+151", true],
+    ["yOrtho4XP_Overlays", false],
+    ["Ortho4XP_Overlays", false],
+    ["zPhotoXP_+47+008", true],
+    ["z_ortho_+40-080", true],
+    ["z_autoortho", true],
+    ["z_ao_eur", true],
+    ["z_ao_na", true],
+    ["yAutoOrtho_Overlays", false],
+    ["zzz_hd_global_scenery4", true],
+    ["zzz_UHD_Mesh_v4_+40-080", true],
+    ["Orbx_C_GB_South_TrueEarth_Orthos", true],
+    ["Orbx_B_GB_South_TrueEarth_Overlay", false],
+    ["simHeaven_X-World_Europe-1-vfr", false],
+    ["simHeaven_X-World_Europe-8-network", false],
+    ["zAmazon", false],
+  ])("the generated pack %s looks like a mesh: %s", (name, expected) => {
     expect(looksLikeMesh(name)).toBe(expected);
   });
 });

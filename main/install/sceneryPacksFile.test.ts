@@ -1,5 +1,5 @@
-import { mkdir, readFile, readdir, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { lstat, mkdir, readFile, readdir, stat, symlink, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { registerSceneryFolders, unregisterSceneryFolders } from "./sceneryPacksFile.js";
 import { useTempFolders, writeTree } from "./testing/tempFolders.js";
@@ -24,6 +24,19 @@ const ini = (dir: string) => readFile(join(dir, "scenery_packs.ini"), "utf8");
 const safetyCopy = (dir: string) => readFile(join(dir, "scenery_packs.ini.tarvel-backup"), "utf8");
 
 describe("registerSceneryFolders", () => {
+  it("edits the list a symbolic link leads to and leaves the link in place", async () => {
+    const dir = await customScenery(null);
+    const kept = join(await temp.make("shared-list"), "scenery_packs.ini");
+    await writeFile(kept, LIST);
+    await symlink(kept, join(dir, "scenery_packs.ini"));
+    await registerSceneryFolders(dir, ["KXYZ"]);
+    await unregisterSceneryFolders(dir, ["KAAA"]);
+    expect((await lstat(join(dir, "scenery_packs.ini"))).isSymbolicLink()).toBe(true);
+    expect(await readFile(kept, "utf8")).toBe(LIST.replace("SCENERY_PACK Custom Scenery/KAAA/", "SCENERY_PACK Custom Scenery/KXYZ/"));
+    expect(await safetyCopy(dir)).toBe(LIST);
+    expect((await readdir(dirname(kept))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
   it.each(["Evil\nSCENERY_PACK Aircraft", "Evil\rSCENERY_PACK Aircraft", "Evil\u001b"])("never writes a folder name with a control character (%j)", async (name) => {
     const dir = await customScenery(LIST);
     await mkdir(join(dir, name, "Earth nav data"), { recursive: true });

@@ -1,20 +1,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { EventName } from "../../bridge/events.js";
 import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import type { HostFrame } from "../../bridge/wire.js";
 import type { AppWindow, CloseDecision, WindowHost } from "../../platform/appWindow.js";
-import type { DesktopServices } from "../../platform/desktopServices.js";
-import { NO_DIALOGS } from "../../platform/dialogs.js";
-import { BUNDLE_DECLARED_SCHEME } from "../../platform/linkScheme.js";
-import { NO_LOGIN_ITEM } from "../../platform/loginItem.js";
-import { NO_NOTIFICATIONS } from "../../platform/notifications.js";
-import { instanceEndpoint } from "../../platform/portable/instanceEndpoint.js";
-import { LocalSocketLock } from "../../platform/portable/localSocketLock.js";
-import { UNAVAILABLE_SECRET_PROTECTION } from "../../platform/secretProtection.js";
-import { RecordingRunner } from "../../platform/testing/recordingRunner.js";
+import { quietDesktopServices } from "../../platform/testing/quietDesktopServices.js";
 import { NO_TRAY, type TrayHost } from "../../platform/tray.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { DesktopShell, type DesktopShellDeps } from "./desktopShell.js";
@@ -52,21 +44,7 @@ function shellWith(overrides: Partial<DesktopShellDeps> = {}, window: AppWindow 
   const events: unknown[][] = [];
   const exits: string[] = [];
   const windowHost: WindowHost = { unavailableReason: async () => null, createWindow: () => window };
-  const desktop: DesktopServices = {
-    runner: new RecordingRunner(),
-    windowHost,
-    tray,
-    notifier: NO_NOTIFICATIONS,
-    dialogs: NO_DIALOGS,
-    clipboard: { writeText: async () => {} },
-    links: { openLink: async () => {}, showItemInFolder: async () => {} },
-    recycleBin: { moveToBin: async () => {} },
-    linkScheme: BUNDLE_DECLARED_SCHEME,
-    loginItem: NO_LOGIN_ITEM,
-    secrets: UNAVAILABLE_SECRET_PROTECTION,
-    instanceLock: (folder) => new LocalSocketLock(instanceEndpoint(folder)),
-    dispose: () => {},
-  };
+  const desktop = quietDesktopServices({ windowHost, tray });
   const shell = new DesktopShell({
     desktop,
     page: {
@@ -123,6 +101,24 @@ describe("the desktop shell", () => {
     first.shell.window.rendererReady();
     expect(first.events).toEqual([["activation:installRequested", "own"], ["activation:installRequested", "early"]]);
     await first.shell.stop();
+  });
+
+  it("acts on no start handed over while it quits: that start waits, and holds the lock once this copy has stopped", async () => {
+    const infos: string[] = [];
+    const first = shellWith({ log: { ...SILENT_LOGGER, info: (m) => void infos.push(m) } });
+    expect(await first.shell.acquireInstanceLock()).toBe(true);
+    first.shell.markRuntimeReady();
+    await first.shell.createTrayAndWindow();
+    first.shell.actOnLaunchTargets();
+    first.shell.window.rendererReady();
+    first.shell.beginQuitting();
+    const second = shellWith({ userData: first.userData, argv: ["vevevuzedove://install/during-quit"], cwd: "/" });
+    const taking = second.shell.acquireInstanceLock();
+    await vi.waitFor(() => expect(infos).toContain("A later start waits for this copy to finish quitting"));
+    await first.shell.stop();
+    expect(await taking).toBe(true);
+    expect(first.events).toEqual([]);
+    await second.shell.stop();
   });
 
   it("answers a dropped file's path by the request's number only", async () => {

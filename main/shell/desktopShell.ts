@@ -147,7 +147,15 @@ export class DesktopShell {
    */
   async acquireInstanceLock(): Promise<boolean> {
     const lock = this.deps.desktop.instanceLock(this.deps.userData);
-    const held = await lock.acquire({ argv: [...this.deps.argv], workingDirectory: this.deps.cwd }, (later) => this.#laterStart(later));
+    const held = await lock.acquire(
+      { argv: [...this.deps.argv], workingDirectory: this.deps.cwd },
+      (later) => this.#laterStart(later),
+      // While quitting, a later start (the restart into an update among them) waits for this copy to end.
+      () => {
+        if (this.#quitting) this.deps.log.info("A later start waits for this copy to finish quitting");
+        return this.#quitting;
+      },
+    );
     if (held) this.#lock = lock;
     return held;
   }
@@ -239,6 +247,11 @@ export class DesktopShell {
   }
   announceArrivals(items: readonly ArrivalForNotice[]): void {
     this.notifications.announceArrivals(items);
+  }
+
+  /** Marks the start of quitting without closing anything yet: later starts wait, and closing no longer hides. */
+  beginQuitting(): void {
+    this.#quitting = true;
   }
 
   /** Begins to quit: closing the window is no longer turned into hiding it. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { TrayHost, TrayOptions } from "../../platform/tray.js";
+import { messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { trayTooltip, TrayService } from "./trayService.js";
@@ -74,9 +75,9 @@ describe("the tray icon", () => {
     expect(tray.tooltips).toHaveLength(3);
   });
 
-  it("runs without an icon when creating it fails, and logs why", async () => {
+  it("runs without an icon when creating it fails, and logs it as an error with its reason", async () => {
     const errors: string[] = [];
-    const log: Logger = { ...SILENT_LOGGER, warn: (m) => void errors.push(m) };
+    const log: Logger = { ...SILENT_LOGGER, error: (m, failure) => void errors.push(`${m} - ${messageOf(failure)}`) };
     const service = new TrayService({
       host: { create: async () => Promise.reject(new Error("No StatusNotifierWatcher")) },
       trackedAddons: () => [],

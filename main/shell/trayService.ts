@@ -1,4 +1,3 @@
-import { messageOf } from "../common/errors.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { TrayHost, TrayIcon } from "../../platform/tray.js";
 import type { Logger } from "../common/logger.js";
@@ -52,8 +51,7 @@ export class TrayService {
       });
     } catch (error) {
       this.#icon = null;
-      // A desktop without a tray (no session bus, no panel) is a setting of the system, not a fault of ours.
-      this.deps.log.warn(`Couldn't create the tray icon - ${messageOf(error)}`);
+      this.deps.log.error("Couldn't create the tray icon", error);
     }
   }
 

@@ -52,7 +52,7 @@ describe("Chromium app window", () => {
   afterAll(async () => {
     server?.close();
     await display?.stop();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   async function openWindow(): Promise<{ window: ChromiumWindow; loads: () => number }> {
@@ -183,5 +183,29 @@ describe("Chromium app window", () => {
     await closeWindowsOfClass(display.display, "tarvel-derevu-manager");
     await waitFor(() => window.isDestroyed());
     expect(closed).toBe(1);
+  });
+
+  it("has every process of the browser ended once hidden or closed, so its profile is free at once", async () => {
+    const { window } = await openWindow();
+    const profile = join(folder, `profile-${windows.length - 1}`);
+    const groupAlive = (pid: number) => {
+      try {
+        process.kill(-pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const first = window.browserProcessId()!;
+    expect(groupAlive(first)).toBe(true);
+    await window.hide();
+    expect(groupAlive(first)).toBe(false);
+    await window.show();
+    const second = window.browserProcessId()!;
+    expect(second).not.toBe(first);
+    await window.close();
+    expect(groupAlive(second)).toBe(false);
+    // Nothing writes into the profile any more: one plain removal, with no retries, takes it all.
+    await rm(profile, { recursive: true });
   });
 });

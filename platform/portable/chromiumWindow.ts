@@ -1,5 +1,6 @@
 import puppeteer, { type Browser, type CDPSession } from "puppeteer-core";
 import type { AppWindow, CloseDecision, WindowOptions } from "../appWindow.js";
+import { waitForProcessGroupEnd } from "./processGroup.js";
 
 export interface ChromiumWindowDeps {
   options: WindowOptions;
@@ -44,6 +45,8 @@ export class ChromiumWindow implements AppWindow {
   #windowId: number | null = null;
   #opening: Promise<void> | null = null;
   #destroyed = false;
+  /** The process group of the last browser, whose helpers may still write into the profile. */
+  #lastGroup: number | undefined;
   /** Set while the core itself closes the browser, so the close is not taken for the user's. */
   #closingOnPurpose = false;
   #decide: () => CloseDecision = () => "close";
@@ -186,8 +189,15 @@ export class ChromiumWindow implements AppWindow {
     return args;
   }
 
+  /** The main process of the open browser, for checks from outside; undefined while hidden. */
+  browserProcessId(): number | undefined {
+    return this.#browser?.process()?.pid ?? undefined;
+  }
+
   async #launch(): Promise<void> {
     this.#emit(this.#loadingListeners);
+    // A browser started on a profile another still holds would hand its window to that one and end.
+    await waitForProcessGroupEnd(this.#lastGroup);
     const browser = await puppeteer.launch({
       executablePath: this.deps.executablePath,
       pipe: true,
@@ -338,6 +348,8 @@ export class ChromiumWindow implements AppWindow {
       this.#forget(browser);
       this.#closingOnPurpose = false;
     }
+    // Only then is the profile free: for the next window, and for whoever removes it.
+    await waitForProcessGroupEnd(browser.process()?.pid ?? undefined);
   }
 
   #browserGone(browser: Browser): void {
@@ -350,6 +362,7 @@ export class ChromiumWindow implements AppWindow {
 
   #forget(browser: Browser): void {
     if (this.#browser !== browser) return;
+    this.#lastGroup = browser.process()?.pid ?? undefined;
     this.#browser = null;
     this.#session = null;
     this.#windowId = null;

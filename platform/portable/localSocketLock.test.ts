@@ -4,11 +4,13 @@ import { chmod, mkdtemp, rm, stat } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { InstanceHandOver } from "../singleInstance.js";
 import { instanceEndpoint } from "./instanceEndpoint.js";
 import { LocalSocketLock, MAX_HAND_OVER_BYTES } from "./localSocketLock.js";
 
+const CHILD = fileURLToPath(new URL("../testing/lockHolderChild.ts", import.meta.url));
 let folder: string;
 const locks: LocalSocketLock[] = [];
 
@@ -64,6 +66,36 @@ describe("local socket single-instance lock", () => {
     expect(await lockIn(folder).acquire({ argv: [], workingDirectory: "/" }, (h) => heard.push(h))).toBe(true);
     expect(await lockIn(folder).acquire({ argv: ["b"], workingDirectory: "/" }, () => {})).toBe(false);
     expect(heard.map((h) => h.argv)).toEqual([["b"]]);
+  });
+
+  it("a later start while the holder quits waits for it to end, then holds the lock itself; the quitting copy acts on nothing", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", CHILD, folder], { stdio: ["pipe", "pipe", "inherit"] });
+    let output = "";
+    const said = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => (output.includes(text) ? resolve() : child.stdout.once("data", check));
+        check();
+      });
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    await said("holding\n");
+    child.stdin.write("quit\n");
+    await said("quitting\n");
+
+    const heard: InstanceHandOver[] = [];
+    let settled = false;
+    const taking = lockIn(folder)
+      .acquire({ argv: ["vevevuzedove://install/x"], workingDirectory: "/" }, (h) => heard.push(h))
+      .finally(() => (settled = true));
+    await said("refused a hand-over\n");
+    // Refused and still waiting while the holder is there.
+    expect(settled).toBe(false);
+    child.stdin.end("exit\n");
+    const [held] = await Promise.all([taking, exited]);
+    expect(held).toBe(true);
+    expect(output).toMatch(/^holding\nquitting\n(refused a hand-over\n)+$/);
+    expect(await lockIn(folder).acquire({ argv: ["next"], workingDirectory: "/" }, () => {})).toBe(false);
+    expect(heard.map((h) => h.argv)).toEqual([["next"]]);
   });
 
   it("drops an over-long or malformed message without passing it on", async () => {

@@ -5,14 +5,21 @@ import type { InstanceHandOver, SingleInstanceLock } from "../singleInstance.js"
 /** A hand-over is a few paths and links; anything longer is not from a copy of this application. */
 export const MAX_HAND_OVER_BYTES = 256 * 1024;
 const REPLY = "ok\n";
+/** The holder's reply while it quits: it acts on nothing more, and the lock is free once it has ended. */
+const QUITTING_REPLY = "quitting\n";
 const CONNECT_TIMEOUT_MS = 5000;
 const ATTEMPTS = 3;
+/** How long a later start waits for a quitting copy, which itself waits up to 30 s for placements to end. */
+export const QUITTING_WAIT_MS = 90_000;
+const QUITTING_POLL_MS = 100;
 
 export interface LocalSocketLockOptions {
   /** A Unix socket path (mode 0600), or a Windows named pipe (`\\.\pipe\…`, the pipe's default access). */
   endpoint: string;
   /** Whether the endpoint is a file that a crashed copy may have left behind. */
   endpointIsFile: boolean;
+  /** How long a later start waits for a quitting copy to end; `QUITTING_WAIT_MS` unless a test gives another. */
+  quittingWaitMs?: number;
   /** Reads the endpoint's owner; the system's own unless a test gives another. */
   ownerOf?: (path: string) => Promise<{ isSocket: boolean; uid: number } | null>;
 }
@@ -36,17 +43,24 @@ export class LocalSocketLock implements SingleInstanceLock {
 
   constructor(private readonly options: Readonly<LocalSocketLockOptions>) {}
 
-  async acquire(handOver: InstanceHandOver, onLaterStart: (handOver: InstanceHandOver) => void): Promise<boolean> {
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const server = await this.#listen(onLaterStart);
+  async acquire(handOver: InstanceHandOver, onLaterStart: (handOver: InstanceHandOver) => void, quitting: () => boolean = () => false): Promise<boolean> {
+    const waitUntil = Date.now() + (this.options.quittingWaitMs ?? QUITTING_WAIT_MS);
+    for (let attempt = 0; attempt < ATTEMPTS; ) {
+      const server = await this.#listen(onLaterStart, quitting);
       if (server) {
         this.#server = server;
         return true;
       }
-      const delivered = await this.#handOver(handOver);
-      if (delivered === "delivered") return false;
+      const answer = await this.#handOver(handOver);
+      if (answer === "delivered") return false;
+      if (answer === "quitting") {
+        if (Date.now() > waitUntil) throw new Error("Couldn't take the single-instance lock: the running copy is still quitting");
+        await new Promise((resolve) => setTimeout(resolve, QUITTING_POLL_MS));
+        continue;
+      }
       // Nobody answers on the endpoint: a crashed copy left it behind.
       if (this.options.endpointIsFile) await unlink(this.options.endpoint).catch(() => {});
+      attempt++;
     }
     throw new Error("Couldn't take the single-instance lock");
   }
@@ -59,9 +73,9 @@ export class LocalSocketLock implements SingleInstanceLock {
     if (this.options.endpointIsFile) await unlink(this.options.endpoint).catch(() => {});
   }
 
-  #listen(onLaterStart: (handOver: InstanceHandOver) => void): Promise<Server | null> {
+  #listen(onLaterStart: (handOver: InstanceHandOver) => void, quitting: () => boolean): Promise<Server | null> {
     return new Promise((resolve, reject) => {
-      const server = createServer({ allowHalfOpen: false }, (socket) => receive(socket, onLaterStart));
+      const server = createServer({ allowHalfOpen: false }, (socket) => receive(socket, onLaterStart, quitting));
       server.once("error", (error: NodeJS.ErrnoException) => {
         if (error.code === "EADDRINUSE") resolve(null);
         else reject(error);
@@ -90,7 +104,7 @@ export class LocalSocketLock implements SingleInstanceLock {
     });
   }
 
-  async #handOver(handOver: InstanceHandOver): Promise<"delivered" | "nobody"> {
+  async #handOver(handOver: InstanceHandOver): Promise<"delivered" | "quitting" | "nobody"> {
     // Links and file paths are handed only to a socket of our own, wherever the endpoint lies.
     const uid = process.getuid?.();
     if (this.options.endpointIsFile && uid !== undefined) {
@@ -110,14 +124,14 @@ export class LocalSocketLock implements SingleInstanceLock {
       socket.on("error", () => {});
       socket.on("close", () => {
         clearTimeout(timer);
-        resolve(reply === REPLY ? "delivered" : "nobody");
+        resolve(reply === REPLY ? "delivered" : reply === QUITTING_REPLY ? "quitting" : "nobody");
       });
     });
   }
 }
 
 /** Reads one bounded hand-over line, answers it and passes it on; anything malformed is dropped. */
-function receive(socket: Socket, onLaterStart: (handOver: InstanceHandOver) => void): void {
+function receive(socket: Socket, onLaterStart: (handOver: InstanceHandOver) => void, quitting: () => boolean): void {
   let text = "";
   let bytes = 0;
   socket.setEncoding("utf8");
@@ -137,6 +151,7 @@ function receive(socket: Socket, onLaterStart: (handOver: InstanceHandOver) => v
       socket.destroy();
       return;
     }
+    if (quitting()) return void socket.end(QUITTING_REPLY);
     socket.end(REPLY);
     onLaterStart(handOver);
   });

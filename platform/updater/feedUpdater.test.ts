@@ -12,7 +12,14 @@ const newImage = Buffer.alloc(300_000, 7);
 let server: Server | null = null;
 afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
 
-async function serveFeed(sha512: string): Promise<{ url: string; requests: string[] }> {
+/** Sends the image in `pieces` parts, `pauseMs` apart, and stops for good after `stopAfter` of them. */
+interface Pacing {
+  pieces: number;
+  pauseMs: number;
+  stopAfter?: number;
+}
+
+async function serveFeed(sha512: string, pacing?: Pacing): Promise<{ url: string; requests: string[] }> {
   const requests: string[] = [];
   server = createServer((req, res) => {
     requests.push(`${req.url} ${req.headers.range ?? ""}`.trim());
@@ -21,14 +28,25 @@ async function serveFeed(sha512: string): Promise<{ url: string; requests: strin
       res.end(JSON.stringify({ version: "2.0.0", file: { url: "/files/app-2.0.0.AppImage", size: newImage.length, sha512 } }));
     } else if (req.url === "/files/app-2.0.0.AppImage") {
       res.setHeader("Content-Length", newImage.length);
-      res.end(newImage);
+      if (!pacing) return void res.end(newImage);
+      const step = Math.ceil(newImage.length / pacing.pieces);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent === pacing.stopAfter) return void clearInterval(timer);
+        res.write(newImage.subarray(sent * step, (sent + 1) * step));
+        if (++sent === pacing.pieces) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, pacing.pauseMs);
+      res.on("close", () => clearInterval(timer));
     } else res.writeHead(404).end();
   });
   await new Promise<void>((r) => server!.listen(0, "127.0.0.1", () => r()));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
 }
 
-function setup(site: string) {
+function setup(site: string, idleTimeoutMs?: number) {
   const folder = mkdtempSync(join(tmpdir(), "tdm-upd-"));
   const image = join(folder, "Tarvel.AppImage");
   writeFileSync(image, "old image");
@@ -38,7 +56,15 @@ function setup(site: string) {
   const updater = new FeedUpdater({
     currentVersion: "1.0.0",
     isNewer: (a, b) => a > b,
-    installer: appImageInstaller({ imagePath: image, args: ["--hidden"], start: (p, a) => void started.push([p, ...a].join(" ")), quit: () => void quit++ }),
+    ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
+    installer: appImageInstaller({
+      imagePath: image,
+      args: ["--hidden"],
+      restartInto: (p, a) => {
+        started.push([p, ...a].join(" "));
+        quit++;
+      },
+    }),
   });
   updater.setFeed(`${site}/downloads/manager`);
   const progress: number[] = [];
@@ -71,6 +97,27 @@ describe("FeedUpdater", () => {
     expect(t.errors).toEqual(["the downloaded update didn't match its published checksum"]);
     await t.updater.quitAndInstall();
     expect(readFileSync(t.image, "utf8")).toBe("old image");
+    expect(t.started).toEqual([]);
+  });
+
+  it("keeps a slow download going for as long as bytes arrive, far past the idle limit", async () => {
+    const site = await serveFeed(createHash("sha512").update(newImage).digest("hex"), { pieces: 12, pauseMs: 60 });
+    const t = setup(site.url, 250);
+    await t.updater.checkForUpdate();
+    const started = Date.now();
+    await t.updater.downloadUpdate();
+    expect(Date.now() - started).toBeGreaterThan(500);
+    expect(t.progress.at(-1)).toBe(100);
+    expect(t.errors).toEqual([]);
+  });
+
+  it("gives up a download that stops sending, and says so", async () => {
+    const site = await serveFeed(createHash("sha512").update(newImage).digest("hex"), { pieces: 4, pauseMs: 20, stopAfter: 2 });
+    const t = setup(site.url, 300);
+    await t.updater.checkForUpdate();
+    await expect(t.updater.downloadUpdate()).rejects.toThrow("the update download stopped sending data");
+    expect(t.errors).toHaveLength(1);
+    await t.updater.quitAndInstall();
     expect(t.started).toEqual([]);
   });
 

@@ -25,7 +25,12 @@ export interface FeedUpdaterDeps {
   installer: UpdateInstaller;
   fetch?: typeof fetch;
   isNewer: (candidate: string, current: string) => boolean;
+  /** How long the download may go without a byte before it is given up; a slow line is never cut while bytes flow. */
+  idleTimeoutMs?: number;
 }
+
+/** The download's idle limit: the site's own answers get the same. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 45_000;
 
 function readFeed(value: unknown): UpdateFeed | null {
   if (typeof value !== "object" || value === null) return null;
@@ -117,26 +122,43 @@ export class FeedUpdater implements AppUpdater {
   async #download(url: string, partial: string, size: number | undefined): Promise<void> {
     const have = await stat(partial).then((s) => s.size, () => 0);
     const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
-    const response = await this.#fetch(url, { cache: "no-store", headers, signal: AbortSignal.timeout(30 * 60_000) });
-    if (response.status === 416 && size !== undefined && have === size) return;
-    if (response.status !== 200 && response.status !== 206) throw new Error(`the update download answered ${response.status}`);
-    if (!response.body) throw new Error("the update download was empty");
-    const resumed = response.status === 206;
-    const total = size ?? (Number(response.headers.get("content-length")) || 0) + (resumed ? have : 0);
-    let done = resumed ? have : 0;
-    let reported = -1;
-    const report = new Transform({
-      transform: (chunk: Buffer, _enc, next) => {
-        done += chunk.length;
-        const percent = total > 0 ? Math.floor((done / total) * 100) : 0;
-        if (percent !== reported) {
-          reported = percent;
-          for (const listener of this.#progress) listener(percent);
-        }
-        next(null, chunk);
-      },
-    });
-    await pipeline(Readable.fromWeb(response.body as never), report, createWriteStream(partial, { flags: resumed ? "a" : "w" }));
+    const idleMs = this.deps.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+    const stall = new AbortController();
+    const expire = (): void => stall.abort(new Error("the update download stopped sending data"));
+    let idle = setTimeout(expire, idleMs);
+    const received = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(expire, idleMs);
+    };
+    try {
+      const response = await this.#fetch(url, { cache: "no-store", headers, signal: stall.signal });
+      received();
+      if (response.status === 416 && size !== undefined && have === size) return;
+      if (response.status !== 200 && response.status !== 206) throw new Error(`the update download answered ${response.status}`);
+      if (!response.body) throw new Error("the update download was empty");
+      const resumed = response.status === 206;
+      const total = size ?? (Number(response.headers.get("content-length")) || 0) + (resumed ? have : 0);
+      let done = resumed ? have : 0;
+      let reported = -1;
+      const report = new Transform({
+        transform: (chunk: Buffer, _enc, next) => {
+          received();
+          done += chunk.length;
+          const percent = total > 0 ? Math.floor((done / total) * 100) : 0;
+          if (percent !== reported) {
+            reported = percent;
+            for (const listener of this.#progress) listener(percent);
+          }
+          next(null, chunk);
+        },
+      });
+      await pipeline(Readable.fromWeb(response.body as never), report, createWriteStream(partial, { flags: resumed ? "a" : "w" }), { signal: stall.signal });
+    } catch (error) {
+      if (stall.signal.aborted) throw stall.signal.reason as Error;
+      throw error;
+    } finally {
+      clearTimeout(idle);
+    }
   }
 
   #fetch(url: string, init: RequestInit): Promise<Response> {

@@ -11,19 +11,22 @@ export const startDetached: DetachedStarter = (program, args) => {
   child.unref();
 };
 
+/** Quits the application and, once it has let go of everything (the single-instance lock last), starts the program. */
+export type RestartInto = (program: string, args: readonly string[]) => void;
+
 /**
  * A Linux self-contained image: the new image is written beside the running one (the same volume,
- * so the final rename is atomic), takes over its run bit, replaces it and is started.
+ * so the final rename is atomic), takes over its run bit, replaces it and is started once this copy
+ * has quit, so that it finds the lock free instead of handing its start to a copy on its way out.
  */
-export function appImageInstaller(deps: Readonly<{ imagePath: string; args: readonly string[]; start: DetachedStarter; quit: () => void }>): UpdateInstaller {
+export function appImageInstaller(deps: Readonly<{ imagePath: string; args: readonly string[]; restartInto: RestartInto }>): UpdateInstaller {
   return {
     downloadPath: (version) => join(dirname(deps.imagePath), `.${basename(deps.imagePath)}.${version.replace(/[^0-9A-Za-z.-]/g, "_")}.update`),
     async install(file) {
       const mode = (await stat(deps.imagePath)).mode & 0o7777;
       await chmod(file, mode | 0o100);
       await rename(file, deps.imagePath);
-      deps.start(deps.imagePath, deps.args);
-      deps.quit();
+      deps.restartInto(deps.imagePath, deps.args);
     },
   };
 }

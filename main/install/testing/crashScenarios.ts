@@ -1,6 +1,6 @@
 import { readdir } from "node:fs/promises";
 import { join, relative } from "node:path";
-import type { InstalledAddon } from "../../../bridge/records/installed.js";
+import type { BackupRecord, InstalledAddon } from "../../../bridge/records/installed.js";
 import { backupsOf, createBackup } from "../backups.js";
 import type { DiskProbe } from "../diskTools.js";
 import { addonRecord } from "./addonRecords.js";
@@ -13,7 +13,7 @@ import { readTree, writeTree } from "./tempFolders.js";
  * Placements that a test kills at random moments: each knows the X-Plane folder it starts from and
  * the one it ends with, so that what is on disk after recovery can be checked to be one of the two.
  */
-export const CRASH_SCENARIOS = ["update-copy", "update-move", "update-no-backup", "update-cross-volume", "update-other-folder", "first-over-untracked", "first-clean"] as const;
+export const CRASH_SCENARIOS = ["update-copy", "update-move", "update-no-backup", "update-cross-volume", "update-other-folder", "first-over-untracked", "first-clean", "rollback"] as const;
 export type CrashScenario = (typeof CRASH_SCENARIOS)[number];
 
 type Tree = Record<string, string>;
@@ -43,10 +43,14 @@ interface Layout {
   backupsOn: boolean;
   disposable: boolean;
   crossVolume: boolean;
+  /** The version the record names once the step is done. */
+  afterVersion: string;
+  /** A roll-back from the new version to a backup of the old one, instead of a placement. */
+  rollsBack: boolean;
 }
 
 function layoutOf(scenario: CrashScenario): Layout {
-  const base = { installed: true, target: "Aircraft" as const, backupsOn: true, disposable: false, crossVolume: false };
+  const base = { installed: true, target: "Aircraft" as const, backupsOn: true, disposable: false, crossVolume: false, afterVersion: "2.0.0", rollsBack: false };
   const update = { ...base, before: { ...under("Aircraft", OLD_VERSION), ...under("Aircraft", SIBLING) }, after: { ...under("Aircraft", NEW_VERSION), ...under("Aircraft", SIBLING) } };
   switch (scenario) {
     case "update-copy":
@@ -63,6 +67,8 @@ function layoutOf(scenario: CrashScenario): Layout {
       return { ...update, installed: false, before: { ...under("Aircraft", UNTRACKED), ...under("Aircraft", SIBLING) } };
     case "first-clean":
       return { ...update, installed: false, disposable: true, before: under("Aircraft", SIBLING) };
+    case "rollback":
+      return { ...update, before: update.after, after: update.before, afterVersion: "1.0.0", rollsBack: true };
   }
 }
 
@@ -82,31 +88,47 @@ export async function scenarioWorld(root: string, scenario: CrashScenario): Prom
   });
 }
 
+/** A backup of the add-on holding the tree's top-level entries, made from a folder of its own. */
+async function backupOf(world: PlacementWorld, folder: string, tree: Tree, version: string): Promise<BackupRecord | null> {
+  await writeTree(folder, tree);
+  return createBackup({
+    backupRoot: world.backupsDir,
+    addonId: "addon-1",
+    platform: "XPlane",
+    installPath: folder,
+    entries: [...new Set(Object.keys(tree).map((path) => path.split("/")[0]!))],
+    version,
+    disk: testDiskTools,
+    now: () => new Date("2024-06-01T00:00:00.000Z"),
+  });
+}
+
 /** Lays out the folders, the record and an earlier backup from which the scenario's placement starts. */
 export async function prepareScenario(root: string, scenario: CrashScenario): Promise<void> {
   const layout = layoutOf(scenario);
   const world = await scenarioWorld(root, scenario);
   await writeTree(world.xplane, layout.before);
+  if (layout.rollsBack) return prepareRollback(root, world);
   await stage(world, "extracted", NEW_VERSION);
   if (!layout.installed) return;
-  await writeTree(join(root, "earlier"), EARLIER);
-  const earlier = await createBackup({
-    backupRoot: world.backupsDir,
-    addonId: "addon-1",
-    platform: "XPlane",
-    installPath: join(root, "earlier"),
-    entries: ["Plane"],
-    version: "0.9",
-    disk: testDiskTools,
-    now: () => new Date("2024-06-01T00:00:00.000Z"),
-  });
+  const earlier = await backupOf(world, join(root, "earlier"), EARLIER, "0.9");
   await world.store.upsert(addonRecord({ installPath: world.aircraft, installedEntries: ["Plane", "Manuals", "Extra"], backup: earlier }));
 }
 
-/** Runs the scenario's placement to its end. */
+/** Version 2.0.0 installed, with a backup of version 1.0.0 to roll back to. */
+async function prepareRollback(root: string, world: PlacementWorld): Promise<void> {
+  const backup = await backupOf(world, join(root, "old"), OLD_VERSION, "1.0.0");
+  await world.store.upsert(addonRecord({ version: "2.0.0", installPath: world.aircraft, installedEntries: ["Plane", "Manuals", "Liveries"], backup: backup && { ...backup, installPath: world.aircraft } }));
+}
+
+/** Runs the scenario's placement (or roll-back) to its end. */
 export async function runScenario(root: string, scenario: CrashScenario): Promise<void> {
   const layout = layoutOf(scenario);
   const world = await scenarioWorld(root, scenario);
+  if (layout.rollsBack) {
+    await world.engine.rollback(world.store.getAll()[0]!, { ignoreRunningSimulator: true }, () => {});
+    return;
+  }
   const names = [...new Set(Object.keys(NEW_VERSION).map((path) => path.split("/")[0]!))];
   const entries = names.map((name) => ({ name, source: join(world.stagingDir, "extracted", name) }));
   const installDirectory = join(world.xplane, ...layout.target.split("/"));
@@ -140,7 +162,7 @@ export async function verifyScenario(root: string, scenario: CrashScenario): Pro
   const layout = layoutOf(scenario);
   const world = await scenarioWorld(root, scenario);
   const record: InstalledAddon | undefined = world.store.getAll().find((stored) => stored.addonId === "addon-1");
-  const state = record?.version === "2.0.0" ? "after" : "before";
+  const state = record?.version === layout.afterVersion ? "after" : "before";
   if (!layout.installed && record && state === "before") throw new Error("a first install left a record of another version");
   const tree = await readTree(world.xplane);
   // Placing creates the target folder first, as installs do; left empty, it holds no version, nor

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
@@ -75,4 +75,35 @@ export const OTHER_VOLUME_BASE = "/dev/shm";
 export async function onDifferentVolumes(a: string, b: string): Promise<boolean> {
   const [first, second] = await Promise.all([stat(a), stat(b)]).catch(() => [null, null]);
   return first !== null && second !== null && first.dev !== second.dev;
+}
+
+/**
+ * Makes folders refuse to have their entries renamed, removed or added, for the rest of a test: with
+ * the immutable flag for root (whom permissions don't stop), else by taking away the write right.
+ * This is how a file held open by the simulator behaves on Windows. Unlocked after each test, before
+ * the temporary folders go; `unlock` ends it sooner.
+ */
+export function useFolderLocks(): { lock(folder: string): Promise<void>; moved(from: string, to: string): void; unlock(): Promise<void> } {
+  const locked: string[] = [];
+  const asRoot = process.getuid?.() === 0;
+  const unlock = async (): Promise<void> => {
+    for (const folder of locked.splice(0).reverse()) {
+      if (asRoot) await promisify(execFile)("chattr", ["-i", folder]);
+      else await chmod(folder, 0o755);
+    }
+  };
+  afterEach(unlock);
+  return {
+    async lock(folder) {
+      if (asRoot) await promisify(execFile)("chattr", ["+i", folder]);
+      else await chmod(folder, 0o555);
+      locked.push(folder);
+    },
+    /** Tells where a locked folder went when the code under test moved it. */
+    moved(from, to) {
+      const at = locked.indexOf(from);
+      if (at >= 0) locked[at] = to;
+    },
+    unlock,
+  };
 }
