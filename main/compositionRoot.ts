@@ -271,7 +271,14 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     downloadsFolder: folders.downloads,
     runningSimulators,
     sendProgress: (progress) => send("derevu:progress", progress),
-    after: { notifyInstalledChanged },
+    catalogue: {
+      search: (term) => api.searchDerevu(term),
+      readDetail: (slug) => api.getAddonBySlug(slug),
+      markInAddonManager: (addonId) => api.markInAddonManager(addonId),
+    },
+    isLoggedIn: () => stores.auth.isLoggedIn(),
+    // The update check service is built further down; adoption starts a check only once the core runs.
+    after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
     log,
   });
 

@@ -5,6 +5,8 @@ import type { AddonMatch, InboxItemView, InboxSnapshot } from "../bridge/records
 import type { InstallPlan } from "../bridge/records/installPlan.js";
 import type { HealthReport } from "../bridge/records/health.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
+import type { ScanCandidate, ScanResult } from "../bridge/records/scan.js";
+import type { SearchResult } from "../bridge/records/catalogue.js";
 import type { BackupGroup, LibraryRow, LibrarySnapshot } from "../bridge/records/libraryOverview.js";
 import type { UpdatePreview } from "../bridge/records/install.js";
 import { DEFAULT_PREFERENCES } from "../bridge/records/settings.js";
@@ -508,6 +510,46 @@ const INBOX: InboxSnapshot = {
   ],
 };
 
+function found(id: string, title: string, categoryName: string, authorName: string, version: string): SearchResult {
+  return { id, slug: id, title, version, simulatorNames: [], authorName, categoryName, coverImageUrl: null };
+}
+
+function handInstalled(
+  local: Pick<ScanCandidate["local"], "platform" | "folderName" | "title"> & Partial<ScanCandidate["local"]>,
+  status: ScanCandidate["status"],
+  options: SearchResult[] = [],
+): ScanCandidate {
+  const installPath = local.platform === "XPlane" ? "D:\\X-Plane 12\\Custom Scenery" : "C:\\MSFS\\Community";
+  const match = status === "matched" ? (options[0] ?? null) : null;
+  return { local: { installPath, version: null, creator: null, ...local }, status, match, alternatives: match ? [] : options };
+}
+
+/** What a scan of folders filled by hand finds: sure matches, look-alikes, a shared name and folders nothing matched. */
+const SCAN: ScanResult = {
+  candidates: [
+    handInstalled({ platform: "MSFS2024", folderName: "northwind-aircraft-k35", title: "Kestrel K-35 Sport", version: "1.8.0", creator: "Northwind Simworks" }, "matched", [
+      found("k35", "Kestrel K-35 Sport", "Aircraft", "Northwind Simworks", "2.0.1"),
+    ]),
+    handInstalled({ platform: "MSFS2024", folderName: "WREN_150_v1.0", title: "Wren 150" }, "ambiguous", [
+      found("wren-bluegill", "Wren 150 Trainer", "Aircraft", "Bluegill Aero", "1.0.0"),
+      found("wren-meadowlark", "Wren 150 Trainer", "Aircraft", "Meadowlark Designs", "2.3.0"),
+    ]),
+    handInstalled({ platform: "MSFS2020", folderName: "nordvik-coast-enbo", title: "Nordvik Coast Landmarks", version: "3.1.0", creator: "Fjordline Scenery" }, "matched", [
+      found("nordvik", "Nordvik Coast Landmarks", "Scenery", "Fjordline Scenery", "3.1.0"),
+    ]),
+    handInstalled({ platform: "XPlane", folderName: "Ridgeline_Mesh_v2", title: "Ridgeline_Mesh_v2" }, "possible", [
+      found("ridgeline", "Ridgeline Alpine Mesh", "Scenery", "Tundra Works", "2.2.0"),
+      found("ridgeline-hd", "Ridgeline Alpine Mesh HD", "Scenery", "Tundra Works", "1.0.0"),
+    ]),
+    handInstalled({ platform: "XPlane", folderName: "my_local_strip", title: "my_local_strip" }, "none"),
+    handInstalled({ platform: "MSFS2024", folderName: "lisbon-gliderport", title: "Lisbon Gliderport", creator: "Private build" }, "none"),
+  ],
+  scannedFolders: 14,
+  alreadyTracked: 8,
+  failedLookups: 0,
+  platformsScanned: ["MSFS2024", "MSFS2020", "XPlane"],
+};
+
 /** The scenes the screenshots show, picked by the token the page connects with. */
 export const SCENES: Readonly<Record<string, SceneAnswers>> = {
   "sign-in": {
@@ -541,6 +583,12 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "library:backups": BACKUPS,
     "health:last": HEALTH,
     "settings:getPreferences": { ...DEFAULT_PREFERENCES, keepBackupsPerAddon: 2, deleteBackupsOlderThanDays: 90 },
+  },
+  scan: {
+    ...SIGNED_IN,
+    "derevu:scanExisting": SCAN,
+    "derevu:scanSearch": [],
+    "derevu:adoptScanned": 2,
   },
   installing: {
     ...SIGNED_IN,

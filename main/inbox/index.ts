@@ -29,7 +29,7 @@ export type { ArchiveInspector } from "./archiveInspector.js";
 export type { MatchOutcome, MatchSubject } from "./catalogueMatching.js";
 export { FolderWatcher } from "./folderWatcher.js";
 export { installedInfoFor, compareVersions, incomingVersionOf } from "./installedRelation.js";
-export { chooseMatch, refineWithManifest, scoreCandidate, searchQueriesFor, type LocalPackage, type MatchChoice } from "./titleMatching.js";
+export { chooseMatch, compatibleWithPlatform, refineWithManifest, scoreCandidate, searchQueriesFor, type LocalPackage, type MatchChoice } from "./titleMatching.js";
 export { SETTLE_MS, StabilityTracker } from "./stabilityTracker.js";
 export { InboxService, RETRY_MATCH_AFTER_MS } from "./inboxService.js";
 export { MAX_HANDLED, MAX_REJECTED, type InboxState } from "./inboxState.js";
