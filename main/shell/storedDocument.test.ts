@@ -72,7 +72,7 @@ describe("StoredDocument", () => {
           if (printed > 0 && !child.killed) setTimeout(() => child.kill("SIGKILL"), Math.random() * 25);
         });
         child.on("error", reject);
-        child.on("exit", () => resolve(printed));
+        child.on("close", () => resolve(printed));
       });
     for (let round = 0; round < kills / lanes; round++) {
       const printed = await Promise.all(Array.from({ length: lanes }, (_, lane) => runOnce(lane)));

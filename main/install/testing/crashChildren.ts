@@ -27,7 +27,8 @@ export function runKillableChild(script: string, args: readonly string[], killAf
     });
     child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
     child.on("error", reject);
-    child.on("exit", (code, signal) => {
+    // "close", not "exit": the last output may still be on its way when the process has ended.
+    child.on("close", (code, signal) => {
       clearTimeout(timer);
       const done = /done (\d+)/.exec(output);
       if (signal === "SIGKILL") resolve({ finishedAfterMs: done ? Number(done[1]) : null, killed: !done });
