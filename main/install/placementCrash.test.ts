@@ -34,7 +34,7 @@ function runChild(mode: "place" | "recover", root: string, scenario: CrashScenar
  * Runs each scenario once to its end, then many times killed at a random moment, each followed by
  * the next start's recovery; every outcome must be exactly the version before or after.
  */
-async function killAtRandomMoments(scenarios: readonly CrashScenario[], landsIn: readonly ("before" | "after")[] = ["before", "after"], kills = KILLS_PER_SCENARIO): Promise<void> {
+async function killAtRandomMoments(scenarios: readonly CrashScenario[], landsIn: readonly ("before" | "after")[] = ["before", "after"], kills = KILLS_PER_SCENARIO, windowShare = 0.9): Promise<void> {
   // How long each placement takes when it runs to its end, which is also checked.
   const durations = new Map<CrashScenario, number>();
   await inPool(
@@ -53,7 +53,7 @@ async function killAtRandomMoments(scenarios: readonly CrashScenario[], landsIn:
       const root = await temp.make("crash");
       await prepareScenario(root, scenario);
       // Slightly shorter than a whole placement, since a loaded machine makes later runs slower than the timed one.
-      const window = (durations.get(scenario) ?? 50) * 0.9;
+      const window = (durations.get(scenario) ?? 50) * windowShare;
       const place = await runChild("place", root, scenario, Math.random() * window);
       // Every third recovery is itself killed half way, and the one after it must still end well.
       if (attempt % 3 === 0) await runChild("recover", root, scenario, Math.random() * 30);
@@ -83,6 +83,8 @@ describe("a roll-back killed at a random moment", () => {
   it("leaves exactly the version rolled back from or to once the next start has recovered", { timeout: 300_000 }, async () => {
     // Little of a roll-back comes after its record is stored (removing what it set aside), too little
     // for random kills to land in reliably; that part is tried on its own with a file that can't go.
-    await killAtRandomMoments(["rollback"], ["before"], 24);
+    // A short step that a quieter moment of the machine runs faster than the timed run: kills are
+    // aimed at its first part, so that most of them land inside it.
+    await killAtRandomMoments(["rollback"], ["before"], 24, 0.6);
   });
 });
