@@ -56,6 +56,8 @@ export interface Library {
   overview: LibraryService;
   health: HealthService;
   commands: CommandHandlers;
+  /** Trims every add-on's backups to the current policy in the background; a failure is logged, never thrown. */
+  startRetentionSweep(): void;
 }
 
 /** Builds library care: the overview with backup upkeep, profiles and the health check. */
@@ -101,5 +103,8 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     ...libraryCommands({ profiles, setEnabled: deps.engine.setEnabled, after: deps.after }),
     ...healthCommands({ health, after: deps.after }),
   };
-  return { profiles, overview, health, commands };
+  const startRetentionSweep = (): void => {
+    deps.upkeep.applyRetention(retentionPolicyOf(deps.preferences.get())).catch((error: unknown) => deps.log.error("Backup clean-up failed", error));
+  };
+  return { profiles, overview, health, commands, startRetentionSweep };
 }
