@@ -2,19 +2,24 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { makeSimulatorFolders, settingsFor, until } from "./support/catalogueRig.js";
+import { makeSimulatorFolders, settingsFor, type SimulatorFolders, until } from "./support/catalogueRig.js";
 import { ARTIFACTS } from "./support/derevuWindow.js";
 import { BridgeClient } from "./support/runningCore.js";
 import { windowAgainstSite } from "./support/windowAgainstSite.js";
 
 const harness = windowAgainstSite();
-const sims = makeSimulatorFolders();
-afterAll(() => rmSync(sims.root, { recursive: true, force: true }));
+const made: SimulatorFolders[] = [];
+afterAll(() => made.forEach((folders) => rmSync(folders.root, { recursive: true, force: true })));
+/** Simulator folders of the test's own. */
+function freshFolders(): SimulatorFolders {
+  made.push(makeSimulatorFolders());
+  return made.at(-1)!;
+}
 
 const OVERLAY = "vosges-forest-overlay";
 
 /** An MSFS package on disk: a manifest and these files, with a layout.json listing `listed`. */
-function msfsPackage(name: string, files: Record<string, string>, listed: Record<string, number> | null, title = name): void {
+function msfsPackage(sims: SimulatorFolders, name: string, files: Record<string, string>, listed: Record<string, number> | null, title = name): void {
   const folder = join(sims.community, name);
   for (const [rel, text] of Object.entries(files)) {
     mkdirSync(join(folder, rel, ".."), { recursive: true });
@@ -27,14 +32,75 @@ function msfsPackage(name: string, files: Record<string, string>, listed: Record
 const finding = (page: Page, text: string) => page.locator("li.health-finding", { hasText: text });
 
 describe("library care in the window on the real core", () => {
+  it("switches an add-on off and on in the table, and creates, changes and applies profiles", async () => {
+    const sims = freshFolders();
+    const { page } = await harness.openInterface({
+      env: { TMPDIR: sims.temp },
+      beforePage: async (info) => {
+        const client = await BridgeClient.connect(info);
+        await client.invoke("settings:save", settingsFor(sims));
+        await client.invoke("auth:login", harness.site.demoAccount.userName, harness.site.demoAccount.password);
+        expect((await client.invoke("derevu:install", OVERLAY, "XPlane", {})).status).toBe("done");
+        client.close();
+      },
+    });
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    const scenery = join(sims.xplane, "Custom Scenery");
+    const overlayFolder = readdirSync(scenery).find((name) => name.startsWith("Vosges"))!;
+    const overlayOn = () => existsSync(join(scenery, overlayFolder));
+    await page.getByRole("button", { name: "Library", exact: true }).click();
+    const profiles = page.getByRole("region", { name: "Profiles" });
+    const profile = (name: string) => profiles.locator("li.library-list__item", { hasText: name });
+    const save = async (name: string) => {
+      await profiles.getByLabel("Name for a new profile").fill(name);
+      await profiles.getByRole("button", { name: "Save current state as a profile" }).click();
+      await profiles.getByText(`Saved the profile "${name}".`).waitFor();
+    };
+
+    await save("Everything on");
+    await profile("Everything on").getByText("CURRENT", { exact: true }).waitFor();
+    const toggle = page.getByRole("switch", { name: "Vosges Forest Overlay on" });
+    await toggle.click();
+    await page.getByText("Vosges Forest Overlay is turned off.").waitFor();
+    await until("the overlay to be parked", () => !overlayOn());
+    await until("the profile to stop matching", async () => (await profile("Everything on").getByText("CURRENT", { exact: true }).count()) === 0);
+    await save("Quiet");
+    await profile("Quiet").getByRole("button", { name: "Rename" }).click();
+    const rename = page.getByRole("dialog");
+    await rename.getByLabel("Name").fill("Quiet days");
+    await rename.getByRole("button", { name: "Rename" }).click();
+    await profile("Quiet days").getByText("· X-Plane 12 · 0 on, 1 off").waitFor();
+
+    await profile("Everything on").getByRole("button", { name: "Switch to this" }).click();
+    const switching = page.getByRole("dialog");
+    await switching.getByText('Switch to "Everything on"').waitFor();
+    await switching.getByRole("listitem").filter({ hasText: "Vosges Forest Overlay" }).waitFor();
+    await switching.getByRole("button", { name: "Switch (1 change)" }).click();
+    await profiles.getByText('Switched to "Everything on": 1 turned on, 0 turned off.').waitFor();
+    await until("the overlay to be back", () => overlayOn());
+    expect(await toggle.isChecked()).toBe(true);
+
+    await profile("Quiet days").getByRole("button", { name: "Update from current" }).click();
+    await profiles.getByText('Updated "Quiet days" to how things are now.').waitFor();
+    await profile("Quiet days").getByText("· X-Plane 12 · 1 on, 0 off").waitFor();
+    await until("both to match", async () => (await profiles.getByText("CURRENT", { exact: true }).count()) === 2);
+    await toggle.click();
+    await until("the overlay to be parked again", () => !overlayOn());
+    await toggle.click();
+    await until("the overlay to be on again", () => overlayOn());
+    expect(problems).toEqual([]);
+  });
+
   it("finds and fixes package faults, and keeps backups within the policy", async () => {
+    const sims = freshFolders();
     // A layout.json that lists a file that is gone and lacks one that was added.
-    msfsPackage("hand-airport", { "scenery/world.bgl": "world", "scenery/new place.bgl": "added" }, { "scenery/world.bgl": 5, "scenery/gone.bgl": 4 });
+    msfsPackage(sims, "hand-airport", { "scenery/world.bgl": "world", "scenery/new place.bgl": "added" }, { "scenery/world.bgl": 5, "scenery/gone.bgl": 4 });
     // Two copies of one package (the same manifest and files) under different folder names.
     const copyFiles = { "scenery/a.bgl": "aaaa", "scenery/b.bgl": "bbbb", "texture/c.dds": "cccc" };
     const copyLayout = { "scenery/a.bgl": 4, "scenery/b.bgl": 4, "texture/c.dds": 4 };
-    msfsPackage("twin-harbour", copyFiles, copyLayout, "Twin Harbour");
-    msfsPackage("twin-harbour-copy", copyFiles, copyLayout, "Twin Harbour");
+    msfsPackage(sims, "twin-harbour", copyFiles, copyLayout, "Twin Harbour");
+    msfsPackage(sims, "twin-harbour-copy", copyFiles, copyLayout, "Twin Harbour");
     // A manifest that isn't JSON.
     mkdirSync(join(sims.community, "broken-manifest"));
     writeFileSync(join(sims.community, "broken-manifest", "manifest.json"), "{ title: ");
@@ -109,7 +175,7 @@ describe("library care in the window on the real core", () => {
     expect(await twins.count()).toBe(0);
 
     // Backups: retention keeps only what the policy says, then one is deleted and another restored.
-    const backups = page.locator("li.library-list__item");
+    const backups = page.getByRole("region", { name: "Backups" }).locator("li.library-list__item");
     await until("three backups", async () => (await backups.count()) === 3);
     const versions = async () => (await backups.allTextContents()).map((text) => /^v(\S+)/.exec(text)![1]);
     const [newest, middle, oldest] = await versions();
