@@ -175,6 +175,20 @@ describe("rebuilding a package's layout", () => {
     expect(preview).toEqual({ hadLayout: false, fileCount: 1, difference: null });
   });
 
+  it("builds the same text in slices as at once for a package of many files, equal keys kept in order", async () => {
+    // Paths that differ only in case share a key, so the merge of sorted runs must keep their order.
+    const files = Array.from({ length: 23_456 }, (_, n) => {
+      const name = `Tex/${(n * 7919) % 1009}/f${n % 3}.dds`;
+      return { rel: n % 2 === 0 ? name : name.toUpperCase(), size: n, mtimeMs: 1_700_000_000_000 + n };
+    });
+    files.push({ rel: "manifest.json", size: 1, mtimeMs: 0 }, { rel: "_CVT_/cache.bin", size: 1, mtimeMs: 0 });
+    let turns = 0;
+    const sliced = await buildLayoutTextSliced(files, async () => void (turns += 1));
+    expect(sliced).toBe(buildLayoutText(files));
+    expect(turns).toBeGreaterThan(10);
+    expect(parseLayout(sliced)).toHaveLength(23_456);
+  });
+
   it("round-trips generated trees: parse, compare and rebuild agree", async () => {
     const segment = fc.stringMatching(/^[A-Za-z0-9 _.é-]{1,8}$/).filter((name) => name !== "." && name !== "..");
     await fc.assert(
