@@ -13,7 +13,7 @@ import type {
 } from "./records/install.js";
 import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
 import type { CollectionChoice, CollectionPlan, CollectionResult } from "./records/collections.js";
-import type { AddPathsResult, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
+import type { AddPathsResult, InboxInstallAnswer, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
 import type {
   BackupsList,
   HealthFix,
@@ -72,7 +72,7 @@ export interface CommandMap {
   "inbox:rescan": Command<[], null>;
   "inbox:showInFolder": Command<[itemId: string], boolean>;
   "inbox:addPaths": Command<[paths: string[]], AddPathsResult>;
-  "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InstallCommandAnswer>;
+  "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InboxInstallAnswer>;
   "collections:getPlan": Command<[slug: string], CollectionPlan>;
   "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionResult[]>;
   "transfers:get": Command<[], TransferSnapshot>;

@@ -10,6 +10,7 @@ import { FakeStatusNotifierWatcher } from "../platform/testing/fakeStatusNotifie
 import { startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
 import { startVirtualDisplay, closeWindowsOfClass, type VirtualDisplay } from "../platform/testing/virtualDisplay.js";
 import { openSessionBus, callBus, type MessageBus } from "../platform/linux/sessionBus.js";
+import { writeZip } from "../main/transfer/testing/zipFixtures.js";
 import { BridgeClient, REPO_ROOT, RunningCore, type InterfaceInfo } from "./support/runningCore.js";
 import { grabScreen, writePng } from "./support/screenshot.js";
 
@@ -132,11 +133,13 @@ describe("the desktop application under a real X display", () => {
     expect(log).toMatch(/Tarvel Derevu Manager 0\.\d+\.\d+ started\n/);
   });
 
-  it("hands a later start's link and relative archive to the running copy, which delivers the link", async () => {
+  it("hands a later start's link and relative archive to the running copy, which delivers the link and adds the archive to the Inbox", async () => {
     // Take the bridge over from the window's page, as a tool outside the project would.
     const client = await BridgeClient.connect(info);
     await client.invoke("app:rendererReady");
     const elsewhere = mkdtempSync(join(tmpdir(), "tdm-elsewhere-"));
+    mkdirSync(join(elsewhere, "downloads"));
+    await writeZip(join(elsewhere, "downloads", "Some Addon.zip"), [{ name: "Some Addon/Some Addon.acf", data: "I\n1100 Version\nACF" }]);
     await run("xdotool", ["search", "--onlyvisible", "--class", WINDOW_CLASS, "windowminimize"], { env: { ...process.env, DISPLAY: display.display } });
     await until("the window minimized", async () => (await shownWindows()).length === 0);
     const hidden = await laterStart(["--hidden"], elsewhere);
@@ -147,7 +150,9 @@ describe("the desktop application under a real X display", () => {
     await until("the window shown again", async () => (await shownWindows()).length === 1);
     expect(later.ms).toBeLessThan(5000);
     expect(await client.waitForEvent("activation:installRequested")).toEqual(["some-addon"]);
-    await until("the kept archive", () => readFileSync(join(core.userData, "logs", "manager.log"), "utf8").includes(`Opened file kept until the Inbox can take it: ${join(elsewhere, "downloads", "Some Addon.zip")}`));
+    expect(await client.waitForEvent("app:navigate")).toEqual(["inbox"]);
+    const inbox = await client.invoke("inbox:get");
+    expect(inbox.items.map((item) => [item.name, item.source])).toEqual([["Some Addon.zip", { kind: "opened", label: "Opened from Explorer" }]]);
     // The later starts made nothing of their own: no window, no tray icon, the same interface.
     expect(await windows()).toHaveLength(1);
     expect(watcher.registered).toHaveLength(1);

@@ -43,7 +43,7 @@ import { appImageInstaller, startDetached, windowsInstaller, type DetachedStarte
 import type { AppUpdater } from "../platform/appUpdater.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "./transfer/queue/storedTransfers.js";
 import type { SimulatorPlatform } from "../bridge/platforms.js";
-import { createInbox } from "./inbox/index.js";
+import { createInbox, type InboxService } from "./inbox/index.js";
 import { InstallEngine } from "./install/installEngine.js";
 import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
@@ -162,6 +162,8 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
 
   let updateChecksRef: { stop(): void; checkForUpdatesFromTray(): Promise<void> } | null = null;
   let stopInboxRef: (() => void) | null = null;
+  // The shell is built before the Inbox it hands opened files to; the Inbox is reached through this.
+  let inboxRef: InboxService | null = null;
   const shell = new DesktopShell({
     desktop,
     page: server,
@@ -179,6 +181,10 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     windowTurnedOff: developmentSetting(app, host.env, "TARVEL_NO_WINDOW") === "1" ? "turned off by TARVEL_NO_WINDOW" : null,
     preferences: () => stores.preferences.get(),
     trackedAddons: () => stores.installed.getAll(),
+    inbox: {
+      unreadCount: () => inboxRef?.unreadCount ?? 0,
+      addPaths: (paths) => (inboxRef ? inboxRef.addPaths(paths, "opened") : Promise.resolve({ added: 0, alreadyKnown: 0, rejected: [] })),
+    },
     checkForUpdatesFromTray: () => void updateChecksRef?.checkForUpdatesFromTray().catch((error: unknown) => log.error("The check from the tray failed", error)),
     stopBackgroundWork: () => {
       updateChecksRef?.stop();
@@ -264,7 +270,14 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     downloadsFolder: folders.downloads,
     runningSimulators,
     sendProgress: (progress) => send("derevu:progress", progress),
-    after: { notifyInstalledChanged },
+    catalogue: {
+      search: (term) => api.searchDerevu(term),
+      readDetail: (slug) => api.getAddonBySlug(slug),
+      markInAddonManager: (addonId) => api.markInAddonManager(addonId),
+    },
+    isLoggedIn: () => stores.auth.isLoggedIn(),
+    // The update check service is built further down; adoption starts a check only once the core runs.
+    after: { notifyInstalledChanged, backgroundUpdateCheck: () => updateChecks.checkInBackground() },
     log,
   });
 
@@ -277,13 +290,26 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     sevenZip,
     site: { matchFiles: (files) => api.matchFiles(files), searchDerevu: (term) => api.searchDerevu(term) },
     hashFile: (path) => sha256File(path),
+    storage: stores.inbox,
+    getInstalled: () => stores.installed.getAll(),
+    installLocal: (request, progress, signal) => engine.installLocal(request, progress, signal),
+    trashFile: (file) => desktop.recycleBin.moveToBin(file),
+    onChanged: (snapshot) => {
+      send("inbox:changed", snapshot);
+      shell.tray.updateTrayTooltip(snapshot.unreadCount);
+    },
+    onArrivals: (items) => shell.announceArrivals(items),
+    isLoggedIn: () => stores.auth.isLoggedIn(),
+    runTransfer: (request) => queueRequest(request),
+    showItemInFolder: (path) => desktop.links.showItemInFolder(path),
     logger: log,
   });
+  inboxRef = inbox.service;
 
   const display: TransferDisplaySources = {
     installed: () => stores.installed.getAll(),
     collectionTitle: (slug) => collections?.rememberedTitle(slug),
-    inboxItemTitle: () => undefined,
+    inboxItemTitle: (itemId) => inbox.service.titleOf(itemId),
   };
   const queue: DownloadQueue = new DownloadQueue({
     transferKey,
@@ -292,6 +318,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       getAddonBySlug: (slug) => api.getAddonBySlug(slug),
       installed: () => stores.installed.getAll(),
       update: updateRunner({ engine, installed: () => stores.installed.getAll(), recentlyRunning }),
+      inbox: inbox.runner,
     }),
     summarize: summarizeTransfer,
     store: stores.transfers,
@@ -347,6 +374,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     showMainWindow,
     send: (event, result) => send(event, result),
     syncInstalledNow: () => sharing.syncNow(),
+    retryMatching: () => inbox.service.retryMatching(),
     kickTransfers: () => queue.kick(),
     stopUpdateChecks: () => updateChecks.stop(),
     announceExpired: () => send("auth:sessionExpired"),

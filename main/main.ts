@@ -31,6 +31,8 @@ async function shutDown(): Promise<void> {
 }
 process.on("SIGINT", () => void shutDown());
 process.on("SIGTERM", () => void shutDown());
+// Background work that fails unawaited is a fault to log, not a reason to end the core.
+process.on("unhandledRejection", (reason) => app.log.error("A background task failed", reason));
 
 try {
   // A second start hands its command line to the running copy and ends here, having made nothing.

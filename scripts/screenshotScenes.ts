@@ -1,9 +1,12 @@
 import type { CommandName } from "../bridge/commands.js";
 import type { EventName } from "../bridge/events.js";
 import type { CollectionPlan } from "../bridge/records/collections.js";
+import type { AddonMatch, InboxItemView, InboxSnapshot } from "../bridge/records/inbox.js";
 import type { InstallPlan } from "../bridge/records/installPlan.js";
 import type { HealthReport } from "../bridge/records/health.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
+import type { ScanCandidate, ScanResult } from "../bridge/records/scan.js";
+import type { SearchResult } from "../bridge/records/catalogue.js";
 import type { BackupGroup, LibraryRow, LibrarySnapshot } from "../bridge/records/libraryOverview.js";
 import type { UpdatePreview } from "../bridge/records/install.js";
 import { DEFAULT_PREFERENCES } from "../bridge/records/settings.js";
@@ -434,6 +437,119 @@ const REPORT = buildDiagnosticsText({
   ],
 });
 
+function arrival(change: Partial<InboxItemView> & Pick<InboxItemView, "id" | "name" | "title">): InboxItemView {
+  return {
+    kind: "archive",
+    sizeBytes: 412_000_000,
+    modifiedAtUtc: "2026-12-24T09:41:00.000Z",
+    addedAtUtc: "2026-12-24T09:41:06.000Z",
+    source: { kind: "watched", label: "Downloads" },
+    family: "msfs",
+    category: "Scenery",
+    manifest: null,
+    matching: "done",
+    match: null,
+    installed: null,
+    targets: ["MSFS2024", "MSFS2020"],
+    status: "new",
+    unread: false,
+    installedPlatform: null,
+    ...change,
+  };
+}
+
+const catalogueMatch = (slug: string, title: string, basis: AddonMatch["basis"]): AddonMatch => ({
+  addonId: `a-${slug}`,
+  slug,
+  title,
+  version: "2.5.0",
+  fileId: basis === "title" ? null : `f-${slug}`,
+  fileVersion: basis === "title" ? null : "2.5.0",
+  simulatorNames: ["Microsoft Flight Simulator 2024"],
+  exact: basis === "sha256",
+  basis,
+});
+
+const INBOX: InboxSnapshot = {
+  unreadCount: 2,
+  busy: false,
+  watching: 2,
+  items: [
+    arrival({
+      id: "0000000000000000000a",
+      name: "nordvik-islands-2.5.0.zip",
+      title: "Nordvik Islands",
+      unread: true,
+      manifest: { title: "Nordvik Islands", version: "2.5.0", creator: "Fjordline Studio", contentType: "SCENERY" },
+      match: catalogueMatch(NORDVIK.slug, NORDVIK.title, "sha256"),
+      installed: { relation: "installedOlder", installedVersion: "1.8.0", platforms: ["MSFS2024"] },
+    }),
+    arrival({
+      id: "0000000000000000000b",
+      name: "Kestrel_K35_liveries.7z",
+      title: "Kestrel K35 Liveries",
+      category: "Livery",
+      sizeBytes: 86_000_000,
+      unread: true,
+      source: { kind: "dropped", label: "Dropped files" },
+      match: catalogueMatch("kestrel-k35-liveries", "Kestrel K-35 Liveries Pack", "title"),
+      installed: { relation: "notInstalled", installedVersion: null, platforms: [] },
+    }),
+    arrival({
+      id: "0000000000000000000c",
+      kind: "folder",
+      name: "Lakeside Strip",
+      title: "Lakeside Strip",
+      family: "xplane",
+      sizeBytes: 23_500_000,
+      source: { kind: "watched", label: "Addons to try" },
+      targets: ["XPlane"],
+    }),
+    arrival({ id: "0000000000000000000d", name: "harbour-lights-bergen.zip", title: "Harbour Lights Bergen", status: "installed", installedPlatform: "MSFS2024", match: catalogueMatch(HARBOUR.slug, HARBOUR.title, "nameAndSize") }),
+    arrival({ id: "0000000000000000000e", name: "old-mesh.rar", title: "Old Mesh", status: "ignored" }),
+  ],
+};
+
+function found(id: string, title: string, categoryName: string, authorName: string, version: string): SearchResult {
+  return { id, slug: id, title, version, simulatorNames: [], authorName, categoryName, coverImageUrl: null };
+}
+
+function handInstalled(
+  local: Pick<ScanCandidate["local"], "platform" | "folderName" | "title"> & Partial<ScanCandidate["local"]>,
+  status: ScanCandidate["status"],
+  options: SearchResult[] = [],
+): ScanCandidate {
+  const installPath = local.platform === "XPlane" ? "D:\\X-Plane 12\\Custom Scenery" : "C:\\MSFS\\Community";
+  const match = status === "matched" ? (options[0] ?? null) : null;
+  return { local: { installPath, version: null, creator: null, ...local }, status, match, alternatives: match ? [] : options };
+}
+
+/** What a scan of folders filled by hand finds: sure matches, look-alikes, a shared name and folders nothing matched. */
+const SCAN: ScanResult = {
+  candidates: [
+    handInstalled({ platform: "MSFS2024", folderName: "northwind-aircraft-k35", title: "Kestrel K-35 Sport", version: "1.8.0", creator: "Northwind Simworks" }, "matched", [
+      found("k35", "Kestrel K-35 Sport", "Aircraft", "Northwind Simworks", "2.0.1"),
+    ]),
+    handInstalled({ platform: "MSFS2024", folderName: "WREN_150_v1.0", title: "Wren 150" }, "ambiguous", [
+      found("wren-bluegill", "Wren 150 Trainer", "Aircraft", "Bluegill Aero", "1.0.0"),
+      found("wren-meadowlark", "Wren 150 Trainer", "Aircraft", "Meadowlark Designs", "2.3.0"),
+    ]),
+    handInstalled({ platform: "MSFS2020", folderName: "nordvik-coast-enbo", title: "Nordvik Coast Landmarks", version: "3.1.0", creator: "Fjordline Scenery" }, "matched", [
+      found("nordvik", "Nordvik Coast Landmarks", "Scenery", "Fjordline Scenery", "3.1.0"),
+    ]),
+    handInstalled({ platform: "XPlane", folderName: "Ridgeline_Mesh_v2", title: "Ridgeline_Mesh_v2" }, "possible", [
+      found("ridgeline", "Ridgeline Alpine Mesh", "Scenery", "Tundra Works", "2.2.0"),
+      found("ridgeline-hd", "Ridgeline Alpine Mesh HD", "Scenery", "Tundra Works", "1.0.0"),
+    ]),
+    handInstalled({ platform: "XPlane", folderName: "my_local_strip", title: "my_local_strip" }, "none"),
+    handInstalled({ platform: "MSFS2024", folderName: "lisbon-gliderport", title: "Lisbon Gliderport", creator: "Private build" }, "none"),
+  ],
+  scannedFolders: 14,
+  alreadyTracked: 8,
+  failedLookups: 0,
+  platformsScanned: ["MSFS2024", "MSFS2020", "XPlane"],
+};
+
 /** The scenes the screenshots show, picked by the token the page connects with. */
 export const SCENES: Readonly<Record<string, SceneAnswers>> = {
   "sign-in": {
@@ -445,6 +561,7 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:checkForUpdate": { available: true, latestVersion: "0.2.0", downloadUrl: "https://example.invalid/downloads" },
   },
   dialogs: SIGNED_IN,
+  inbox: { ...SIGNED_IN, "inbox:get": INBOX },
   collection: {
     ...SIGNED_IN,
     // The link arrives as the page says it is ready, as a link handed to the running copy does.
@@ -466,6 +583,12 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "library:backups": BACKUPS,
     "health:last": HEALTH,
     "settings:getPreferences": { ...DEFAULT_PREFERENCES, keepBackupsPerAddon: 2, deleteBackupsOlderThanDays: 90 },
+  },
+  scan: {
+    ...SIGNED_IN,
+    "derevu:scanExisting": SCAN,
+    "derevu:scanSearch": [],
+    "derevu:adoptScanned": 2,
   },
   installing: {
     ...SIGNED_IN,

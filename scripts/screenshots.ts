@@ -29,8 +29,11 @@ const SHOTS: ReadonlyArray<{ file: string; scene: string; press?: string[]; read
   { file: "settings.png", scene: "settings", press: ["Settings"], ready: "Community folder." },
   { file: "settings-preferences.png", scene: "settings", press: ["Settings"], ready: "Community folder.", scrollTo: "Updates and safety" },
   { file: "settings-support.png", scene: "settings", press: ["Settings", "Copy diagnostics"], ready: "Copied to the clipboard. This is what was copied:", scrollTo: "Scenery Atlas" },
+  { file: "scan.png", scene: "scan", press: ["Find existing addons…"], ready: "Track 2 addons" },
   { file: "installing.png", scene: "installing", press: ["Update Kestrel K-35 Sport", "Update"], ready: "Extracting Kestrel K-35 Sport… 64%" },
   { file: "install-failed.png", scene: "failed", press: ["Install Harbour Lights Bergen", "Install all (2)"], ready: "Install failed:" },
+  { file: "inbox.png", scene: "inbox", press: ["Inbox 2 new"], ready: "The same file as Nordvik Islands on Tarvel Derevu." },
+  { file: "inbox-handled.png", scene: "inbox", press: ["Inbox 2 new", "Show handled (2)"], ready: "Bring back", scrollTo: "Old Mesh" },
   { file: "library.png", scene: "library", press: ["Library"], ready: "Osprey STOL Bushplane" },
   { file: "library-care.png", scene: "library", press: ["Library", "Details (4)"], ready: "Package health", scrollTo: "Package health" },
 ];

@@ -1,4 +1,6 @@
-import type { SimulatorPlatform } from "../platforms.js";
+import type { PlatformFamily, SimulatorPlatform } from "../platforms.js";
+import type { InstallBlocker } from "./install.js";
+import type { InstalledAddon } from "./installed.js";
 
 /** What the catalogue says a local file or folder is. */
 export interface AddonMatch {
@@ -23,7 +25,70 @@ export interface InstalledRelation {
   platforms: SimulatorPlatform[];
 }
 
-/** The Inbox's records; the rest of their fields come with the Inbox. */
-export type InboxSnapshot = Record<string, unknown>;
-export type AddPathsResult = Record<string, unknown>;
-export type InboxInstallRequest = Record<string, unknown>;
+/** Where an Inbox item came from: a watched folder (by its last segment), a drop, or an opened file. */
+export interface InboxSource {
+  kind: "watched" | "dropped" | "opened";
+  label: string;
+}
+
+/** An MSFS package's manifest, as far as the Inbox shows it. */
+export interface InboxManifest {
+  title: string | null;
+  version: string | null;
+  creator: string | null;
+  contentType: string | null;
+}
+
+/** One Inbox item as the interface receives it. */
+export interface InboxItemView {
+  id: string;
+  kind: "archive" | "folder";
+  name: string;
+  title: string;
+  sizeBytes: number;
+  modifiedAtUtc: string;
+  addedAtUtc: string;
+  source: InboxSource;
+  family: PlatformFamily;
+  category: string;
+  manifest: InboxManifest | null;
+  matching: "pending" | "done";
+  match: AddonMatch | null;
+  installed: InstalledRelation | null;
+  /** The simulators of the item's family that are turned on and have a folder for add-ons. */
+  targets: SimulatorPlatform[];
+  status: "new" | "ignored" | "installed";
+  unread: boolean;
+  installedPlatform: SimulatorPlatform | null;
+}
+
+export interface InboxSnapshot {
+  /** New items first, then the handled ones; each group newest first. */
+  items: InboxItemView[];
+  unreadCount: number;
+  /** The Inbox is looking at arrivals or has some waiting. */
+  busy: boolean;
+  /** How many folders the preferences name to watch. */
+  watching: number;
+}
+
+/** What became of paths handed to the Inbox by a drop or an opened file. */
+export interface AddPathsResult {
+  added: number;
+  alreadyKnown: number;
+  rejected: { name: string; reason: string }[];
+}
+
+export interface InboxInstallRequest {
+  platform: SimulatorPlatform;
+  /** Install as the catalogue add-on it was matched to, so that it is kept updated. */
+  track: boolean;
+  ignoreRunningSimulator: boolean;
+}
+
+export type InboxInstallOutcome =
+  | { status: "done"; record: InstalledAddon; notes: string[]; archiveDeleted: boolean; verified: boolean }
+  | { status: "blocked"; blocker: InstallBlocker };
+
+/** What `inbox:install` answers: the outcome, or how the queued job stopped. */
+export type InboxInstallAnswer = InboxInstallOutcome | { status: "paused" } | { status: "cancelled" };

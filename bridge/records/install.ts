@@ -53,8 +53,7 @@ export interface UpdatePreview {
   plan: InstallPlan;
 }
 
-export type ScanResult = Record<string, unknown>;
-export type AdoptChoice = Record<string, unknown>;
+export type { AdoptChoice, FoundPackage, ScanCandidate, ScanResult } from "./scan.js";
 
 export interface InstallOptions {
   partNames?: string[];

@@ -61,6 +61,7 @@ export class FaultSwitches {
   readonly #slowBodies: (Armed & { readonly bytesPerSecond: number })[] = [];
   readonly #linkRefusals: Armed[] = [];
   readonly #wrongChecksums = new Set<string>();
+  readonly #delays: { readonly path: string; readonly ms: number }[] = [];
   #rateLimitedLinks = 0;
   #linkRetryAfterSeconds = 1;
 
@@ -69,6 +70,17 @@ export class FaultSwitches {
     const status = options.status ?? 503;
     if (!Number.isInteger(status) || status < 400 || status > 599) throw new RangeError(`A failure status must be 400 to 599, not ${status}.`);
     this.#failures.push({ path, status, retryAfterSeconds: options.retryAfterSeconds ?? null, remaining: checkedCount(count, 1) });
+  }
+
+  /** Hold every answer of a path (exact, or a prefix ending in "*") for `ms` before giving it, until reset. */
+  delayAnswers(path: string, ms: number): void {
+    if (!Number.isInteger(ms) || ms < 1 || ms > 60_000) throw new RangeError(`A delay must be 1 to 60000 milliseconds, not ${ms}.`);
+    this.#delays.push({ path, ms });
+  }
+
+  /** How long answers of this path are held, in milliseconds (0 when no delay applies). */
+  delayFor(pathname: string): number {
+    return this.#delays.find((delay) => pathMatches(delay.path, pathname))?.ms ?? 0;
   }
 
   /** End download bodies after `bytes` bytes, the connection closing without the rest. */
@@ -116,6 +128,7 @@ export class FaultSwitches {
       list.length = 0;
     }
     this.#wrongChecksums.clear();
+    this.#delays.length = 0;
     this.#rateLimitedLinks = 0;
   }
 
@@ -131,6 +144,7 @@ export class FaultSwitches {
       signedLinkRefusals: counts(this.#linkRefusals),
       rateLimitedLinks: this.#rateLimitedLinks,
       wrongChecksums: [...this.#wrongChecksums],
+      delays: this.#delays.map((delay) => ({ ...delay })),
     };
   }
 

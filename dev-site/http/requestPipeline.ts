@@ -44,6 +44,8 @@ export class RequestPipeline {
           ...(failure.retryAfterSeconds !== null ? { "Retry-After": String(failure.retryAfterSeconds) } : {}),
         });
       }
+      const delay = this.deps.faults.delayFor(url.pathname);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       await this.deps.site.dispatch(req, res, url, note);
     } catch (error) {
       this.#fail(req, res, url, error);

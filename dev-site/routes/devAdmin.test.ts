@@ -33,6 +33,19 @@ describe("admin endpoints", () => {
     expect(JSON.stringify(state)).not.toMatch(/pw-2|demo-pass|passwordHash|salt/);
   });
 
+  it("hold the answers of a slow path, and log how many of its requests were open at once", async () => {
+    await request(fixture.site, "/__dev/requests", { method: "DELETE" });
+    expect((await post("/__dev/faults", { fault: "delayAnswers", path: "/api/derevu", ms: 0 })).status).toBe(400);
+    expect((await post("/__dev/faults", { fault: "delayAnswers", path: "/api/derevu", ms: 150 })).status).toBe(200);
+    const started = Date.now();
+    await Promise.all(["kestrel", "wren", "osprey"].map((term) => request(fixture.site, `/api/derevu?searchTerm=${term}`)));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    await request(fixture.site, "/__dev/faults", { method: "DELETE" });
+    await request(fixture.site, "/api/derevu?searchTerm=piper");
+    const log = await getJson<{ path: string; openAtArrival: number }[]>(fixture.site, "/__dev/requests?prefix=/api/derevu");
+    expect(log.map((entry) => entry.openAtArrival)).toEqual([1, 2, 3, 1]);
+  });
+
   it("change settings, refusing values of the wrong kind", async () => {
     const res = await post("/__dev/settings", { linkTtlMs: 5000, signInAs: "second@example.com" });
     expect(await res.json()).toMatchObject({ linkTtlMs: 5000, signInAs: "second@example.com", autoApproveSignIn: false });

@@ -118,6 +118,7 @@ export class DevAdmin {
       slowBody: () => faults.slowBody(optionalNumber(body, "bytesPerSecond") ?? NaN, target(body)),
       rateLimitLinks: () => faults.rateLimitLinks(optionalNumber(body, "count") ?? 1, optionalNumber(body, "retryAfterSeconds")),
       refuseSignedLink: () => faults.refuseSignedLink(target(body)),
+      delayAnswers: () => faults.delayAnswers(requiredText(body, "path"), optionalNumber(body, "ms") ?? NaN),
       wrongChecksum: () => faults.publishWrongChecksum(requiredText(body, "target"), body.wrong !== false),
     };
     const action = Object.hasOwn(arm, fault) ? arm[fault] : undefined;

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import type { Preferences } from "../../bridge/records/settings.js";
 import { startDevSite, type DevSite } from "../../dev-site/server.js";
 import { launchChromium } from "./browser.js";
 import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./catalogueRig.js";
@@ -32,8 +33,10 @@ export interface OpenWindow {
 export interface OpenOptions {
   /** The process names a fake `ps` on the core's PATH lists, as if those programs were running. */
   runningProcesses?: readonly string[];
-  /** More environment for the core (development settings such as `TARVEL_FREE_BYTES`). */
+  /** More environment for the core (its home, its session bus, development settings such as `TARVEL_FREE_BYTES`). */
   env?: Readonly<Record<string, string>>;
+  /** Preferences saved before the page opens (watched folders, say). */
+  preferences?: Partial<Preferences>;
 }
 
 /** A folder holding an executable `ps` that prints the given process names, one a line, as `ps -A -o comm=` does. */
@@ -100,6 +103,7 @@ export function derevuWindow() {
       const client = await BridgeClient.connect(info);
       await client.invoke("settings:save", settingsFor(folders));
       await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
+      if (options.preferences) await client.invoke("settings:savePreferences", options.preferences);
       client.close();
 
       const pageErrors: string[] = [];

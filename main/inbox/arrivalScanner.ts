@@ -30,7 +30,7 @@ export interface ArrivalScannerDeps {
   /** Marks the fingerprint as queued and appends the job to the work queue. */
   enqueue: (job: ArrivalJob) => void;
   /** Drops the items whose files have vanished. */
-  dropMissing: () => void;
+  dropMissing: () => void | Promise<void>;
   /** Starts draining the work queue in the background. */
   startDrain: () => void;
   logger: Logger;
@@ -76,7 +76,7 @@ export class ArrivalScanner {
       }
     }
     this.#tracker.retainOnly(live);
-    deps.dropMissing();
+    await deps.dropMissing();
     deps.startDrain();
     return unsettled ? (deps.settleMs ?? SETTLE_MS) + 500 : null;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences } from "../../bridge/records/settings.js";
 import { RecordingLogger } from "../install/testing/recordingLogger.js";
 import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
@@ -10,7 +10,6 @@ function rig() {
   const watches = new SimulatedWatches();
   const logger = new RecordingLogger();
   let preferences: Preferences = { ...DEFAULT_PREFERENCES, watchedFolders: ["/dl", "/full"] };
-  const watching: number[] = [];
   const order: string[] = [];
   let passes = 0;
   const inbox = createInbox({
@@ -20,12 +19,19 @@ function rig() {
     sevenZip: async () => nativeEngine,
     site: { matchFiles: async () => [], searchDerevu: async () => [] },
     hashFile: async () => "",
-    scanPass: async () => {
-      passes += 1;
-      return null;
+    storage: {
+      load: () => void order.push("load"),
+      save: () => {},
     },
-    setWatching: (count) => watching.push(count),
-    loadInbox: () => void order.push("load"),
+    getInstalled: () => [],
+    installLocal: async () => Promise.reject(new Error("not used")),
+    trashFile: async () => {},
+    // Every pass ends with a drain, and every drain with a snapshot.
+    onChanged: () => void (passes += 1),
+    onArrivals: () => {},
+    isLoggedIn: () => true,
+    runTransfer: async () => Promise.reject(new Error("not used")),
+    showItemInFolder: async () => {},
     logger,
     watch: (folder, recursive, onChange, onError) => {
       order.push(`watch ${folder}`);
@@ -33,6 +39,7 @@ function rig() {
     },
     timers: clock,
   });
+  const watching = (): number => inbox.service.snapshot().watching;
   return { clock, watches, logger, inbox, watching, order, passes: () => passes, setPreferences: (p: Partial<Preferences>) => (preferences = { ...preferences, ...p }) };
 }
 
@@ -41,9 +48,9 @@ describe("the Inbox subsystem's wiring", () => {
     const r = rig();
     await r.inbox.startInbox();
     expect(r.order).toEqual(["load", "watch /dl", "watch /full"]);
-    expect(r.watching).toEqual([2]);
+    expect(r.watching()).toBe(2);
     await r.clock.advance(0);
-    expect(r.passes()).toBe(1);
+    await vi.waitFor(() => expect(r.passes()).toBe(1));
   });
 
   it("warns once per folder that can't be watched, and again after the preferences are applied anew", async () => {
@@ -61,14 +68,16 @@ describe("the Inbox subsystem's wiring", () => {
     const r = rig();
     await r.inbox.startInbox();
     await r.clock.advance(0);
+    await vi.waitFor(() => expect(r.passes()).toBe(1));
     r.setPreferences({ watchedFolders: ["/other"], watchIncludeSubfolders: false });
     r.inbox.applyWatchPreferences();
     expect([...r.watches.open.entries()].map(([folder, w]) => [folder, w.recursive])).toEqual([["/other", false]]);
-    expect(r.watching).toEqual([2, 1]);
+    expect(r.watching()).toBe(1);
     await r.clock.advance(1000);
+    await vi.waitFor(() => expect(r.passes()).toBe(2));
     r.inbox.handlers["inbox:rescan"]?.();
     await r.clock.advance(0);
-    expect(r.passes()).toBe(3);
+    await vi.waitFor(() => expect(r.passes()).toBe(3));
     r.inbox.stopInbox();
     expect(r.watches.open.size).toBe(0);
   });

@@ -1,5 +1,6 @@
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
+import type { AddonDetail, SearchResult } from "../../bridge/records/catalogue.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { Logger } from "../common/logger.js";
@@ -8,13 +9,16 @@ import type { BackupUpkeep } from "../install/backupUpkeep.js";
 import { retentionPolicyOf } from "../install/backups.js";
 import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
 import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { ExistingScanService } from "./existingScan.js";
 import { healthCommands } from "./healthCommands.js";
 import { HealthService } from "./healthService.js";
 import { libraryCommands } from "./libraryCommands.js";
 import { LibraryService } from "./libraryService.js";
 import { overviewCommands } from "./overviewCommands.js";
 import { ProfileService, type SwitchAddon } from "./profileService.js";
+import { scanCommands } from "./scanCommands.js";
 
+export { ExistingScanService } from "./existingScan.js";
 export { HealthService } from "./healthService.js";
 export { LibraryService } from "./libraryService.js";
 export { ProfileService, type SwitchAddon } from "./profileService.js";
@@ -22,7 +26,7 @@ export { MAX_PROFILES, MAX_PROFILE_NAME, captureProfile, cleanProfileName, diffP
 
 /** What library care needs from the rest of the core. */
 export interface LibraryDeps {
-  installed: { getAll(): InstalledAddon[]; getForPlatform(platform: SimulatorPlatform): InstalledAddon[] };
+  installed: { getAll(): InstalledAddon[]; getForPlatform(platform: SimulatorPlatform): InstalledAddon[]; upsert(record: InstalledAddon): void };
   settings: { getAll(): SimulatorSettingsMap };
   preferences: { get(): Preferences };
   /** The stored document's "profiles" list. */
@@ -46,7 +50,15 @@ export interface LibraryDeps {
   downloadsFolder: string;
   runningSimulators: () => Promise<SimulatorPlatform[]>;
   sendProgress: (progress: InstallProgress) => void;
-  after: Pick<AfterCommandSteps, "notifyInstalledChanged">;
+  /** The catalogue calls that finding add-ons installed by hand makes. */
+  catalogue: {
+    search: (term: string) => Promise<SearchResult[]>;
+    readDetail: (slug: string) => Promise<AddonDetail>;
+    /** Tells the site an add-on is in the user's manager. */
+    markInAddonManager: (addonId: string) => Promise<unknown>;
+  };
+  isLoggedIn: () => boolean;
+  after: Pick<AfterCommandSteps, "notifyInstalledChanged" | "backgroundUpdateCheck">;
   log: Logger;
 }
 
@@ -55,12 +67,13 @@ export interface Library {
   profiles: ProfileService;
   overview: LibraryService;
   health: HealthService;
+  scan: ExistingScanService;
   commands: CommandHandlers;
   /** Trims every add-on's backups to the current policy in the background; a failure is logged, never thrown. */
   startRetentionSweep(): void;
 }
 
-/** Builds library care: the overview with backup upkeep, profiles and the health check. */
+/** Builds library care: the overview with backup upkeep, profiles, the health check and the scan for add-ons installed by hand. */
 export function createLibrary(deps: Readonly<LibraryDeps>): Library {
   const profiles = new ProfileService({
     store: deps.profilesStore,
@@ -90,6 +103,14 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     clearIgnored: () => deps.healthIgnored.clear(),
     movePath: deps.movePath,
   });
+  const scan = new ExistingScanService({
+    search: deps.catalogue.search,
+    readDetail: deps.catalogue.readDetail,
+    installed: deps.installed,
+    settings: deps.settings,
+    markInAddonManager: deps.catalogue.markInAddonManager,
+    logger: deps.log,
+  });
   const commands: CommandHandlers = {
     ...overviewCommands({
       library: overview,
@@ -102,9 +123,10 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     }),
     ...libraryCommands({ profiles, setEnabled: deps.engine.setEnabled, after: deps.after }),
     ...healthCommands({ health, after: deps.after }),
+    ...scanCommands({ scan, isLoggedIn: deps.isLoggedIn, after: deps.after }),
   };
   const startRetentionSweep = (): void => {
     deps.upkeep.applyRetention(retentionPolicyOf(deps.preferences.get())).catch((error: unknown) => deps.log.error("Backup clean-up failed", error));
   };
-  return { profiles, overview, health, commands, startRetentionSweep };
+  return { profiles, overview, health, scan, commands, startRetentionSweep };
 }

@@ -61,7 +61,13 @@ async function sweepRig(failSave: boolean) {
     downloadsFolder: join(root, "downloads"),
     runningSimulators: () => Promise.resolve([]),
     sendProgress() {},
-    after: { notifyInstalledChanged() {} },
+    catalogue: {
+      search: () => Promise.reject(new Error("not used")),
+      readDetail: () => Promise.reject(new Error("not used")),
+      markInAddonManager: () => Promise.reject(new Error("not used")),
+    },
+    isLoggedIn: () => false,
+    after: { notifyInstalledChanged() {}, backgroundUpdateCheck() {} },
     log,
   });
   return { library, lane, records, newer, older, errors };

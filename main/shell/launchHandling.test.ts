@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { MessageBoxRequest } from "../../platform/dialogs.js";
-import { SILENT_LOGGER } from "../common/logger.js";
+import type { AddPathsResult } from "../../bridge/records/inbox.js";
+import { RecordingLogger } from "../install/testing/recordingLogger.js";
 import { LaunchHandling } from "./launchHandling.js";
 
-function handling(addPaths: ((paths: string[]) => Promise<Record<string, unknown>>) | null = null) {
+const answer = (fields: Partial<AddPathsResult>): AddPathsResult => ({ added: 0, alreadyKnown: 0, rejected: [], ...fields });
+
+function handling(addPaths: ((paths: string[]) => Promise<AddPathsResult>) | null = null, messageBox?: (request: MessageBoxRequest) => Promise<void>) {
+  const log = new RecordingLogger();
   const actions: unknown[][] = [];
   const boxes: MessageBoxRequest[] = [];
   const added: string[][] = [];
@@ -20,24 +24,24 @@ function handling(addPaths: ((paths: string[]) => Promise<Record<string, unknown
             return addPaths(paths);
           }
         : null,
-    messageBox: async (request) => void boxes.push(request),
-    log: SILENT_LOGGER,
+    messageBox: messageBox ?? (async (request) => void boxes.push(request)),
+    log,
   });
-  return { launch, actions, boxes, added };
+  return { launch, actions, boxes, added, log };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("later starts and activation links", () => {
   it("changes nothing for a later start with only --hidden", async () => {
-    const { launch, actions, added } = handling(async () => ({ added: [] }));
+    const { launch, actions, added } = handling(async () => answer({}));
     launch.handleLaterStart({ argv: ["node", "main.js", "--hidden"], workingDirectory: "/elsewhere" });
     await settle();
     expect([actions, added]).toEqual([[], []]);
   });
 
   it("shows the window, then asks for the install, then adds the archive resolved in that start's folder", async () => {
-    const { launch, actions, added } = handling(async () => ({ added: [{}] }));
+    const { launch, actions, added } = handling(async () => answer({ added: 1 }));
     launch.handleLaterStart({ argv: ["node", "main.js", "--hidden", "vevevuzedove://install/some-addon", "x/a.zip"], workingDirectory: "/home/ann/Downloads" });
     await settle();
     expect(actions).toEqual([["show"], ["show"], ["activation:installRequested", "some-addon"], ["navigate", "inbox"]]);
@@ -59,9 +63,37 @@ describe("later starts and activation links", () => {
   });
 
   it("tells about the first rejected file when nothing was added", async () => {
-    const { launch, actions, boxes } = handling(async () => ({ added: [], alreadyPresent: [], rejected: [{ path: "/d/readme.zip", reason: "It holds no add-on." }, { path: "/d/b.zip", reason: "x" }] }));
+    const { launch, actions, boxes } = handling(async () => answer({ rejected: [{ name: "readme.zip", reason: "It holds no add-on." }, { name: "b.zip", reason: "x" }] }));
     await launch.addOpenedFiles(["/d/readme.zip", "/d/b.zip"]);
     expect(actions).toEqual([["show"]]);
     expect(boxes).toEqual([{ kind: "info", title: "Tarvel Derevu Manager", message: "readme.zip isn't a simulator addon the manager can install.", detail: "It holds no add-on." }]);
+  });
+
+  it.each([
+    ["added", answer({ added: 1 })],
+    ["already known", answer({ alreadyKnown: 2 })],
+  ])("opens the Inbox when the files were %s", async (_case, result) => {
+    const { launch, actions, boxes } = handling(async () => result);
+    await launch.addOpenedFiles(["/d/a.zip"]);
+    expect([actions, boxes]).toEqual([[["navigate", "inbox"]], []]);
+  });
+
+  it("logs a failure of the background hand-over instead of leaving it unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => void unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      const { launch, log } = handling(
+        async () => answer({ rejected: [{ name: "notes.txt", reason: "Only .zip, .7z and .rar archives and unpacked folders can be added." }] }),
+        async () => Promise.reject(new Error("no display")),
+      );
+      launch.actOn({ uris: [], files: ["/d/notes.txt"], hidden: false });
+      await settle();
+      await settle();
+      expect(log.lines).toEqual(["ERROR Couldn't add the opened files to the Inbox - no display"]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
   });
 });

@@ -3,16 +3,9 @@ import type { TabName } from "../../bridge/records/app.js";
 import type { InstanceHandOver } from "../../platform/singleInstance.js";
 import type { MessageBoxRequest } from "../../platform/dialogs.js";
 import type { Logger } from "../common/logger.js";
-import { pathApi, type HostSystem } from "./hostPaths.js";
+import type { HostSystem } from "./hostPaths.js";
 import { onlyHidden, parseActivationUri, parseLaunchArgs, PROTOCOL_SCHEME, type LaunchTargets } from "./launchArgs.js";
 import { APP_TITLE } from "./trayService.js";
-
-/** The Inbox's answer to opened files, as far as the announcement reads it. */
-interface AddPathsView {
-  added?: unknown[];
-  alreadyPresent?: unknown[];
-  rejected?: { path: string; reason: string }[];
-}
 
 export interface LaunchHandlingDeps {
   system: HostSystem;
@@ -52,7 +45,10 @@ export class LaunchHandling {
   /** Each link in order, then the files in the background. */
   actOn(targets: LaunchTargets): void {
     for (const uri of targets.uris) this.handleActivationUri(uri);
-    if (targets.files.length > 0) void this.addOpenedFiles(targets.files);
+    if (targets.files.length > 0) {
+      // In the background: whatever goes wrong is logged here, never left to end the core.
+      this.addOpenedFiles(targets.files).catch((error: unknown) => this.deps.log.error("Couldn't add the opened files to the Inbox", error));
+    }
   }
 
   handleActivationUri(text: string): void {
@@ -73,24 +69,24 @@ export class LaunchHandling {
       }
       return;
     }
-    let result: AddPathsView;
+    let result: AddPathsResult;
     try {
-      result = (await addPaths(paths)) as AddPathsView;
+      result = await addPaths(paths);
     } catch (error) {
       this.deps.log.error("Couldn't add the opened files to the Inbox", error);
       return;
     }
-    if ((result.added?.length ?? 0) > 0 || (result.alreadyPresent?.length ?? 0) > 0) {
+    if (result.added > 0 || result.alreadyKnown > 0) {
       this.deps.navigateTo("inbox");
       return;
     }
-    const [rejected] = result.rejected ?? [];
+    const [rejected] = result.rejected;
     if (!rejected) return;
     this.deps.showMainWindow();
     await this.deps.messageBox({
       kind: "info",
       title: APP_TITLE,
-      message: `${pathApi(this.deps.system).basename(rejected.path)} isn't a simulator addon the manager can install.`,
+      message: `${rejected.name} isn't a simulator addon the manager can install.`,
       detail: rejected.reason,
     });
   }

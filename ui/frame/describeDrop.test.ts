@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { describeDrop } from "./describeDrop.js";
+import type { AddPathsResult } from "../../bridge/records/inbox.js";
 
 const rejectedFiles = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ name: `notes-${i + 1}.txt`, reason: "Not an archive or folder." }));
@@ -20,7 +21,7 @@ describe("describeDrop", () => {
       "Added 2 to your Inbox. notes-1.txt: Not an archive or folder. notes-2.txt: Not an archive or folder. notes-3.txt: Not an archive or folder.",
     ],
     ["nothing at all", { added: 0, alreadyKnown: 0, rejected: [] }, "Nothing was added."],
-    ["a result without its fields", {}, "Nothing was added."],
+    ["a result without its fields", {} as AddPathsResult, "Nothing was added."],
   ])("%s", (_case, result, notice) => {
     expect(describeDrop(result)).toBe(notice);
   });

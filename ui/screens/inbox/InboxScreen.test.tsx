@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { AddonMatch, InboxInstallAnswer, InboxInstallRequest, InboxItemView, InboxSnapshot } from "../../../bridge/records/inbox.js";
+import { createTarvel } from "../../../bridge/tarvel.js";
+import { TarvelContext } from "../../app/TarvelContext.js";
+import { installedAddon } from "../../testing/derevuFixtures.js";
+import { FakeBridge } from "../../testing/fakeBridge.js";
+import { InboxScreen } from "./InboxScreen.js";
+import { installedLine } from "./inboxTexts.js";
+
+afterEach(cleanup);
+
+const MATCH: AddonMatch = { addonId: "a1", slug: "kx-200", title: "KX-200 Turboprop", version: "1.2.0", fileId: "f1", fileVersion: "1.2.0", simulatorNames: [], exact: true, basis: "nameAndSize" };
+
+function item(fields: Partial<InboxItemView> = {}): InboxItemView {
+  return {
+    id: "0123456789abcdef0123",
+    kind: "archive",
+    name: "kx200.zip",
+    title: "Kx200",
+    sizeBytes: 2048,
+    modifiedAtUtc: "2026-01-01T10:00:00.000Z",
+    addedAtUtc: "2026-01-01T10:00:05.000Z",
+    source: { kind: "watched", label: "Downloads" },
+    family: "msfs",
+    category: "Aircraft",
+    manifest: null,
+    matching: "done",
+    match: null,
+    installed: null,
+    targets: ["MSFS2024", "MSFS2020"],
+    status: "new",
+    unread: true,
+    installedPlatform: null,
+    ...fields,
+  };
+}
+
+function show(items: InboxItemView[], watching = 1) {
+  const snapshot: InboxSnapshot = { items, unreadCount: 0, busy: false, watching };
+  const bridge = new FakeBridge();
+  const installs: InboxInstallRequest[] = [];
+  bridge.answer("inbox:install", (_id, request): InboxInstallAnswer => {
+    installs.push(request);
+    if (!request.ignoreRunningSimulator && request.platform === "MSFS2020") return { status: "blocked", blocker: { kind: "simulatorRunning", platform: "MSFS2020" } };
+    return { status: "done", record: installedAddon({ title: "KX-200 Turboprop" }), notes: [], archiveDeleted: true, verified: false };
+  });
+  render(
+    <TarvelContext.Provider value={createTarvel(bridge)}>
+      <InboxScreen snapshot={snapshot} notice={null} onDismissNotice={() => {}} />
+    </TarvelContext.Provider>,
+  );
+  return { installs };
+}
+
+describe("the Inbox screen", () => {
+  it("opens the simulator choice for a matched item with two targets and installs tracked into the one picked", async () => {
+    const { installs } = show([item({ match: MATCH })]);
+    fireEvent.click(screen.getByRole("button", { name: "Install and keep it updated…" }));
+    expect(screen.getByText("Install into:")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Microsoft Flight Simulator 2024" }));
+    await screen.findByText("KX-200 Turboprop installed into Microsoft Flight Simulator 2024 and will be kept up to date.");
+    expect(installs).toEqual([{ platform: "MSFS2024", track: true, ignoreRunningSimulator: false }]);
+    expect(screen.getByText("ℹ Not checked: this file wasn't compared with a checksum from the site.")).toBeTruthy();
+    expect(screen.getByText("ℹ kx200.zip was moved to the recycle bin.")).toBeTruthy();
+  });
+
+  it("offers an unmatched item one install per target, the first as the default, and asks when the simulator runs", async () => {
+    const { installs } = show([item()]);
+    const first = screen.getByRole("button", { name: "Install to MSFS 2024" });
+    expect(first.className).toContain("button--primary");
+    fireEvent.click(screen.getByRole("button", { name: "Install to MSFS 2020" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Install anyway" }));
+    await waitFor(() => expect(installs.map((r) => r.ignoreRunningSimulator)).toEqual([false, true]));
+    expect(installs.every((r) => r.platform === "MSFS2020" && !r.track)).toBe(true);
+  });
+
+  it("tells what to turn on for an item no simulator can take, with no buttons", () => {
+    show([item({ family: "xplane", targets: [] })], 0);
+    expect(screen.getByText("Turn on X-Plane 12 and set its folder in Settings to install this.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Install/ })).toBeNull();
+    expect((screen.getByRole("button", { name: "Check now" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText(/Nothing is being watched yet/)).toBeTruthy();
+  });
+
+  it.each([
+    [{ relation: "installedOlder", installedVersion: null, platforms: ["MSFS2024"] }, "You have v? in MSFS 2024 - this file is newer."],
+    [{ relation: "sameVersion", installedVersion: "1.2", platforms: ["MSFS2024", "MSFS2020"] }, "Already installed in MSFS 2024, MSFS 2020 (same version, v1.2)."],
+    [{ relation: "sameVersion", installedVersion: null, platforms: ["XPlane"] }, "Already installed in X-Plane (same version)."],
+  ] as const)("words the installed relation %j", (installed, text) => {
+    expect(installedLine({ installed: { ...installed, platforms: [...installed.platforms] } })?.text).toBe(text);
+  });
+});

@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from "react";
+import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import type { InboxItemView } from "../../../bridge/records/inbox.js";
+import type { InstallProgress } from "../../../bridge/records/install.js";
+import { DEFAULT_PREFERENCES, type Preferences } from "../../../bridge/records/settings.js";
+import { useTarvel } from "../../app/TarvelContext.js";
+import { Button } from "../../controls/Button.js";
+import { errorText } from "../../controls/errorText.js";
+import { ProgressBar } from "../../controls/ProgressBar.js";
+import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
+import type { InboxScreenProps } from "../../frame/screenSlots.js";
+import { HandledList } from "./HandledList.js";
+import { InboxCard } from "./InboxCard.js";
+import { describeInstall, installTarget, type WaitingInstall } from "./inboxInstall.js";
+import { watchingLine } from "./inboxTexts.js";
+import "./InboxScreen.css";
+
+/** The add-ons that arrived on disk, ready to install, ignore or look at. */
+export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenProps) {
+  const tarvel = useTarvel();
+  const [preferences, setPreferences] = useState<Preferences>(DEFAULT_PREFERENCES);
+  const [busyItem, setBusyItem] = useState<string | null>(null);
+  const [progress, setProgress] = useState<InstallProgress | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [notes, setNotes] = useState<string[]>([]);
+  const [choosing, setChoosing] = useState<{ id: string; track: boolean } | null>(null);
+  const [remember, setRemember] = useState<Readonly<Record<string, boolean>>>({});
+  const [running, setRunning] = useState<WaitingInstall | null>(null);
+  const [showHandled, setShowHandled] = useState(false);
+  // Progress is sent throttled and may land after the install's answer; the answer is what stays.
+  const installing = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    tarvel.settings.getPreferences().then(
+      (read) => live && setPreferences(read),
+      () => {},
+    );
+    const stop = tarvel.derevu.onProgress((event) => {
+      if (!installing.current) return;
+      setProgress(event);
+      setStatus(event.message);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [tarvel]);
+
+  const fail = (error: unknown) => setStatus(errorText(error, "Something went wrong."));
+
+  const runInstall = async (item: InboxItemView, platform: SimulatorPlatform, track: boolean, ignoreRunningSimulator: boolean) => {
+    installing.current = true;
+    setBusyItem(item.id);
+    setChoosing(null);
+    setNotes([]);
+    setStatus(`Preparing ${item.title}…`);
+    try {
+      const view = describeInstall(await tarvel.inbox.install(item.id, { platform, track, ignoreRunningSimulator }), item, platform, track);
+      if ("waiting" in view) setRunning(view.waiting);
+      else {
+        setStatus(view.status);
+        setNotes(view.notes);
+      }
+    } catch (error) {
+      setStatus(`Install failed: ${errorText(error, "unknown error")}`);
+    } finally {
+      installing.current = false;
+      setBusyItem(null);
+      setProgress(null);
+    }
+  };
+
+  const begin = (item: InboxItemView, track: boolean, platform?: SimulatorPlatform) => {
+    const target = installTarget(item, platform);
+    if (target === null) setChoosing({ id: item.id, track });
+    else void runInstall(item, target, track, false);
+  };
+
+  const saveDeleteArchive = (on: boolean) => {
+    setPreferences((shown) => ({ ...shown, deleteArchiveAfterInstall: on }));
+    tarvel.settings.savePreferences({ deleteArchiveAfterInstall: on }).then(setPreferences, fail);
+  };
+
+  const items = snapshot?.items ?? [];
+  const fresh = items.filter((item) => item.status === "new");
+  const handled = items.filter((item) => item.status !== "new");
+  const locked = busyItem !== null;
+
+  return (
+    <div className="inbox">
+      <header className="inbox__header">
+        <div>
+          <h1 className="inbox__title">Inbox</h1>
+          <p className="text-muted inbox__watching">{watchingLine(snapshot)}</p>
+        </div>
+        <Button size="small" disabled={!snapshot || snapshot.watching === 0} onClick={() => tarvel.inbox.rescan().catch(fail)}>
+          Check now
+        </Button>
+      </header>
+      <label className="inbox__option" htmlFor="inbox-delete-archive">
+        <input id="inbox-delete-archive" type="checkbox" checked={preferences.deleteArchiveAfterInstall} onChange={(event) => saveDeleteArchive(event.target.checked)} />
+        Move the archive to the recycle bin after it installs successfully
+      </label>
+      {notice ? (
+        <div className="inbox__notice" role="status">
+          <span>{notice}</span>
+          <Button size="small" variant="ghost" onClick={onDismissNotice}>
+            Dismiss
+          </Button>
+        </div>
+      ) : null}
+      {status !== null || notes.length > 0 ? (
+        <section className="inbox__status" role="status" aria-label="Status">
+          {status !== null ? <p className="inbox__status-line">{status}</p> : null}
+          {locked && progress ? <ProgressBar percent={progress.percentComplete} label="Progress" /> : null}
+          {notes.map((note, index) => (
+            <p key={index} className="inbox__note">{`ℹ ${note}`}</p>
+          ))}
+        </section>
+      ) : null}
+      {fresh.length === 0 ? <p className="inbox__empty">Nothing new. When an addon arrives in a watched folder, it shows up here, ready to install.</p> : null}
+      {fresh.map((item) => (
+        <InboxCard
+          key={item.id}
+          item={item}
+          locked={locked}
+          installing={busyItem === item.id}
+          progress={progress}
+          choosing={choosing?.id === item.id}
+          remember={remember[item.id] === true}
+          onRemember={(on) => setRemember((shown) => ({ ...shown, [item.id]: on }))}
+          onInstall={(track, platform) => begin(item, track, platform)}
+          onPick={(platform) => void runInstall(item, platform, choosing?.track ?? false, false)}
+          onCloseChoice={() => setChoosing(null)}
+          onShowInFolder={() => tarvel.inbox.showInFolder(item.id).catch(fail)}
+          onIgnore={() => tarvel.inbox.ignore(item.id, remember[item.id] === true).catch(fail)}
+        />
+      ))}
+      <HandledList
+        items={handled}
+        open={showHandled}
+        locked={locked}
+        onToggle={() => setShowHandled((open) => !open)}
+        onClear={() => tarvel.inbox.clearHandled().catch(fail)}
+        onRestore={(item) => tarvel.inbox.restore(item.id).catch(fail)}
+      />
+      {running ? (
+        <RunningSimDialog
+          platform={running.platform}
+          action="install"
+          onCancel={() => setRunning(null)}
+          onContinue={() => {
+            const again = running;
+            setRunning(null);
+            void runInstall(again.item, again.platform, again.track, true);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
