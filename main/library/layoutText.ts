@@ -81,15 +81,26 @@ export function buildLayoutText(files: readonly TimedFile[]): string {
   return wrapBlocks(layoutOrder(files).map(layoutBlock));
 }
 
-/** The same text, built in slices so a package of 100,000 files doesn't hold the event loop. */
-export async function buildLayoutTextSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<string> {
+/**
+ * The same text as UTF-8 bytes, built in slices so a package of 100,000 files doesn't hold the event
+ * loop: each slice's blocks are joined and encoded in their own turn, and only the pieces are put together.
+ */
+export async function buildLayoutBytesSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<{ bytes: Buffer; fileCount: number }> {
   const ordered = await layoutOrderSliced(files, yieldToLoop);
-  const blocks: string[] = [];
+  if (ordered.length === 0) return { bytes: Buffer.from(wrapBlocks([])), fileCount: 0 };
+  const pieces: Buffer[] = [Buffer.from('{\n  "content": [\n')];
   for (let start = 0; start < ordered.length; start += ITEMS_PER_SLICE) {
-    for (const file of ordered.slice(start, start + ITEMS_PER_SLICE)) blocks.push(layoutBlock(file));
+    const text = ordered.slice(start, start + ITEMS_PER_SLICE).map(layoutBlock).join(",\n");
+    pieces.push(Buffer.from(start === 0 ? text : `,\n${text}`));
     await yieldToLoop();
   }
-  return wrapBlocks(blocks);
+  pieces.push(Buffer.from("\n  ]\n}"));
+  return { bytes: Buffer.concat(pieces), fileCount: ordered.length };
+}
+
+/** The same text, built in slices. */
+export async function buildLayoutTextSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<string> {
+  return (await buildLayoutBytesSliced(files, yieldToLoop)).bytes.toString("utf8");
 }
 
 /** The entries of a `layout.json`, or null when the text is not a valid layout. */
