@@ -110,6 +110,41 @@ describe("signing in in the window", () => {
   });
 });
 
+describe("the header of a signed-in user", () => {
+  it("keeps the user's avatar, name and \"Sign out\" whole at the window's smallest size", async () => {
+    const { page } = await harness.openInterface();
+    await page.setViewportSize({ width: 960, height: 640 });
+    await signInWithPassword(page);
+    await waitForFrame(page);
+    const header = page.getByRole("banner");
+    // A part is whole when no box that clips what it holds, up to the header itself, cuts any of it off.
+    const clipped = await header.evaluate((banner, name) => {
+      const whole = (part: Element): boolean => {
+        const box = part.getBoundingClientRect();
+        for (let around = part.parentElement; around; around = around.parentElement) {
+          const clip = around.getBoundingClientRect();
+          const clips = around === banner || getComputedStyle(around).overflowX !== "visible";
+          if (clips && (box.left < clip.left - 0.5 || box.right > clip.right + 0.5)) return false;
+          if (around === banner) return true;
+        }
+        return true;
+      };
+      const byText = (text: string) => [...banner.querySelectorAll("*")].filter((el) => el.textContent === text).pop();
+      const parts: Record<string, Element | null | undefined> = {
+        avatar: banner.querySelector(".frame-header__avatar"),
+        name: byText(name),
+        tabs: banner.querySelector("[role='tablist'], .tab-bar"),
+        transfers: banner.querySelector("button[aria-label='Transfers']"),
+        "sign out": byText("Sign out"),
+      };
+      return Object.entries(parts)
+        .filter(([, part]) => !part || !whole(part) || part.scrollWidth > part.clientWidth + 1)
+        .map(([label]) => label);
+    }, DISPLAY_NAME);
+    expect(clipped).toEqual([]);
+  });
+});
+
 describe("the sign-in after a restart", () => {
   const folders: string[] = [];
   afterEach(() => {

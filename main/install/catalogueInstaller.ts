@@ -36,7 +36,7 @@ export interface InstalledOne {
 
 export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engine"> {
   engine: ArchiveAcquirerDeps["engine"] &
-    Pick<InstallEngine, "installDirectoryFor" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
+    Pick<InstallEngine, "installDirectoryChecked" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
   site: CatalogueSite;
   installed: InstalledRecordStore;
   getPreferences: () => Preferences;
@@ -285,7 +285,7 @@ export class CatalogueInstaller {
         `${title}'s download (${file.fileName}) can't be installed automatically. ${reason} Get it from the addon's page on the website and install it by hand.`,
       );
     }
-    const standard = engine.installDirectoryFor(platform, addon.categoryName);
+    const standard = await engine.installDirectoryChecked(platform, addon.categoryName);
     const { target, parked, found } = await this.#targetFolder(addon, platform, standard);
     await mkdir(target, { recursive: true });
     await mkdir(this.deps.downloadsDir, { recursive: true });

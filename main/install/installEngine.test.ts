@@ -1,4 +1,5 @@
-import { writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { SimulatorSettings } from "../../bridge/records/settings.js";
@@ -6,7 +7,7 @@ import { describeFile } from "./describeFile.js";
 import { safeFolderName } from "./entryNames.js";
 import { errorMessage, isXPlaneScenery } from "./installEngine.js";
 import { MoveCollisionError, RoutingException } from "./installErrors.js";
-import { libraryCategoryFolder, resolveInstallDirectory } from "./installTarget.js";
+import { ensureSimulatorFolder, libraryCategoryFolder, resolveInstallDirectory } from "./installTarget.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { makeWorld } from "./testing/placementWorld.js";
 import { useTempFolders } from "./testing/tempFolders.js";
@@ -129,6 +130,32 @@ describe("InstallEngine records and names", () => {
   it("ignores a failed report to the site", async () => {
     const { engine } = await makeWorld(await temp.make("engine"));
     await expect(engine.tryReportManagerState(() => Promise.reject(new Error("offline")))).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["XPlane", "missing", null, "The X-Plane 12 folder set in Settings (<missing>) doesn't exist."],
+    ["XPlane", "file", null, "The X-Plane 12 folder set in Settings (<file>) doesn't exist."],
+    ["MSFS2024", "missing", null, "The Community folder for Sim set in Settings (<missing>) doesn't exist."],
+    ["MSFS2024", "present", "missing", "The library folder for Sim set in Settings (<missing>) doesn't exist."],
+    ["MSFS2020", "missing", "present", null],
+    ["XPlane", "present", "missing", null],
+    ["XPlane", "present", null, null],
+  ] as const)("on %s with the folder %s and the library folder %s, refuses with %j", async (platform, root, library, message) => {
+    const base = await temp.make("folders");
+    await mkdir(join(base, "present"));
+    await writeFile(join(base, "file"), "not a folder");
+    const at = (name: string) => join(base, name);
+    const checking = ensureSimulatorFolder(platform, settings(at(root), library ? at(library) : null), "Sim");
+    if (message === null) await expect(checking).resolves.toBeUndefined();
+    else await expect(checking).rejects.toThrow(new RoutingException(`${message.replace(/<(\w+)>/, (_, name: string) => at(name))} Correct it in Settings, then install again.`));
+  });
+
+  it("answers the install folder only while the simulator's folder is there, and creates nothing itself", async () => {
+    const { engine, xplane } = await makeWorld(await temp.make("engine"));
+    await expect(engine.installDirectoryChecked("XPlane", "Aircraft")).resolves.toBe(join(xplane, "Aircraft"));
+    await rm(xplane, { recursive: true });
+    await expect(engine.installDirectoryChecked("XPlane", "Aircraft")).rejects.toThrow(RoutingException);
+    expect(existsSync(xplane)).toBe(false);
   });
 
   it("routes by the current settings", async () => {

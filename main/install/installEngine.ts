@@ -17,7 +17,7 @@ import type { CatalogueSite } from "./catalogueSite.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { safeSegment } from "./entryNames.js";
 import type { RenameEntry } from "./entryMoves.js";
-import { resolveInstallDirectory } from "./installTarget.js";
+import { ensureSimulatorFolder, resolveInstallDirectory } from "./installTarget.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { LocalInstaller, type LocalInstallRequest } from "./localInstaller.js";
 import { isXPlaneSceneryCategory, Placer, type PlacedBackups, type Placement } from "./placement.js";
@@ -265,6 +265,13 @@ export class InstallEngine {
   /** The folder that content of a category goes into on a platform, by the current settings. */
   installDirectoryFor(platform: SimulatorPlatform, categoryName: string): string {
     return resolveInstallDirectory(platform, categoryName, this.deps.getSimulatorSettings()[platform], platformDisplayName(platform));
+  }
+
+  /** The folder an install puts content of a category into, once the simulator's own folder is known to be there. */
+  async installDirectoryChecked(platform: SimulatorPlatform, categoryName: string): Promise<string> {
+    const target = this.installDirectoryFor(platform, categoryName);
+    await ensureSimulatorFolder(platform, this.deps.getSimulatorSettings()[platform], platformDisplayName(platform));
+    return target;
   }
 
   /**

@@ -46,7 +46,7 @@ const UNPACKED_DEPTH = 12;
 const MAX_FILES = 50_000;
 
 export interface LocalInstallerDeps {
-  engine: Pick<InstallEngine, "installDirectoryFor" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
+  engine: Pick<InstallEngine, "installDirectoryChecked" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
   site: Pick<CatalogueSite, "getAddonBySlug" | "markInAddonManager"> | null;
   archives: Pick<ArchiveTools, "inspect" | "extract">;
   installed: InstalledRecordStore;
@@ -114,7 +114,7 @@ export class LocalInstaller {
     }
     if (!(await stat(request.sourcePath).then(() => true, () => false))) throw new AppError(`${label} is no longer where it was found.`);
     const category = platform !== "XPlane" && detail ? detail.categoryName : request.category;
-    const target = engine.installDirectoryFor(platform, category);
+    const target = await engine.installDirectoryChecked(platform, category);
     await mkdir(target, { recursive: true });
     await mkdir(join(staging, "extracted"), { recursive: true });
     await mkdir(join(staging, "final"), { recursive: true });

@@ -42,7 +42,9 @@ export function FrameHeader(props: FrameHeaderProps) {
           <span className="frame-header__avatar" aria-hidden="true">
             {initialOf(props.user.displayName)}
           </span>
-          {props.user.displayName}
+          <span className="frame-header__name" title={props.user.displayName}>
+            {props.user.displayName}
+          </span>
         </span>
         <Button variant="ghost" size="small" onClick={props.onSignOut}>
           Sign out
