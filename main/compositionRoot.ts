@@ -49,7 +49,6 @@ import { sha256File } from "./install/sha256File.js";
 import { installCommands } from "./install/installCommands.js";
 import { createLibrary } from "./library/index.js";
 import { BackupUpkeep } from "./install/backupUpkeep.js";
-import { retentionPolicyOf } from "./install/backups.js";
 import { movePath } from "./install/entryMoves.js";
 import { parkingBlocker } from "./install/parkingBlocker.js";
 import { collectionCommands } from "./install/collectionCommands.js";
@@ -331,8 +330,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       notifyInstalledChanged,
       checkForUpdatesNow: () => updateChecks.checkInBackground(),
       pruneSizeCache: () => library.overview.prune(),
-      startRetentionSweep: () =>
-        void upkeep.applyRetention(retentionPolicyOf(stores.preferences.get())).catch((error: unknown) => log.error("The backup retention sweep failed", error)),
+      startRetentionSweep: () => library.startRetentionSweep(),
     }),
     log,
   });

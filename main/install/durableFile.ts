@@ -26,7 +26,7 @@ export async function syncFolder(folder: string): Promise<void> {
  * leads to is the one replaced, with its temporary file beside it. `temporaryName` names the temporary
  * file where its name is fixed by the file's format (it is then the writer's own and may be overwritten).
  */
-export async function writeFileDurably(given: string, content: string, temporaryName?: string): Promise<void> {
+export async function writeFileDurably(given: string, content: string | Uint8Array, temporaryName?: string): Promise<void> {
   const path = await realpath(given).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") return given;
     throw error;

@@ -69,6 +69,8 @@ export interface Library {
   health: HealthService;
   scan: ExistingScanService;
   commands: CommandHandlers;
+  /** Trims every add-on's backups to the current policy in the background; a failure is logged, never thrown. */
+  startRetentionSweep(): void;
 }
 
 /** Builds library care: the overview with backup upkeep, profiles, the health check and the scan for add-ons installed by hand. */
@@ -123,5 +125,8 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     ...healthCommands({ health, after: deps.after }),
     ...scanCommands({ scan, isLoggedIn: deps.isLoggedIn, after: deps.after }),
   };
-  return { profiles, overview, health, scan, commands };
+  const startRetentionSweep = (): void => {
+    deps.upkeep.applyRetention(retentionPolicyOf(deps.preferences.get())).catch((error: unknown) => deps.log.error("Backup clean-up failed", error));
+  };
+  return { profiles, overview, health, scan, commands, startRetentionSweep };
 }

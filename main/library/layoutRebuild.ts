@@ -6,7 +6,7 @@ import { writeFileDurably } from "../install/durableFile.js";
 import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, yieldToLoop } from "./layoutListing.js";
 import { layoutRelevant } from "./layoutRules.js";
-import { buildLayoutTextSliced, parseLayout } from "./layoutText.js";
+import { buildLayoutBytesSliced, parseLayout } from "./layoutText.js";
 
 export interface LayoutRebuildPreview {
   /** A `layout.json` could be read. */
@@ -51,11 +51,11 @@ export async function rebuildLayout(folder: string): Promise<LayoutRebuildResult
   }
   const listing = await listFiles(folder);
   if (listing.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
-  const text = await buildLayoutTextSliced(listing.files, yieldToLoop);
+  const { bytes, fileCount } = await buildLayoutBytesSliced(listing.files, yieldToLoop);
   const target = join(folder, LAYOUT);
   const backup = (await exists(target)) ? await copyAside(target) : null;
-  await writeFileDurably(target, text, `${LAYOUT}.tmp`);
-  return { fileCount: layoutRelevant(listing.files).length, backup };
+  await writeFileDurably(target, bytes, `${LAYOUT}.tmp`);
+  return { fileCount, backup };
 }
 
 async function copyAside(target: string): Promise<string> {

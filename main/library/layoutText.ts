@@ -1,4 +1,4 @@
-import { layoutRelevant } from "./layoutRules.js";
+import { isUnlisted, layoutRelevant } from "./layoutRules.js";
 
 /** 100-nanosecond ticks from 1601-01-01 to 1970-01-01 UTC. */
 export const FILETIME_EPOCH_TICKS = 116444736000000000n;
@@ -16,12 +16,56 @@ export function toFileTime(mtimeMs: number): bigint {
 
 type TimedFile = { rel: string; size: number; mtimeMs: number };
 
+type KeyedFile = { file: TimedFile; key: string };
+
+/** Lower-case paths compared in UTF-16 code units, which is what `<` does with strings. */
+function byKey(a: KeyedFile, b: KeyedFile): number {
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
 /** Relevant files sorted by lower-case path in UTF-16 code units; a stable sort keeps equal keys in order. */
 function layoutOrder(files: readonly TimedFile[]): TimedFile[] {
   return layoutRelevant(files)
     .map((file) => ({ file, key: file.rel.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .sort(byKey)
     .map(({ file }) => file);
+}
+
+const ITEMS_PER_SLICE = 5000;
+
+/**
+ * The same order, reached in slices: runs of a few thousand files are sorted one per turn of the loop
+ * and then merged pairwise, a few thousand steps per turn. Sorting 100,000 paths at once held the loop
+ * for about a tenth of a second.
+ */
+async function layoutOrderSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<TimedFile[]> {
+  let runs: KeyedFile[][] = [];
+  for (let start = 0; start < files.length; start += ITEMS_PER_SLICE) {
+    const run: KeyedFile[] = [];
+    for (const file of files.slice(start, start + ITEMS_PER_SLICE)) if (!isUnlisted(file.rel)) run.push({ file, key: file.rel.toLowerCase() });
+    runs.push(run.sort(byKey));
+    await yieldToLoop();
+  }
+  while (runs.length > 1) {
+    const merged: KeyedFile[][] = [];
+    for (let i = 0; i < runs.length; i += 2) merged.push(i + 1 < runs.length ? await mergeRuns(runs[i]!, runs[i + 1]!, yieldToLoop) : runs[i]!);
+    runs = merged;
+  }
+  return (runs[0] ?? []).map(({ file }) => file);
+}
+
+/** Two sorted runs as one; on equal keys the earlier run goes first, so the order stays stable. */
+async function mergeRuns(left: readonly KeyedFile[], right: readonly KeyedFile[], yieldToLoop: () => Promise<void>): Promise<KeyedFile[]> {
+  const out: KeyedFile[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < left.length && j < right.length) {
+    out.push(byKey(right[j]!, left[i]!) < 0 ? right[j++]! : left[i++]!);
+    if (out.length % (ITEMS_PER_SLICE * 4) === 0) await yieldToLoop();
+  }
+  while (i < left.length) out.push(left[i++]!);
+  while (j < right.length) out.push(right[j++]!);
+  return out;
 }
 
 function layoutBlock(file: TimedFile): string {
@@ -37,18 +81,26 @@ export function buildLayoutText(files: readonly TimedFile[]): string {
   return wrapBlocks(layoutOrder(files).map(layoutBlock));
 }
 
-const BLOCKS_PER_SLICE = 5000;
-
-/** The same text, built in slices so a package of 100,000 files doesn't hold the event loop. */
-export async function buildLayoutTextSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<string> {
-  const ordered = layoutOrder(files);
-  await yieldToLoop();
-  const blocks: string[] = [];
-  for (let start = 0; start < ordered.length; start += BLOCKS_PER_SLICE) {
-    for (const file of ordered.slice(start, start + BLOCKS_PER_SLICE)) blocks.push(layoutBlock(file));
+/**
+ * The same text as UTF-8 bytes, built in slices so a package of 100,000 files doesn't hold the event
+ * loop: each slice's blocks are joined and encoded in their own turn, and only the pieces are put together.
+ */
+export async function buildLayoutBytesSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<{ bytes: Buffer; fileCount: number }> {
+  const ordered = await layoutOrderSliced(files, yieldToLoop);
+  if (ordered.length === 0) return { bytes: Buffer.from(wrapBlocks([])), fileCount: 0 };
+  const pieces: Buffer[] = [Buffer.from('{\n  "content": [\n')];
+  for (let start = 0; start < ordered.length; start += ITEMS_PER_SLICE) {
+    const text = ordered.slice(start, start + ITEMS_PER_SLICE).map(layoutBlock).join(",\n");
+    pieces.push(Buffer.from(start === 0 ? text : `,\n${text}`));
     await yieldToLoop();
   }
-  return wrapBlocks(blocks);
+  pieces.push(Buffer.from("\n  ]\n}"));
+  return { bytes: Buffer.concat(pieces), fileCount: ordered.length };
+}
+
+/** The same text, built in slices. */
+export async function buildLayoutTextSliced(files: readonly TimedFile[], yieldToLoop: () => Promise<void>): Promise<string> {
+  return (await buildLayoutBytesSliced(files, yieldToLoop)).bytes.toString("utf8");
 }
 
 /** The entries of a `layout.json`, or null when the text is not a valid layout. */

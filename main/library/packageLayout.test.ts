@@ -168,11 +168,51 @@ describe("rebuilding a package's layout", () => {
     expect((await readdir(root)).sort()).toEqual(["SimObjects", "layout.json", "layout.json.bak", "layout.json.bak-2", "manifest.json", "new.bgl"]);
   });
 
+  // The expected files were written by hand from the format rules, not produced by this code.
+  it.each([
+    [
+      "names with spaces, accents, quotes, a tab, a backslash and characters beyond the BMP, and a file of 0 bytes",
+      "layout-mixed-names.json",
+      [
+        ["Textures/\uff46.dds", "f", 1_700_000_000_000],
+        ["Textures/\u{1F600}.dds", "e", 1_700_000_000_000],
+        ['Textures/tab\tname "quoted" back\\slash.dds', "ab", 1_700_000_000_000],
+        ["scenery/empty.bgl", "", 1_700_000_000_000],
+        ["Scenery/Café Ünter.bgl", "abcd", 1_700_000_000_500],
+        ["Docs/Read Me.txt", "doc", 1_700_000_000_000],
+        ["Thumbs.db", "junk", 1_700_000_000_000],
+        ["_CVT_/cache.bin", "cache", 1_700_000_000_000],
+      ],
+    ],
+    ["an empty package", "layout-empty.json", []],
+  ] as const)("rebuilds a package of %s exactly as the hand-written file", async (_name, fixture, files) => {
+    await put("manifest.json", "{}");
+    for (const [rel, content, mtimeMs] of files) await put(rel, content, mtimeMs);
+    await rebuildLayout(root);
+    const written = await readFile(join(root, "layout.json"));
+    expect(written.equals(await readFile(join(import.meta.dirname, "fixtures", fixture)))).toBe(true);
+    expect(written.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);
+  });
+
   it("refuses a folder without a manifest and a package too large to list whole", async () => {
     await put("a.bgl");
     await expect(rebuildLayout(root)).rejects.toThrow("There's no manifest.json in this folder, so it isn't a package.");
     const preview = await previewLayoutRebuild(root);
     expect(preview).toEqual({ hadLayout: false, fileCount: 1, difference: null });
+  });
+
+  it("builds the same text in slices as at once for a package of many files, equal keys kept in order", async () => {
+    // Paths that differ only in case share a key, so the merge of sorted runs must keep their order.
+    const files = Array.from({ length: 23_456 }, (_, n) => {
+      const name = `Tex/${(n * 7919) % 1009}/f${n % 3}.dds`;
+      return { rel: n % 2 === 0 ? name : name.toUpperCase(), size: n, mtimeMs: 1_700_000_000_000 + n };
+    });
+    files.push({ rel: "manifest.json", size: 1, mtimeMs: 0 }, { rel: "_CVT_/cache.bin", size: 1, mtimeMs: 0 });
+    let turns = 0;
+    const sliced = await buildLayoutTextSliced(files, async () => void (turns += 1));
+    expect(sliced).toBe(buildLayoutText(files));
+    expect(turns).toBeGreaterThan(10);
+    expect(parseLayout(sliced)).toHaveLength(23_456);
   });
 
   it("round-trips generated trees: parse, compare and rebuild agree", async () => {
