@@ -8,6 +8,7 @@ import type { InstalledAddon } from "../bridge/records/installed.js";
 import type { ScanCandidate, ScanResult } from "../bridge/records/scan.js";
 import type { SearchResult } from "../bridge/records/catalogue.js";
 import type { BackupGroup, LibraryRow, LibrarySnapshot } from "../bridge/records/libraryOverview.js";
+import { libraryRow } from "../ui/testing/libraryFixtures.js";
 import type { UpdatePreview } from "../bridge/records/install.js";
 import { DEFAULT_PREFERENCES } from "../bridge/records/settings.js";
 import type { TransferItem, TransferSnapshot } from "../bridge/records/transfers.js";
@@ -222,25 +223,6 @@ const LIBRARY_ROWS: LibraryRow[] = [
   libraryRow({ addonId: "x-201", title: "Lakeside Strip Scenery", categoryName: "Scenery", platform: "XPlane", version: "1.1", sizeBytes: 96_468_992, source: "local", verified: false }),
   libraryRow({ addonId: "x-202", title: "Osprey STOL Bushplane", categoryName: "Aircraft", platform: "XPlane", version: "1.2.0", sizeBytes: 874_512_384, verified: true, backupCount: 2, backupBytes: 1_600_000_000 }),
 ];
-
-function libraryRow(change: Partial<LibraryRow> & Pick<LibraryRow, "addonId" | "title" | "platform">): LibraryRow {
-  return {
-    slug: change.addonId,
-    categoryName: "Scenery",
-    version: "1.0",
-    latestVersion: null,
-    outdated: false,
-    source: "site",
-    enabled: true,
-    verified: true,
-    sizeBytes: null,
-    toggleBlockedReason: null,
-    backupCount: 0,
-    backupBytes: 0,
-    installedAtUtc: "2026-11-02T09:30:00.000Z",
-    ...change,
-  };
-}
 
 const LIBRARY: LibrarySnapshot = {
   derevu: LIBRARY_ROWS,

@@ -8,30 +8,13 @@ import { DEFAULT_PREFERENCES } from "../../../bridge/records/settings.js";
 import { createTarvel } from "../../../bridge/tarvel.js";
 import { TarvelContext } from "../../app/TarvelContext.js";
 import { FakeBridge } from "../../testing/fakeBridge.js";
+import { libraryRow } from "../../testing/libraryFixtures.js";
 import { LibraryPage } from "./LibraryPage.js";
 
 afterEach(cleanup);
 
 function row(title: string, fields: Partial<LibraryRow> = {}): LibraryRow {
-  return {
-    addonId: title.toLowerCase().replace(/\W+/g, "-"),
-    platform: "XPlane",
-    title,
-    slug: title,
-    categoryName: "Scenery",
-    version: "1.0",
-    latestVersion: null,
-    outdated: false,
-    source: "site",
-    enabled: true,
-    verified: true,
-    sizeBytes: null,
-    toggleBlockedReason: null,
-    backupCount: 0,
-    backupBytes: 0,
-    installedAtUtc: "2026-01-01T00:00:00Z",
-    ...fields,
-  };
+  return libraryRow({ addonId: title.toLowerCase().replace(/\W+/g, "-"), title, slug: title, installedAtUtc: "2026-01-01T00:00:00Z", ...fields });
 }
 
 function snapshot(rows: LibraryRow[], measured: boolean): LibrarySnapshot {

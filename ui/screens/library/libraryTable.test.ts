@@ -1,27 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { LibraryRow } from "../../../bridge/records/libraryOverview.js";
+import { libraryRow } from "../../testing/libraryFixtures.js";
 import { FIRST_SORT, nextSort, visibleRows, type SortKey } from "./libraryTable.js";
 
 function row(title: string, fields: Partial<LibraryRow> = {}): LibraryRow {
-  return {
-    addonId: title,
-    platform: "XPlane",
-    title,
-    slug: title,
-    categoryName: "Scenery",
-    version: "1.0",
-    latestVersion: null,
-    outdated: false,
-    source: "site",
-    enabled: true,
-    verified: false,
-    sizeBytes: null,
-    toggleBlockedReason: null,
-    backupCount: 0,
-    backupBytes: 0,
-    installedAtUtc: "2026-01-01T00:00:00Z",
-    ...fields,
-  };
+  return libraryRow({ addonId: title, title, verified: false, ...fields });
 }
 
 const rows = [
