@@ -41,8 +41,9 @@ describe("a switch killed at a random moment", () => {
     const tasks = SWITCH_SCENARIOS.flatMap((scenario) =>
       Array.from({ length: KILLS_PER_SCENARIO }, (_, attempt) => async () => {
         const { root, other } = await prepared(scenario);
-        // Slightly shorter than a whole switch, since a loaded machine makes later runs slower than the timed one.
-        const window = Math.max(durations.get(scenario) ?? 20, 5) * 0.9;
+        // Well inside a whole switch: the timed run may have been slower than later ones (a busy moment, a
+        // cold cache), and kills that land after the switch ended test nothing.
+        const window = Math.max(durations.get(scenario) ?? 20, 5) * 0.6;
         const run = await runKillableChild(CHILD, ["switch", root, scenario], Math.random() * window);
         const world = await switchWorld(root);
         const midway = (await readdir(world.journalDir).catch(() => [] as string[])).some((name) => name.startsWith("switching-"));
