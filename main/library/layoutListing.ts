@@ -1,5 +1,5 @@
-import { opendirSync, statSync, type Dir, type Stats } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, statSync, type Dirent, type Stats } from "node:fs";
+import { sep } from "node:path";
 import { setImmediate } from "node:timers/promises";
 
 /** One file of a package folder. */
@@ -20,6 +20,8 @@ export interface LayoutListing {
 
 export const LAYOUT_FILE_LIMIT = 400_000;
 const YIELD_EVERY = 500;
+/** Entries between two looks at the clock (a multiple of 500, so the turn every 500 files is kept). */
+const CHECK_EVERY = 50;
 /** The longest the walk holds the event loop between two yields. */
 const SLICE_MS = 8;
 
@@ -33,9 +35,9 @@ export function yieldToLoop(): Promise<void> {
  * point at (the simulator reads through them); links to folders are not followed, so a loop of links
  * can't make the walk endless. Unreadable subfolders and files are left out.
  *
- * Folders are read entry by entry and files stat'ed synchronously, in slices of a few milliseconds: on a
- * busy machine a round trip through the thread pool per folder costs more than the walk itself, and an
- * entry at a time keeps even a folder of 100,000 files from holding the loop.
+ * Folders are read and files stat'ed synchronously, in slices of a few milliseconds: a thread-pool round
+ * trip per file or per folder made the walk several times slower than `find`, while one folder's listing
+ * is a single short system call even for thousands of files.
  */
 export async function listFiles(folder: string, limit = LAYOUT_FILE_LIMIT): Promise<LayoutListing> {
   const listing: LayoutListing = { files: [], truncated: false, unreadable: false };
@@ -46,48 +48,36 @@ export async function listFiles(folder: string, limit = LAYOUT_FILE_LIMIT): Prom
   await yieldToLoop();
   let sliceStart = performance.now();
   for (let current = stack.pop(); current; current = stack.pop()) {
-    let dir: Dir;
+    let entries: Dirent[];
     try {
-      dir = opendirSync(current.dir, { bufferSize: 256 });
+      entries = readdirSync(current.dir, { withFileTypes: true });
     } catch {
       if (current.rel === "") listing.unreadable = true;
       continue;
     }
-    try {
-      for (let entry = readEntry(dir); entry; entry = readEntry(dir)) {
-        const rel = current.rel ? `${current.rel}/${entry.name}` : entry.name;
-        const full = join(current.dir, entry.name);
-        if (entry.isDirectory()) stack.push({ dir: full, rel });
-        else if (entry.isFile() || entry.isSymbolicLink()) {
-          const info = statOrNull(full);
-          if (info !== null && info.isFile()) {
-            if (listing.files.length >= limit) {
-              listing.truncated = true;
-              return listing;
-            }
-            listing.files.push({ rel, size: info.size, mtimeMs: info.mtimeMs });
+    const prefix = current.rel ? `${current.rel}/` : "";
+    for (const entry of entries) {
+      const rel = prefix + entry.name;
+      const full = current.dir + sep + entry.name;
+      if (entry.isDirectory()) stack.push({ dir: full, rel });
+      else if (entry.isFile() || entry.isSymbolicLink()) {
+        const info = statOrNull(full);
+        if (info !== null && info.isFile()) {
+          if (listing.files.length >= limit) {
+            listing.truncated = true;
+            return listing;
           }
-        }
-        seen += 1;
-        if (seen % YIELD_EVERY === 0 || performance.now() - sliceStart > SLICE_MS) {
-          await yieldToLoop();
-          sliceStart = performance.now();
+          listing.files.push({ rel, size: info.size, mtimeMs: info.mtimeMs });
         }
       }
-    } finally {
-      dir.closeSync();
+      seen += 1;
+      if (seen % CHECK_EVERY === 0 && (seen % YIELD_EVERY === 0 || performance.now() - sliceStart > SLICE_MS)) {
+        await yieldToLoop();
+        sliceStart = performance.now();
+      }
     }
   }
   return listing;
-}
-
-/** The next entry of a folder; a folder that fails half way is read as far as it went. */
-function readEntry(dir: Dir) {
-  try {
-    return dir.readSync();
-  } catch {
-    return null;
-  }
 }
 
 function statOrNull(path: string): Stats | null {

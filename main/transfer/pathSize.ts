@@ -1,16 +1,18 @@
-import { lstatSync, opendirSync, type Dir } from "node:fs";
+import { lstatSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { setImmediate as yieldToLoop } from "node:timers/promises";
 
 /** The longest a measurement holds the event loop between two yields. */
 const SLICE_MS = 8;
+/** Entries between two looks at the clock. */
+const CHECK_EVERY = 50;
 
 /**
  * The bytes that a file, or every file under a folder, takes, without following links. A path that
  * cannot be examined counts 0; a folder whose entries cannot be listed fails the measurement.
  *
- * Entries are read one at a time and examined synchronously, in slices of a few milliseconds: a thread
- * pool round trip per file made measuring an add-on of many small files several times slower than `du`.
+ * Folders are read and entries examined synchronously, in slices of a few milliseconds: a thread-pool
+ * round trip per file made measuring an add-on of many small files several times slower than `du`.
  */
 export async function pathSize(target: string): Promise<number> {
   let info;
@@ -26,21 +28,18 @@ export async function pathSize(target: string): Promise<number> {
   await yieldToLoop();
   let sliceStart = performance.now();
   const stack = [target];
+  let seen = 0;
   for (let folder = stack.pop(); folder !== undefined; folder = stack.pop()) {
-    const dir: Dir = opendirSync(folder, { bufferSize: 256 });
-    try {
-      for (let entry = dir.readSync(); entry; entry = dir.readSync()) {
-        const full = path.join(folder, entry.name);
-        if (entry.isDirectory()) stack.push(full);
-        else if (entry.isFile() || entry.isSymbolicLink()) total += sizeOf(full);
-        else total += sizeOrFolder(full, stack);
-        if (performance.now() - sliceStart > SLICE_MS) {
-          await yieldToLoop();
-          sliceStart = performance.now();
-        }
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = folder + path.sep + entry.name;
+      if (entry.isDirectory()) stack.push(full);
+      else if (entry.isFile() || entry.isSymbolicLink()) total += sizeOf(full);
+      else total += sizeOrFolder(full, stack);
+      seen += 1;
+      if (seen % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
+        await yieldToLoop();
+        sliceStart = performance.now();
       }
-    } finally {
-      dir.closeSync();
     }
   }
   return total;
