@@ -42,7 +42,7 @@ export function InboxCard({ item, locked, installing, progress, choosing, rememb
   const [first] = item.targets;
   const rememberId = `inbox-remember-${item.id}`;
   return (
-    <article className="inbox-card" aria-label={title}>
+    <article className="inbox-card surface-card" aria-label={title}>
       <h2 className="inbox-card__title">
         {title}
         {item.unread ? <span className="inbox-card__new">NEW</span> : null}

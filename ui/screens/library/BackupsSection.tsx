@@ -94,7 +94,7 @@ export function BackupsSection({ policy: given, generation, onChanged }: Backups
   const keepLatest = preferences?.keepBackupsPerAddon ?? policy.keepLatest;
   const maxAgeDays = preferences?.deleteBackupsOlderThanDays ?? policy.maxAgeDays;
   return (
-    <section className="library-card" aria-labelledby="backups-heading">
+    <section className="library-card surface-card" aria-labelledby="backups-heading">
       <div className="library-card__head">
         <h2 id="backups-heading" className="library-card__title">
           Backups

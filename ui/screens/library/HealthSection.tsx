@@ -81,7 +81,7 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
   };
 
   return (
-    <section className="library-card" aria-labelledby="health-heading">
+    <section className="library-card surface-card" aria-labelledby="health-heading">
       <div className="library-card__head">
         <h2 id="health-heading" className="library-card__title">
           Package health

@@ -60,7 +60,7 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
 
   const shown = rows === null ? [] : visibleRows(rows, { text, platform, outdatedOnly, offOnly }, order);
   return (
-    <section className="library-card" aria-labelledby="installed-heading">
+    <section className="library-card surface-card" aria-labelledby="installed-heading">
       <div className="library-card__head">
         <h2 id="installed-heading" className="library-card__title">
           Installed addons

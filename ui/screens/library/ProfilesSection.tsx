@@ -81,7 +81,7 @@ export function ProfilesSection({ profiles, platforms, onChanged }: ProfilesSect
 
   const changes = change ? change.toEnable.length + change.toDisable.length : 0;
   return (
-    <section className="library-card" aria-labelledby="profiles-heading">
+    <section className="library-card surface-card" aria-labelledby="profiles-heading">
       <h2 id="profiles-heading" className="library-card__title">
         Profiles
       </h2>

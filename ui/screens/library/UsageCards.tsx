@@ -10,7 +10,7 @@ export function UsageCards({ usage }: { usage: LibrarySnapshot["usage"] | null }
   return (
     <div className="usage-cards">
       {(usage?.byPlatform ?? []).map((entry) => (
-        <section key={entry.platform} className="usage-card" aria-label={platformDisplayName(entry.platform)}>
+        <section key={entry.platform} className="usage-card surface-card" aria-label={platformDisplayName(entry.platform)}>
           <h3 className="usage-card__title">{platformDisplayName(entry.platform)}</h3>
           <p className="usage-card__size">{sizeText(entry.bytes)}</p>
           <p className="usage-card__line">
@@ -18,12 +18,12 @@ export function UsageCards({ usage }: { usage: LibrarySnapshot["usage"] | null }
           </p>
         </section>
       ))}
-      <section className="usage-card" aria-label="Backups">
+      <section className="usage-card surface-card" aria-label="Backups">
         <h3 className="usage-card__title">Backups</h3>
         <p className="usage-card__size">{sizeText(usage?.backupsBytes ?? null)}</p>
         <p className="usage-card__line">Kept so an update can be rolled back</p>
       </section>
-      <section className="usage-card" aria-label="Downloads">
+      <section className="usage-card surface-card" aria-label="Downloads">
         <h3 className="usage-card__title">Downloads</h3>
         <p className="usage-card__size">{sizeText(usage?.downloadsBytes ?? null)}</p>
         <p className="usage-card__line">Unfinished downloads waiting to be resumed</p>

@@ -9,7 +9,7 @@ export interface SettingsCardProps {
 export function SettingsCard({ title, children }: SettingsCardProps) {
   const id = useId();
   return (
-    <section className="settings-card" aria-labelledby={id}>
+    <section className="settings-card surface-card" aria-labelledby={id}>
       <h2 id={id} className="settings-card__title">
         {title}
       </h2>

@@ -54,7 +54,7 @@ export function SimulatorCard({ platform, settings, onChange, onBrowse }: Simula
   const id = useId();
   const msfs = platform !== "XPlane";
   return (
-    <section className="settings-card simulator-card" aria-labelledby={`${id}-name`}>
+    <section className="settings-card surface-card simulator-card" aria-labelledby={`${id}-name`}>
       <div className="simulator-card__head">
         <input id={id} type="checkbox" checked={settings.enabled} onChange={(event) => onChange({ enabled: event.currentTarget.checked })} />
         <label id={`${id}-name`} className="simulator-card__name" htmlFor={id}>
