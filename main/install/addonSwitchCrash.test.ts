@@ -38,8 +38,7 @@ describe("a switch killed at a random moment", () => {
       PARALLEL,
     );
 
-    const tasks = SWITCH_SCENARIOS.flatMap((scenario) =>
-      Array.from({ length: KILLS_PER_SCENARIO }, (_, attempt) => async () => {
+    const killOnce = (scenario: SwitchScenario, attempt: number) => async () => {
         const { root, other } = await prepared(scenario);
         // Well inside a whole switch: the timed run may have been slower than later ones (a busy moment, a
         // cold cache), and kills that land after the switch ended test nothing.
@@ -55,9 +54,16 @@ describe("a switch killed at a random moment", () => {
         } catch (error) {
           throw new Error(`${scenario}, killed within ${Math.round(window)} ms: ${(error as Error).message}`, { cause: error });
         }
-      }),
-    );
+      };
+    const tasks = SWITCH_SCENARIOS.flatMap((scenario) => Array.from({ length: KILLS_PER_SCENARIO }, (_, attempt) => killOnce(scenario, attempt)));
     const outcomes = await inPool(tasks, PARALLEL);
+    // How long a copy takes varies with the machine's load; where too few random kills landed inside
+    // one, more are made (every one of them checked as well) until enough did.
+    for (const scenario of SWITCH_SCENARIOS.filter((s) => s.endsWith("cross-volume"))) {
+      for (let extra = 0; extra < 3 * KILLS_PER_SCENARIO && outcomes.filter((o) => o.scenario === scenario && o.midway).length < 3; extra++) {
+        outcomes.push(await killOnce(scenario, KILLS_PER_SCENARIO + extra)());
+      }
+    }
     const killed = outcomes.filter((outcome) => outcome.killed);
     expect(killed.length).toBeGreaterThan(outcomes.length / 4);
     expect(new Set(outcomes.map((outcome) => outcome.state))).toEqual(new Set(["on", "off"]));
