@@ -2,18 +2,32 @@
 // .bench-data: the full health check against `find -printf` of the same tree, the first measure of the
 // library's sizes against `du -sb`, a second measure answered from the cache, and a layout rebuild of one
 // package of 100,000 files against `find` of it. Each also reports the longest event-loop stall.
+// The services run compiled, as they ship: their worker threads load plain JavaScript, not TypeScript
+// through a loader, which would add a quarter of a second to each thread's start.
 import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS } from "../bridge/records/settings.js";
 import type { InstalledAddon } from "../bridge/records/installed.js";
 import { SILENT_LOGGER } from "../main/common/logger.js";
 import { addonRecord } from "../main/install/testing/addonRecords.js";
-import { HealthService } from "../main/library/healthService.js";
-import { rebuildLayout } from "../main/library/layoutRebuild.js";
-import { LibraryService } from "../main/library/libraryService.js";
-import { pathSize } from "../main/transfer/pathSize.js";
-import { benchFolder, median, run, timeOf } from "./benchSupport.js";
+import type * as FolderEntriesModule from "../main/library/folderEntries.js";
+import type * as HealthServiceModule from "../main/library/healthService.js";
+import type * as LayoutRebuildModule from "../main/library/layoutRebuild.js";
+import type * as LibraryServiceModule from "../main/library/libraryService.js";
+import type * as PackageChecksModule from "../main/library/packageChecks.js";
+import type * as PathSizesModule from "../main/transfer/pathSizes.js";
+import { benchFolder, builtCore, median, run, timeOf } from "./benchSupport.js";
+
+const core = await builtCore();
+const shipped = <T>(rel: string): Promise<T> => import(pathToFileURL(join(core, rel)).href) as Promise<T>;
+const { createFolderReaders } = await shipped<typeof FolderEntriesModule>("main/library/folderEntries.js");
+const { HealthService } = await shipped<typeof HealthServiceModule>("main/library/healthService.js");
+const { rebuildLayout } = await shipped<typeof LayoutRebuildModule>("main/library/layoutRebuild.js");
+const { LibraryService } = await shipped<typeof LibraryServiceModule>("main/library/libraryService.js");
+const { createCheckPackages } = await shipped<typeof PackageChecksModule>("main/library/packageChecks.js");
+const { createPathSizes } = await shipped<typeof PathSizesModule>("main/transfer/pathSizes.js");
 
 const PACKAGES = Number(process.env["BENCH_PACKAGES"] ?? 2000);
 const FILES_PER_PACKAGE = Number(process.env["BENCH_FILES_PER_PACKAGE"] ?? 250);
@@ -65,6 +79,7 @@ function report(label: string, ours: number, theirs: number, theirName: string, 
 }
 
 async function main(): Promise<void> {
+  const readers = createFolderReaders();
   const root = await benchFolder("library-care");
   const community = await buildTree(root);
   const settings = { ...DEFAULT_SIMULATOR_SETTINGS, MSFS2024: { enabled: true, rootPath: community, libraryRootPath: null } };
@@ -78,6 +93,8 @@ async function main(): Promise<void> {
     ignoreKey: () => undefined,
     clearIgnored: () => undefined,
     movePath: async () => undefined,
+    checkPackages: createCheckPackages(),
+    readers,
   });
 
   const finds: number[] = [];
@@ -94,15 +111,16 @@ async function main(): Promise<void> {
     records.push(addonRecord({ addonId: entry, simulatorPlatform: "MSFS2024", installPath: community, installedEntries: [entry] }));
   }
   let sizeCalls = 0;
+  const pathSizes = createPathSizes();
   const makeLibrary = () =>
     new LibraryService({
       installed: { getAll: () => records },
       settings: { getAll: () => settings },
       preferences: { get: () => DEFAULT_PREFERENCES },
       profiles: () => [],
-      pathSize: (path) => {
-        sizeCalls += 1;
-        return pathSize(path);
+      pathSizes: (paths) => {
+        sizeCalls += paths.length;
+        return pathSizes(paths);
       },
       parkingBlocker: () => null,
       backupsFolder: join(root, "no-backups"),
@@ -127,7 +145,7 @@ async function main(): Promise<void> {
   const rebuilds: Array<{ ms: number; stallMs: number }> = [];
   for (let round = 0; round < 3; round++) {
     bigFinds.push(await timeOf(() => run("find", [big, "-type", "f", "-printf", "%s %T@\n"], { maxBuffer: 1 << 30 })));
-    rebuilds.push(await watched(() => rebuildLayout(big)));
+    rebuilds.push(await watched(() => rebuildLayout(big, readers)));
     await run("sh", ["-c", 'rm -f "$1"/layout.json.bak*', "sh", big]);
   }
   report("layout rebuild, 100,000 files", median(rebuilds.map((r) => r.ms)), median(bigFinds), "find -printf", Math.max(...rebuilds.map((r) => r.stallMs)), 2.0);

@@ -59,6 +59,7 @@ import { createArchiveTools } from "./transfer/archiveTools.js";
 import { ensureDiskSpace } from "./transfer/diskSpace.js";
 import { developmentSetting, forcedSevenZipEngine, isFolder, launchSettingsOf, probeOf } from "./developmentSettings.js";
 import { pathSize } from "./transfer/pathSize.js";
+import { createPathSizes } from "./transfer/pathSizes.js";
 import { RateLimiter } from "./transfer/rateLimiter.js";
 import { sevenZipWorkerLocation } from "./transfer/sevenZipWorkerLocation.js";
 import { bundledSevenZipPath } from "./transfer/bundledSevenZip.js";
@@ -265,7 +266,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
     upkeep,
     parkingBlocker: (record, settings) => parkingBlocker(record.simulatorPlatform, record.installPath, settings[record.simulatorPlatform]?.rootPath),
     movePath: (source, target) => movePath(source, target),
-    pathSize,
+    pathSizes: createPathSizes(),
     backupsFolder: folders.backups,
     downloadsFolder: folders.downloads,
     runningSimulators,

@@ -22,7 +22,7 @@ export async function subfolders(folder: string): Promise<string[]> {
 
 /** True when no file lies anywhere below the folder. */
 export async function isEmptyTree(folder: string): Promise<boolean> {
-  return (await listFiles(folder, 1)).files.length === 0;
+  return (await listFiles(folder, { limit: 1 })).files.length === 0;
 }
 
 /**

@@ -7,7 +7,9 @@ import type { HealthIssue } from "../../bridge/records/health.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { SILENT_LOGGER } from "../common/logger.js";
+import { createFolderReaders } from "./folderEntries.js";
 import { HealthService } from "./healthService.js";
+import { createCheckPackages } from "./packageChecks.js";
 
 let root: string;
 let community: string;
@@ -61,6 +63,8 @@ function build(options: { running?: SimulatorPlatform[]; installed?: InstalledAd
     ignoreKey: (key) => ignored.push(key),
     clearIgnored: () => ignored.splice(0),
     movePath: (source, target) => rename(source, target),
+    checkPackages: createCheckPackages(),
+    readers: createFolderReaders(),
     now: () => Date.UTC(2026, 11, 25),
   });
   return { service, running, lane, ignored };

@@ -9,7 +9,8 @@ import type { Logger } from "../common/logger.js";
 import { parkingRoot } from "../install/parkingFolder.js";
 import { ignoreKeyOf, type HeldFinding } from "./healthFinding.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
-import { checkCommunity } from "./msfsHealth.js";
+import type { OpenFolderReaders } from "./folderEntries.js";
+import { checkCommunity, type CheckPackages } from "./msfsHealth.js";
 import { checkXPlaneFolders } from "./xplaneHealth.js";
 
 /** The folder inside a simulator's parking root that receives moved-aside duplicates. */
@@ -30,6 +31,10 @@ export interface HealthServiceDeps {
   clearIgnored: () => void;
   /** Moves one folder, renaming within a volume and copying across volumes, never overwriting. */
   movePath: (source: string, target: string) => Promise<void>;
+  /** Checks a Community folder's packages, on threads where there are many. */
+  checkPackages: CheckPackages;
+  /** Threads that read the folders of a package whose layout is rebuilt. */
+  readers: OpenFolderReaders;
   now?: () => number;
 }
 
@@ -71,7 +76,7 @@ export class HealthService {
     const held = await this.#lookup(issueId, fix);
     const { issue } = held;
     if (fix === "rebuildLayout") {
-      const preview = await previewLayoutRebuild(held.folderPath);
+      const preview = await previewLayoutRebuild(held.folderPath, this.deps.readers);
       const lines = [
         `Writes a new layout.json for "${issue.folderName}" that lists its ${preview.fileCount} file${preview.fileCount === 1 ? "" : "s"}, with their sizes and modified times read from the disk.`,
       ];
@@ -145,7 +150,7 @@ export class HealthService {
         report.skipped.push({ platform, reason: `${rootPath} isn't there.` });
         continue;
       }
-      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await checkCommunity(platform, rootPath, this.#trackedNames(platform, rootPath));
+      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await checkCommunity(platform, rootPath, this.#trackedNames(platform, rootPath), this.deps.checkPackages);
       report.platforms.push(platform);
       report.packagesScanned += scanned.count;
       for (const held of scanned.findings) collected.set(held.issue.id, held);
@@ -201,7 +206,7 @@ export class HealthService {
   }
 
   async #rebuild(held: HeldFinding): Promise<string> {
-    const result = await rebuildLayout(held.folderPath);
+    const result = await rebuildLayout(held.folderPath, this.deps.readers);
     const kept = result.backup === null ? "" : `; the old one is kept as ${result.backup}`;
     return `Rebuilt layout.json for ${held.issue.folderName} (${result.fileCount} files)${kept}.`;
   }

@@ -9,12 +9,15 @@ import type { BackupUpkeep } from "../install/backupUpkeep.js";
 import { retentionPolicyOf } from "../install/backups.js";
 import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
 import type { CommandHandlers } from "../shell/commandRegistry.js";
+import type { PathSizes } from "../transfer/pathSizes.js";
 import { ExistingScanService } from "./existingScan.js";
+import { createFolderReaders } from "./folderEntries.js";
 import { healthCommands } from "./healthCommands.js";
 import { HealthService } from "./healthService.js";
 import { libraryCommands } from "./libraryCommands.js";
 import { LibraryService } from "./libraryService.js";
 import { overviewCommands } from "./overviewCommands.js";
+import { createCheckPackages } from "./packageChecks.js";
 import { ProfileService, type SwitchAddon } from "./profileService.js";
 import { scanCommands } from "./scanCommands.js";
 
@@ -45,7 +48,8 @@ export interface LibraryDeps {
   parkingBlocker: (record: InstalledAddon, settings: SimulatorSettingsMap) => string | null;
   /** Moves one folder, renaming within a volume and copying across volumes, never overwriting. */
   movePath: (source: string, target: string) => Promise<void>;
-  pathSize: (path: string) => Promise<number>;
+  /** Measures the sizes of many folders at once. */
+  pathSizes: PathSizes;
   backupsFolder: string;
   downloadsFolder: string;
   runningSimulators: () => Promise<SimulatorPlatform[]>;
@@ -87,7 +91,7 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     settings: deps.settings,
     preferences: deps.preferences,
     profiles: () => profiles.list(),
-    pathSize: deps.pathSize,
+    pathSizes: deps.pathSizes,
     parkingBlocker: deps.parkingBlocker,
     backupsFolder: deps.backupsFolder,
     downloadsFolder: deps.downloadsFolder,
@@ -102,6 +106,8 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     ignoreKey: (key) => deps.healthIgnored.add(key),
     clearIgnored: () => deps.healthIgnored.clear(),
     movePath: deps.movePath,
+    checkPackages: createCheckPackages(),
+    readers: createFolderReaders(),
   });
   const scan = new ExistingScanService({
     search: deps.catalogue.search,

@@ -1,6 +1,7 @@
-import { readdirSync, statSync, type Dirent, type Stats } from "node:fs";
+import { readdirSync, type Dirent } from "node:fs";
 import { sep } from "node:path";
 import { setImmediate } from "node:timers/promises";
+import { statOrNull, type FolderEntries, type OpenFolderReaders } from "./folderEntries.js";
 
 /** One file of a package folder. */
 export interface LayoutFile {
@@ -16,6 +17,13 @@ export interface LayoutListing {
   truncated: boolean;
   /** The package folder itself could not be listed. */
   unreadable: boolean;
+}
+
+export interface ListOptions {
+  /** Files at most; one more marks the listing truncated. */
+  limit?: number;
+  /** Threads to read the folders with; without them the walk runs on the calling thread. */
+  readers?: OpenFolderReaders;
 }
 
 export const LAYOUT_FILE_LIMIT = 400_000;
@@ -35,11 +43,13 @@ export function yieldToLoop(): Promise<void> {
  * point at (the simulator reads through them); links to folders are not followed, so a loop of links
  * can't make the walk endless. Unreadable subfolders and files are left out.
  *
- * Folders are read and files stat'ed synchronously, in slices of a few milliseconds: a thread-pool round
- * trip per file or per folder made the walk several times slower than `find`, while one folder's listing
- * is a single short system call even for thousands of files.
+ * On the calling thread, folders are read and files stat'ed synchronously, in slices of a few
+ * milliseconds: a thread-pool round trip per file or per folder made the walk several times slower than
+ * `find`, while one folder's listing is a single short system call even for thousands of files.
  */
-export async function listFiles(folder: string, limit = LAYOUT_FILE_LIMIT): Promise<LayoutListing> {
+export async function listFiles(folder: string, options: ListOptions = {}): Promise<LayoutListing> {
+  const limit = options.limit ?? LAYOUT_FILE_LIMIT;
+  if (options.readers !== undefined) return listOnThreads(folder, limit, options.readers);
   const listing: LayoutListing = { files: [], truncated: false, unreadable: false };
   const stack: Array<{ dir: string; rel: string }> = [{ dir: folder, rel: "" }];
   let seen = 0;
@@ -80,10 +90,47 @@ export async function listFiles(folder: string, limit = LAYOUT_FILE_LIMIT): Prom
   return listing;
 }
 
-function statOrNull(path: string): Stats | null {
+/**
+ * The same listing, with the folders read on threads as they are found. The files come in the order the
+ * walk on the calling thread gives them, so both answer alike.
+ */
+async function listOnThreads(folder: string, limit: number, open: OpenFolderReaders): Promise<LayoutListing> {
+  const read = new Map<string, FolderEntries>();
+  let found = 0;
+  let truncated = false;
+  const pool = open();
+  const visit = async (rel: string, dir: string): Promise<void> => {
+    if (truncated) return;
+    const entries = await pool.run(dir);
+    read.set(rel, entries);
+    found += entries.files.length;
+    if (found > limit) truncated = true;
+    await Promise.all(entries.folders.map((name) => visit(rel ? `${rel}/${name}` : name, dir + sep + name)));
+  };
   try {
-    return statSync(path, { throwIfNoEntry: false }) ?? null;
-  } catch {
-    return null;
+    await visit("", folder);
+  } finally {
+    pool.close();
   }
+  const listing: LayoutListing = { files: [], truncated: false, unreadable: read.get("")?.unreadable === true };
+  const stack = [""];
+  let sliceStart = performance.now();
+  for (let rel = stack.pop(); rel !== undefined; rel = stack.pop()) {
+    const entries = read.get(rel);
+    if (entries === undefined) continue;
+    const prefix = rel ? `${rel}/` : "";
+    for (let n = 0; n < entries.files.length; n++) {
+      if (listing.files.length >= limit) {
+        listing.truncated = true;
+        return listing;
+      }
+      listing.files.push({ rel: prefix + entries.files[n]!, size: entries.stats[n * 2]!, mtimeMs: entries.stats[n * 2 + 1]! });
+    }
+    for (const name of entries.folders) stack.push(prefix + name);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldToLoop();
+      sliceStart = performance.now();
+    }
+  }
+  return listing;
 }

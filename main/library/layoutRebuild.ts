@@ -3,6 +3,7 @@ import { copyFile, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../common/errors.js";
 import { writeFileDurably } from "../install/durableFile.js";
+import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, yieldToLoop } from "./layoutListing.js";
 import { layoutRelevant } from "./layoutRules.js";
@@ -27,8 +28,8 @@ const LAYOUT = "layout.json";
 const LAST_BACKUP_NUMBER = 999;
 
 /** What a rebuild of a package's `layout.json` would change. */
-export async function previewLayoutRebuild(folder: string): Promise<LayoutRebuildPreview> {
-  const listing = await listFiles(folder);
+export async function previewLayoutRebuild(folder: string, readers?: OpenFolderReaders): Promise<LayoutRebuildPreview> {
+  const listing = await listFiles(folder, { readers });
   const fileCount = layoutRelevant(listing.files).length;
   let text: string;
   try {
@@ -45,11 +46,11 @@ export async function previewLayoutRebuild(folder: string): Promise<LayoutRebuil
  * reaches the disk under a temporary name before it is renamed over the old, so a crash leaves one whole
  * file or the other.
  */
-export async function rebuildLayout(folder: string): Promise<LayoutRebuildResult> {
+export async function rebuildLayout(folder: string, readers?: OpenFolderReaders): Promise<LayoutRebuildResult> {
   if (!(await exists(join(folder, "manifest.json")))) {
     throw new AppError("There's no manifest.json in this folder, so it isn't a package.");
   }
-  const listing = await listFiles(folder);
+  const listing = await listFiles(folder, { readers });
   if (listing.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
   const { bytes, fileCount } = await buildLayoutBytesSliced(listing.files, yieldToLoop);
   const target = join(folder, LAYOUT);

@@ -13,13 +13,16 @@ export function isLayoutSidecar(rel: string): boolean {
 
 /** Files that never belong in `layout.json`, wherever they lie. Called for every file of every package. */
 export function isUnlisted(rel: string): boolean {
-  const lower = rel.toLowerCase();
+  return isUnlistedLower(rel.toLowerCase());
+}
+
+/** The same test for a path already in lower case, so a caller that keeps that form lowers it once. */
+export function isUnlistedLower(lower: string): boolean {
   const slash = lower.lastIndexOf("/");
   if (slash === -1) return lower === "manifest.json" || lower === "layout.json" || isLayoutSidecar(lower) || JUNK_FILES.includes(lower);
   if (JUNK_FILES.includes(lower.slice(slash + 1))) return true;
-  // A folder segment is followed by "/", so a leading "/" makes every segment look alike.
-  const folders = `/${lower.slice(0, slash + 1)}`;
-  return folders.includes("/_cvt_/") || folders.includes("/.git/");
+  // A segment followed by "/" is a folder, never the file's own name.
+  return lower.startsWith("_cvt_/") || lower.includes("/_cvt_/") || lower.startsWith(".git/") || lower.includes("/.git/");
 }
 
 /** The files of a listing that a layout lists. */

@@ -1,7 +1,4 @@
-import { isUnlisted, layoutRelevant } from "./layoutRules.js";
-
-/** 100-nanosecond ticks from 1601-01-01 to 1970-01-01 UTC. */
-export const FILETIME_EPOCH_TICKS = 116444736000000000n;
+import { isUnlistedLower, layoutRelevant } from "./layoutRules.js";
 
 /** One entry of a `layout.json` as written; `size` may be NaN when the file's value is not a number. */
 export interface LayoutEntry {
@@ -9,9 +6,17 @@ export interface LayoutEntry {
   size: number;
 }
 
-/** A modification time as a Windows FILETIME; beyond 2^53, so it is computed in 64-bit integers. */
-export function toFileTime(mtimeMs: number): bigint {
-  return BigInt(Math.round(mtimeMs)) * 10000n + FILETIME_EPOCH_TICKS;
+/** Milliseconds from 1601-01-01 to 1970-01-01 UTC. */
+const FILETIME_EPOCH_MS = 11644473600000;
+
+/**
+ * A modification time as a Windows FILETIME in decimal: 100-nanosecond ticks since 1601, a number beyond
+ * 2^53. Whole milliseconds since 1601 are exact in a double and ten thousand ticks make a millisecond,
+ * so the ticks are those digits followed by "0000", with no 64-bit arithmetic per file.
+ */
+export function fileTimeText(mtimeMs: number): string {
+  const ms = Math.round(mtimeMs) + FILETIME_EPOCH_MS;
+  return ms === 0 ? "0" : `${ms}0000`;
 }
 
 type TimedFile = { rel: string; size: number; mtimeMs: number };
@@ -42,7 +47,12 @@ async function layoutOrderSliced(files: readonly TimedFile[], yieldToLoop: () =>
   let runs: KeyedFile[][] = [];
   for (let start = 0; start < files.length; start += ITEMS_PER_SLICE) {
     const run: KeyedFile[] = [];
-    for (const file of files.slice(start, start + ITEMS_PER_SLICE)) if (!isUnlisted(file.rel)) run.push({ file, key: file.rel.toLowerCase() });
+    const end = Math.min(files.length, start + ITEMS_PER_SLICE);
+    for (let n = start; n < end; n++) {
+      const file = files[n]!;
+      const key = file.rel.toLowerCase();
+      if (!isUnlistedLower(key)) run.push({ file, key });
+    }
     runs.push(run.sort(byKey));
     await yieldToLoop();
   }
@@ -69,7 +79,7 @@ async function mergeRuns(left: readonly KeyedFile[], right: readonly KeyedFile[]
 }
 
 function layoutBlock(file: TimedFile): string {
-  return `    {\n      "path": ${JSON.stringify(file.rel)},\n      "size": ${Math.trunc(file.size)},\n      "date": ${toFileTime(file.mtimeMs).toString()}\n    }`;
+  return `    {\n      "path": ${JSON.stringify(file.rel)},\n      "size": ${Math.trunc(file.size)},\n      "date": ${fileTimeText(file.mtimeMs)}\n    }`;
 }
 
 function wrapBlocks(blocks: readonly string[]): string {
@@ -90,8 +100,11 @@ export async function buildLayoutBytesSliced(files: readonly TimedFile[], yieldT
   if (ordered.length === 0) return { bytes: Buffer.from(wrapBlocks([])), fileCount: 0 };
   const pieces: Buffer[] = [Buffer.from('{\n  "content": [\n')];
   for (let start = 0; start < ordered.length; start += ITEMS_PER_SLICE) {
-    const text = ordered.slice(start, start + ITEMS_PER_SLICE).map(layoutBlock).join(",\n");
-    pieces.push(Buffer.from(start === 0 ? text : `,\n${text}`));
+    // One string grown block by block, encoded once per slice: cheaper than an array of blocks joined.
+    let text = "";
+    const end = Math.min(ordered.length, start + ITEMS_PER_SLICE);
+    for (let n = start; n < end; n++) text += n === 0 ? layoutBlock(ordered[n]!) : `,\n${layoutBlock(ordered[n]!)}`;
+    pieces.push(Buffer.from(text));
     await yieldToLoop();
   }
   pieces.push(Buffer.from("\n  ]\n}"));

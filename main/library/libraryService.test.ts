@@ -9,6 +9,7 @@ import { BackupUpkeep } from "../install/backupUpkeep.js";
 import { addonRecord } from "../install/testing/addonRecords.js";
 import { SerialLane } from "../install/serialLane.js";
 import { pathSize } from "../transfer/pathSize.js";
+import { createPathSizes } from "../transfer/pathSizes.js";
 import { backupId, LibraryService } from "./libraryService.js";
 
 let root: string;
@@ -50,10 +51,13 @@ function build(records: InstalledAddon[], prefs: Partial<Preferences> = {}) {
     settings: { getAll: () => DEFAULT_SIMULATOR_SETTINGS },
     preferences: { get: () => ({ ...DEFAULT_PREFERENCES, ...prefs }) },
     profiles: () => [],
-    pathSize: (path) => {
-      measured += 1;
-      return pathSize(path);
-    },
+    pathSizes: createPathSizes({
+      threads: 0,
+      inThread: (path) => {
+        measured += 1;
+        return pathSize(path);
+      },
+    }),
     parkingBlocker: (record) => (record.addonId === "in-library" ? "It lives in the library folder." : null),
     backupsFolder: join(root, "backups"),
     downloadsFolder: join(root, "downloads"),

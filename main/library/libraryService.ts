@@ -6,14 +6,15 @@ import type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, Retention
 import type { ProfileSummary } from "../../bridge/records/profiles.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { backupsOf, planRetention, retentionPolicyOf } from "../install/backups.js";
+import type { PathSizes } from "../transfer/pathSizes.js";
 
 export interface LibraryServiceDeps {
   installed: { getAll(): InstalledAddon[] };
   settings: { getAll(): SimulatorSettingsMap };
   preferences: { get(): Preferences };
   profiles: () => ProfileSummary[];
-  /** Bytes under a path, without following links. */
-  pathSize: (path: string) => Promise<number>;
+  /** Bytes under each of many paths, without following links; null where a folder can't be read. */
+  pathSizes: PathSizes;
   /** Why an add-on that is on can't be turned off, or null. */
   parkingBlocker: (record: InstalledAddon, settings: SimulatorSettingsMap) => string | null;
   backupsFolder: string;
@@ -136,23 +137,26 @@ export class LibraryService {
     return preview;
   }
 
+  /** Measures every add-on whose size isn't known, and the backups and downloads folders, in one pass. */
   async #measure(): Promise<LibrarySnapshot> {
-    for (const record of this.#installed()) {
-      if (this.#cachedSize(record) !== null) continue;
-      const signature = signatureOf(record);
-      const base = record.enabled === false && record.parkedPath ? record.parkedPath : record.installPath;
+    const pending = this.#installed()
+      .filter((record) => this.#cachedSize(record) === null)
+      .map((record) => {
+        const base = record.enabled === false && record.parkedPath ? record.parkedPath : record.installPath;
+        return { record, signature: signatureOf(record), paths: (record.installedEntries ?? []).map((entry) => join(base, entry)) };
+      });
+    const paths = [...pending.flatMap((item) => item.paths), this.deps.backupsFolder, this.deps.downloadsFolder];
+    // A folder that can't be read measures 0 bytes rather than failing the whole pass.
+    const sizes = (await this.deps.pathSizes(paths)).map((bytes) => bytes ?? 0);
+    let at = 0;
+    for (const { record, signature, paths: mine } of pending) {
       let bytes = 0;
-      for (const entry of record.installedEntries ?? []) bytes += await this.#sizeOf(join(base, entry));
+      for (let n = 0; n < mine.length; n++) bytes += sizes[at++]!;
       this.#sizes.set(keyOf(record), { signature, bytes });
     }
-    this.#backupsBytes = await this.#sizeOf(this.deps.backupsFolder);
-    this.#downloadsBytes = await this.#sizeOf(this.deps.downloadsFolder);
+    this.#backupsBytes = sizes[at++]!;
+    this.#downloadsBytes = sizes[at]!;
     return this.snapshot();
-  }
-
-  /** A folder that can't be read measures 0 bytes rather than failing the whole pass. */
-  #sizeOf(path: string): Promise<number> {
-    return this.deps.pathSize(path).catch(() => 0);
   }
 
   #cachedSize(record: InstalledAddon): number | null {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix } from "../../bridge/records/health.js";
 import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
-import { listFiles, type LayoutListing } from "./layoutListing.js";
+import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
 import { parseLayout } from "./layoutText.js";
 import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
@@ -21,21 +21,52 @@ interface CommunityScan {
   findings: HeldFinding[];
 }
 
+/** One package folder to check. */
+export interface PackageQuestion {
+  platform: SimulatorPlatform;
+  folderName: string;
+  folderPath: string;
+}
+
+/** What checking one package found; the identity is null when its manifest couldn't be read. */
+export interface PackageCheck {
+  findings: HeldFinding[];
+  identity: PackageIdentity | null;
+}
+
+/** Checks many packages, answering in their order. */
+export type CheckPackages = (packages: readonly PackageQuestion[]) => Promise<PackageCheck[]>;
+
+/** Checks the packages one after another on the calling thread. */
+export const checkPackagesHere: CheckPackages = async (packages) => {
+  const checks: PackageCheck[] = [];
+  for (const question of packages) checks.push(await checkPackage(question));
+  return checks;
+};
+
 /** Checks every package folder of one Community folder; one package never fails the scan. */
-export async function checkCommunity(platform: SimulatorPlatform, community: string, trackedNames: ReadonlySet<string>): Promise<CommunityScan> {
+export async function checkCommunity(
+  platform: SimulatorPlatform,
+  community: string,
+  trackedNames: ReadonlySet<string>,
+  checkPackages: CheckPackages = checkPackagesHere,
+): Promise<CommunityScan> {
   const names = await subfolders(community);
-  const findings: HeldFinding[] = [];
-  const identities: PackageIdentity[] = [];
-  for (const folderName of names) {
-    const folderPath = join(community, folderName);
-    const identity = await checkPackage(platform, folderName, folderPath, findings);
-    if (identity) identities.push(identity);
-  }
+  const checks = await checkPackages(names.map((folderName) => ({ platform, folderName, folderPath: join(community, folderName) })));
+  const findings = checks.flatMap((check) => check.findings);
+  const identities = checks.flatMap((check) => (check.identity === null ? [] : [check.identity]));
   findings.push(...(await duplicateFindings(platform, identities, trackedNames)));
   return { count: names.length, findings: sortFindings(findings) };
 }
 
-async function checkPackage(platform: SimulatorPlatform, folderName: string, folderPath: string, findings: HeldFinding[]): Promise<PackageIdentity | null> {
+/** Checks one package folder: its files, manifest and layout. */
+export async function checkPackage({ platform, folderName, folderPath }: PackageQuestion): Promise<PackageCheck> {
+  const findings: HeldFinding[] = [];
+  const identity = await checkPackageInto(platform, folderName, folderPath, findings);
+  return { findings, identity };
+}
+
+async function checkPackageInto(platform: SimulatorPlatform, folderName: string, folderPath: string, findings: HeldFinding[]): Promise<PackageIdentity | null> {
   const add = (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">): void => {
     findings.push(finding(platform, { ...fields, folderName, folderPath }));
   };
@@ -71,9 +102,16 @@ async function checkPackage(platform: SimulatorPlatform, folderName: string, fol
     creator: manifest.creator,
     version: manifest.version,
     contentType: manifest.contentType,
-    newestFileMs: Math.max(...listing.files.map((file) => file.mtimeMs)),
+    newestFileMs: newestFileMs(listing.files),
     hasLayout,
   };
+}
+
+/** The newest modification time among the files; a loop, as a package may hold more files than a call takes arguments. */
+export function newestFileMs(files: readonly LayoutFile[]): number {
+  let newest = -Infinity;
+  for (const file of files) if (file.mtimeMs > newest) newest = file.mtimeMs;
+  return newest;
 }
 
 /** Reports the layout's findings; answers whether the package has a `layout.json`. */

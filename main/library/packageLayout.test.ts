@@ -7,7 +7,7 @@ import { compareLayout, hasDifference } from "./layoutCompare.js";
 import { listFiles } from "./layoutListing.js";
 import { isUnlisted, normalizePath, splitUnlisted } from "./layoutRules.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
-import { buildLayoutText, buildLayoutTextSliced, parseLayout, toFileTime } from "./layoutText.js";
+import { buildLayoutText, buildLayoutTextSliced, fileTimeText, parseLayout } from "./layoutText.js";
 
 let root: string;
 beforeEach(async () => {
@@ -26,9 +26,15 @@ async function put(rel: string, content = "x", mtimeMs = 1_700_000_000_000): Pro
 
 describe("the layout text", () => {
   it("computes FILETIME dates beyond the range of a double exactly", () => {
-    expect(toFileTime(1_700_000_000_000).toString()).toBe("133444736000000000");
-    expect(toFileTime(1_700_000_000_123.6).toString()).toBe("133444736001240000");
-    expect(toFileTime(0).toString()).toBe("116444736000000000");
+    expect(fileTimeText(1_700_000_000_000)).toBe("133444736000000000");
+    expect(fileTimeText(1_700_000_000_123.6)).toBe("133444736001240000");
+    expect(fileTimeText(0)).toBe("116444736000000000");
+    expect(fileTimeText(-11_644_473_600_000)).toBe("0");
+    // Against 64-bit arithmetic, from 1601 to the year 30,000.
+    for (let n = 0; n < 2000; n++) {
+      const ms = Math.round(-11_644_473_600_000 + Math.random() * 900_000_000_000_000) + (n % 2) * 0.5;
+      expect(fileTimeText(ms)).toBe((BigInt(Math.round(ms)) * 10000n + 116444736000000000n).toString());
+    }
   });
 
   it("writes the simulator's format byte for byte", () => {
@@ -141,7 +147,7 @@ describe("listing a package", () => {
     const listing = await listFiles(root);
     expect(listing.files.map((file) => file.rel).sort()).toEqual(["a/one.bgl", "b/link.bgl", "b/two.bgl"]);
     expect(listing.truncated).toBe(false);
-    const limited = await listFiles(root, 2);
+    const limited = await listFiles(root, { limit: 2 });
     expect(limited.files).toHaveLength(2);
     expect(limited.truncated).toBe(true);
   });

@@ -8,7 +8,7 @@ import type { Logger } from "../common/logger.js";
 import { BackupUpkeep } from "../install/backupUpkeep.js";
 import { SerialLane } from "../install/serialLane.js";
 import { addonRecord } from "../install/testing/addonRecords.js";
-import { pathSize } from "../transfer/pathSize.js";
+import { createPathSizes } from "../transfer/pathSizes.js";
 import { createLibrary } from "./index.js";
 
 let root: string;
@@ -56,7 +56,7 @@ async function sweepRig(failSave: boolean) {
     upkeep: new BackupUpkeep({ installed: store, serialize: (work) => lane.run(work), logger: log }),
     parkingBlocker: () => null,
     movePath: () => Promise.reject(new Error("not used")),
-    pathSize,
+    pathSizes: createPathSizes({ threads: 0 }),
     backupsFolder: join(root, "backups"),
     downloadsFolder: join(root, "downloads"),
     runningSimulators: () => Promise.resolve([]),

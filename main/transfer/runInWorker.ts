@@ -1,9 +1,5 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
 import { AppError } from "../common/errors.js";
+import { startWorker } from "../common/startWorker.js";
 import { cancelledError } from "./archiveProgress.js";
 import type { SevenZipJob, SevenZipReply } from "./sevenZipJob.js";
 
@@ -54,20 +50,4 @@ export function runInWorker(location: URL, job: SevenZipJob, signal?: AbortSigna
       settle(() => reject(new AppError("The unpacking process ended without an answer.")));
     });
   });
-}
-
-function startWorker(location: URL, job: SevenZipJob): Worker {
-  if (!location.pathname.endsWith(".ts")) return new Worker(location, { workerData: job });
-  // A TypeScript worker (tests, development) registers tsx in its own thread before loading the file.
-  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((api) => { api.register(); return import(${JSON.stringify(location.href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: job });
-}
-
-/** The ES module entry of tsx's registration API (a require() resolve would give its CommonJS one). */
-function tsxApiUrl(): string {
-  const require = createRequire(import.meta.url);
-  const manifestPath = require.resolve("tsx/package.json");
-  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as { exports: Record<string, { import: { default: string } }> };
-  const entry = manifest.exports["./esm/api"]?.import.default ?? "./dist/esm/api/index.mjs";
-  return pathToFileURL(path.join(path.dirname(manifestPath), entry)).href;
 }
