@@ -12,6 +12,22 @@ const layer = (files, patterns) => ({
 
 const notTests = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
 
+const corePatterns = [
+  { group: ["**/ui/**", "**/dev-site/**"], message: "The core never imports the interface or the local catalogue site." },
+  { group: ["**/platform/linux/**", "**/platform/windows/**", "**/platform/macos/**"], message: "Only the composition root picks platform implementations." },
+];
+
+/** The core's subsystems: each is reached from outside only through its index.ts. */
+const subsystems = ["shell", "site", "transfer", "install", "inbox", "library"];
+
+/** Any file of the other subsystems but their index.js. */
+const otherSubsystemFiles = (own) => ({
+  group: subsystems.filter((other) => other !== own).flatMap((other) => [`**/${other}/**`, `!**/${other}/index.js`]),
+  message: "Another subsystem is reached through its index.js only.",
+});
+
+const ownIndex = { group: ["./index.js", "../index.js"], message: "A subsystem's parts import each other, never their own index.js." };
+
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", ".demo/", "coverage/", "e2e/artifacts/"] },
   js.configs.recommended,
@@ -38,12 +54,20 @@ export default tseslint.config(
     { group: ["**/main/**", "**/platform/**", "**/dev-site/**"], message: "ui/ imports bridge/ and itself only." },
   ]),
   {
-    ...layer(["main/**/*.ts"], [
-      { group: ["**/ui/**", "**/dev-site/**"], message: "The core never imports the interface or the local catalogue site." },
-      { group: ["**/platform/linux/**", "**/platform/windows/**", "**/platform/macos/**"], message: "Only the composition root picks platform implementations." },
-    ]),
+    ...layer(["main/**/*.ts"], corePatterns),
     ignores: ["main/compositionRoot.ts", "main/main.ts", ...notTests],
   },
+  // A later entry replaces the rule's options instead of adding to them, so each subsystem repeats the core's patterns.
+  ...subsystems.map((own) => ({
+    ...layer([`main/${own}/**/*.ts`], [...corePatterns, otherSubsystemFiles(own), ownIndex]),
+    ignores: notTests,
+  })),
+  // The composition root and the core's other top-level files wire subsystems, not their files.
+  {
+    ...layer(["main/*.ts"], [...corePatterns, otherSubsystemFiles(null)]),
+    ignores: ["main/compositionRoot.ts", "main/main.ts", ...notTests],
+  },
+  layer(["main/compositionRoot.ts", "main/main.ts"], [otherSubsystemFiles(null)]),
   layer(["platform/**/*.ts"], [
     { group: ["**/main/**", "**/ui/**", "**/dev-site/**"], message: "platform/ never imports the core or the interface." },
   ]),

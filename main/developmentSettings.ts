@@ -1,7 +1,7 @@
 import { statSync } from "node:fs";
 import type { AppInfo } from "./appInfo.js";
-import type { DiskProbe } from "./install/diskTools.js";
-import { nodeDiskProbe } from "./transfer/diskSpace.js";
+import type { DiskProbe } from "./install/index.js";
+import { nodeDiskProbe } from "./transfer/index.js";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

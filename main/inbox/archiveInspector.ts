@@ -1,10 +1,5 @@
 import { stat } from "node:fs/promises";
-import type { ArchiveKind } from "../transfer/archiveNames.js";
-import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
-import { detectKind } from "../transfer/archiveSignature.js";
-import { listWithSevenZip, readTextWithSevenZip } from "../transfer/sevenZip.js";
-import type { SevenZipEngineSource } from "../transfer/sevenZipEngine.js";
-import { listZipFiles, readZipText } from "../transfer/zipArchive.js";
+import { type ArchiveKind, ArchiveRejectedError, detectKind, listWithSevenZip, listZipFiles, readTextWithSevenZip, readZipText, type SevenZipEngineSource } from "../transfer/index.js";
 
 /** A 7z or rar (or a zip the zip reader can't read) larger than this is never opened for its manifest. */
 export const MAX_PEEK_ARCHIVE_BYTES = 600 * 1024 * 1024;

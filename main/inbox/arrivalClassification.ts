@@ -1,8 +1,7 @@
 import { lstat, readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { analyzeContent, refineAnalysisWithManifest, type ContentAnalysis, type ContentRoot } from "../install/contentAnalysis.js";
-import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
-import { walkTree } from "../transfer/walkTree.js";
+import { analyzeContent, type ContentAnalysis, type ContentRoot, type ManifestInfo, parseManifestText, refineAnalysisWithManifest } from "../install/index.js";
+import { walkTree } from "../transfer/index.js";
 import type { ArchiveInspector } from "./archiveInspector.js";
 
 /** A manifest larger than this is not read. */

@@ -1,4 +1,4 @@
-import { isMultiVolume, kindFromName } from "../transfer/archiveNames.js";
+import { isMultiVolume, kindFromName } from "../transfer/index.js";
 
 /** Endings browsers and download tools give a file while it is still being written. */
 const PARTIAL_ENDINGS: readonly string[] = [".crdownload", ".part", ".tmp", ".download", ".opdownload", ".partial"];

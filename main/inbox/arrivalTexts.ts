@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
-import { walkTree } from "../transfer/walkTree.js";
+import { walkTree } from "../transfer/index.js";
 
 /** A file or folder found in a watched folder (or handed over), before it is classified. */
 export interface ArrivalCandidate {

@@ -3,7 +3,7 @@ import path from "node:path";
 import { setImmediate as yieldToLoop } from "node:timers/promises";
 import { ALL_PLATFORMS } from "../../bridge/platforms.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { parkingFolder } from "../install/parkingFolder.js";
+import { parkingFolder } from "../install/index.js";
 import { isArchiveCandidateName, isSkippedFolder } from "./arrivalNames.js";
 import { isWithin, type ArrivalCandidate } from "./arrivalTexts.js";
 

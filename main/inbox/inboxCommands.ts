@@ -1,8 +1,7 @@
 import type { InboxInstallAnswer } from "../../bridge/records/inbox.js";
 import type { InboxTransferRequest } from "../../bridge/records/transfers.js";
 import { AppError } from "../common/errors.js";
-import { asPlatform, flag, requireLogin } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { asPlatform, type CommandHandlers, flag, requireLogin } from "../shell/index.js";
 import type { InboxService } from "./inboxService.js";
 
 export interface InboxCommandDeps {

@@ -2,7 +2,7 @@ import { isSimulatorPlatform, PLATFORM_FAMILIES, type PlatformFamily, type Simul
 import type { AddonMatch, InboxItemView, InboxManifest, InboxSource } from "../../bridge/records/inbox.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { titleFromName } from "../install/contentNames.js";
+import { titleFromName } from "../install/index.js";
 import type { ArrivalContent } from "./arrivalClassification.js";
 import { itemIdFor, type ArrivalCandidate } from "./arrivalTexts.js";
 import { installedInfoFor } from "./installedRelation.js";

@@ -9,8 +9,8 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { InboxTransferRequest } from "../../bridge/records/transfers.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { Logger } from "../common/logger.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
-import type { SevenZipEngineSource } from "../transfer/sevenZipEngine.js";
+import type { CommandHandlers } from "../shell/index.js";
+import type { SevenZipEngineSource, TransferRunner } from "../transfer/index.js";
 import { createArchiveInspector, type ArchiveInspector } from "./archiveInspector.js";
 import { classifyArchive, classifyFolder, type ArrivalClassification } from "./arrivalClassification.js";
 import { matchSubjects, type MatchDeps, type MatchOutcome, type MatchSubject } from "./catalogueMatching.js";
@@ -18,7 +18,6 @@ import { simulatorFolders, type OwnFolders } from "./candidateWalk.js";
 import { FolderWatcher, type Timers, type WatchFunction } from "./folderWatcher.js";
 import { inboxCommands } from "./inboxCommands.js";
 import { InboxService, type InboxServiceDeps } from "./inboxService.js";
-import type { TransferRunner } from "../transfer/queue/transferRunner.js";
 
 export type { ArrivalCandidate } from "./arrivalTexts.js";
 export { fingerprintOf, itemIdFor, isWithin, quickFingerprint, rememberedKeyFor, stabilitySignature, watchedLabel } from "./arrivalTexts.js";
@@ -33,7 +32,7 @@ export { chooseMatch, compatibleWithPlatform, refineWithManifest, scoreCandidate
 export { SETTLE_MS, StabilityTracker } from "./stabilityTracker.js";
 export { InboxService, RETRY_MATCH_AFTER_MS } from "./inboxService.js";
 export { MAX_HANDLED, MAX_REJECTED, type InboxState } from "./inboxState.js";
-export { materializeRoots } from "../install/materializeRoots.js";
+export { materializeRoots } from "../install/index.js";
 
 export interface InboxSubsystemDeps {
   getPreferences: () => Preferences;

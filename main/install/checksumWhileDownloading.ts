@@ -1,6 +1,6 @@
 import { createHash, type Hash } from "node:crypto";
 import { stat } from "node:fs/promises";
-import type { HttpClient } from "../transfer/downloadResumable.js";
+import type { HttpClient } from "../transfer/index.js";
 import { hashFileInto } from "./sha256File.js";
 
 const RANGE_FROM = /^bytes=(\d+)-$/;

@@ -1,7 +1,5 @@
 import type { CollectionChoice } from "../../bridge/records/collections.js";
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import { asPlatform, COLLECTION_SLUG, flag, isIdText, requireLogin } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { type AfterCommandSteps, asPlatform, COLLECTION_SLUG, type CommandHandlers, flag, isIdText, requireLogin } from "../shell/index.js";
 import type { CollectionService } from "./collectionService.js";
 
 export interface CollectionCommandDeps {

@@ -3,7 +3,7 @@ import type { AddonDetail, CollectionAddon, CollectionDetail } from "../../bridg
 import type { CollectionEntry, CollectionOption, CollectionPlan } from "../../bridge/records/collections.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { isNotFound } from "../site/apiError.js";
+import { isNotFound } from "../site/index.js";
 import { buildInstallPlan, dependenciesToInstall, fileToInstall, installability, type PlanLookups } from "./installPlan.js";
 
 /** How many add-ons of a collection are looked up at the same time. */

@@ -1,5 +1,5 @@
 import { basename } from "node:path";
-import { hasControlCharacter } from "../transfer/entryPaths.js";
+import { hasControlCharacter } from "../transfer/index.js";
 
 /** Rules for the names the engine writes and removes in the simulators' folders and the backups. */
 

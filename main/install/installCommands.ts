@@ -2,9 +2,7 @@ import type { InstallProgress } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { UpdateBatch } from "../../bridge/records/updates.js";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import { asPlatform, asRef, flag, InvalidArgumentError, isIdText, requireLogin, storedAddon } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { type AfterCommandSteps, asPlatform, asRef, type CommandHandlers, flag, InvalidArgumentError, isIdText, requireLogin, storedAddon } from "../shell/index.js";
 import type { InstallEngine } from "./installEngine.js";
 import type { UpdateAllOptions } from "./updateAll.js";
 

@@ -1,7 +1,7 @@
 import { resolvePlatform, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { AddonDetail, AddonFile } from "../../bridge/records/catalogue.js";
 import type { CompatibilityWarning, ExternalDependency, InstallPlan, OptionalPart, PlanDependency } from "../../bridge/records/installPlan.js";
-import { unsupportedReason } from "../transfer/archiveNames.js";
+import { unsupportedReason } from "../transfer/index.js";
 import { installerProgramReason } from "./contentAnalysis.js";
 
 export const MAX_DEPTH = 5;

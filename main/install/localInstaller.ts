@@ -7,10 +7,7 @@ import type { InstallOutcome, InstallProgress } from "../../bridge/records/insta
 import type { Preferences } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
-import { unsupportedReason } from "../transfer/archiveNames.js";
-import type { ArchiveTools } from "../transfer/archiveTools.js";
-import { walkTree } from "../transfer/walkTree.js";
+import { ArchiveRejectedError, type ArchiveTools, unsupportedReason, walkTree } from "../transfer/index.js";
 import type { CatalogueSite } from "./catalogueSite.js";
 import { analyzeContent } from "./contentAnalysis.js";
 import { describeFile } from "./describeFile.js";

@@ -1,4 +1,4 @@
-import { ArchiveRejectedError } from "../transfer/archiveErrors.js";
+import { ArchiveRejectedError } from "../transfer/index.js";
 import { PARKING_FOLDER_NAME } from "./parkingFolder.js";
 import { SCENERY_PACKS_FILE } from "./sceneryPacksFile.js";
 

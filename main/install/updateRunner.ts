@@ -2,7 +2,7 @@ import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { UpdateTransferRequest } from "../../bridge/records/transfers.js";
 import { AppError } from "../common/errors.js";
-import type { TransferRunner } from "../transfer/queue/transferRunner.js";
+import type { TransferRunner } from "../transfer/index.js";
 import type { InstallEngine } from "./installEngine.js";
 
 export interface UpdateRunnerDeps {

@@ -1,6 +1,4 @@
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import { asFix, asId } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { type AfterCommandSteps, asFix, asId, type CommandHandlers } from "../shell/index.js";
 import type { HealthService } from "./healthService.js";
 
 /** The health check's commands of the Library screen. */

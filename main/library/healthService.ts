@@ -6,7 +6,7 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { parkingRoot } from "../install/parkingFolder.js";
+import { parkingRoot } from "../install/index.js";
 import { ignoreKeyOf, type HeldFinding } from "./healthFinding.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
 import type { OpenFolderReaders } from "./folderEntries.js";

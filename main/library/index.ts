@@ -4,12 +4,9 @@ import type { AddonDetail, SearchResult } from "../../bridge/records/catalogue.j
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { Logger } from "../common/logger.js";
-import type { RollbackOptions } from "../install/addonRemoval.js";
-import type { BackupUpkeep } from "../install/backupUpkeep.js";
-import { retentionPolicyOf } from "../install/backups.js";
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
-import type { PathSizes } from "../transfer/pathSizes.js";
+import { type BackupUpkeep, retentionPolicyOf, type RollbackOptions } from "../install/index.js";
+import type { AfterCommandSteps, CommandHandlers } from "../shell/index.js";
+import type { PathSizes } from "../transfer/index.js";
 import { ExistingScanService } from "./existingScan.js";
 import { createFolderReaders } from "./folderEntries.js";
 import { healthCommands } from "./healthCommands.js";

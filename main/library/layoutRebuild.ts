@@ -2,7 +2,7 @@ import { constants } from "node:fs";
 import { copyFile, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../common/errors.js";
-import { writeFileDurably } from "../install/durableFile.js";
+import { writeFileDurably } from "../install/index.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, yieldToLoop } from "./layoutListing.js";

@@ -1,7 +1,5 @@
 import type { InstallOutcome } from "../../bridge/records/install.js";
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import { asId, asPlatform, asRef, flag } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { type AfterCommandSteps, asId, asPlatform, asRef, type CommandHandlers, flag } from "../shell/index.js";
 import type { ProfileService, SwitchAddon } from "./profileService.js";
 
 export interface LibraryCommandDeps {

@@ -5,8 +5,8 @@ import type { BackupRecord, InstalledAddon } from "../../bridge/records/installe
 import type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, RetentionPreview } from "../../bridge/records/libraryOverview.js";
 import type { ProfileSummary } from "../../bridge/records/profiles.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { backupsOf, planRetention, retentionPolicyOf } from "../install/backups.js";
-import type { PathSizes } from "../transfer/pathSizes.js";
+import { backupsOf, planRetention, retentionPolicyOf } from "../install/index.js";
+import type { PathSizes } from "../transfer/index.js";
 
 export interface LibraryServiceDeps {
   installed: { getAll(): InstalledAddon[] };

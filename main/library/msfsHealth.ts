@@ -6,6 +6,9 @@ import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCom
 import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
 import { parseLayout } from "./layoutText.js";
+// This file runs in the package-check worker threads: through the install subsystem's index.js each
+// thread would load the whole core (about 180 modules instead of 15) for one small parser.
+// eslint-disable-next-line no-restricted-imports
 import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
 import { finding, listedLines, sortFindings, type HeldFinding } from "./healthFinding.js";
 import { subfolders } from "./healthFolders.js";

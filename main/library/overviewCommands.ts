@@ -2,12 +2,8 @@ import type { InstallProgress, InstallOutcome } from "../../bridge/records/insta
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { AppError } from "../common/errors.js";
-import type { BackupUpkeep } from "../install/backupUpkeep.js";
-import type { RetentionPolicy } from "../install/backups.js";
-import type { RollbackOptions } from "../install/addonRemoval.js";
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import { asId, asRef, flag, storedAddon } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import type { BackupUpkeep, RetentionPolicy, RollbackOptions } from "../install/index.js";
+import { type AfterCommandSteps, asId, asRef, type CommandHandlers, flag, storedAddon } from "../shell/index.js";
 import type { LibraryService } from "./libraryService.js";
 
 export interface OverviewCommandDeps {

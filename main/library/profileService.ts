@@ -5,7 +5,7 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Profile, ProfileApplyOutcome, ProfileApplyResult, ProfileChange, ProfileSummary } from "../../bridge/records/library.js";
 import { AppError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { UNEXPECTED_FAILURE_MESSAGE } from "../shell/commandRegistry.js";
+import { UNEXPECTED_FAILURE_MESSAGE } from "../shell/index.js";
 import { captureProfile, cleanProfileName, type ProfileChangeItem, diffProfile, normalizeProfiles, summarizeProfile, validateProfileName } from "./profileRules.js";
 
 const UNKNOWN_PROFILE = "That profile no longer exists.";

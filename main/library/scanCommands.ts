@@ -1,7 +1,5 @@
 import type { AdoptChoice } from "../../bridge/records/scan.js";
-import type { AfterCommandSteps } from "../shell/afterCommandSteps.js";
-import { requireLogin } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { type AfterCommandSteps, type CommandHandlers, requireLogin } from "../shell/index.js";
 import type { ExistingScanService } from "./existingScan.js";
 
 /** Choices are read leniently: anything that isn't a list of records with a position and an id is left out. */

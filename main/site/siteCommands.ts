@@ -1,8 +1,7 @@
 import { isSsoProvider } from "../../bridge/records/auth.js";
 import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { InvalidArgumentError, isIdText } from "../shell/argumentChecks.js";
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import { type CommandHandlers, InvalidArgumentError, isIdText } from "../shell/index.js";
 import type { ApiClient } from "./apiClient.js";
 import type { SignInService } from "./signInService.js";
 import type { SsoFlow } from "./ssoFlow.js";

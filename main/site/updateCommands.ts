@@ -1,4 +1,4 @@
-import type { CommandHandlers } from "../shell/commandRegistry.js";
+import type { CommandHandlers } from "../shell/index.js";
 import type { SelfUpdater } from "./selfUpdater.js";
 import type { UpdateCheckService } from "./updateCheckService.js";
 

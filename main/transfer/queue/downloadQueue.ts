@@ -11,7 +11,7 @@ import type {
 } from "../../../bridge/records/transfers.js";
 import { AppError, messageOf, OperationAbortedError, type AbortKind } from "../../common/errors.js";
 import type { Logger } from "../../common/logger.js";
-import { UNEXPECTED_FAILURE_MESSAGE } from "../../shell/commandRegistry.js";
+import { UNEXPECTED_FAILURE_MESSAGE } from "../../shell/index.js";
 import { SendThrottle, SYSTEM_TIMERS, type Timers } from "./sendThrottle.js";
 import type { StoredTransfer } from "./storedTransfers.js";
 import { flags } from "./transferFlags.js";

@@ -1,5 +1,4 @@
-import { isIdText, asId, asPlatform, flag, InvalidArgumentError, optionsRecord, requireLogin } from "../../shell/argumentChecks.js";
-import type { CommandHandlers } from "../../shell/commandRegistry.js";
+import { asId, asPlatform, type CommandHandlers, flag, InvalidArgumentError, isIdText, optionsRecord, requireLogin } from "../../shell/index.js";
 import type { InstallCommandAnswer } from "../../../bridge/records/install.js";
 import type { InstallTransferRequest, TransferRequest } from "../../../bridge/records/transfers.js";
 import type { DownloadQueue } from "./downloadQueue.js";
