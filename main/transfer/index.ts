@@ -1,15 +1,9 @@
-import type { EventMap, EventName } from "../../bridge/events.js";
 import type { Preferences } from "../../bridge/records/settings.js";
-import type { InstalledAddon } from "../../bridge/records/installed.js";
-import type { Logger } from "../common/logger.js";
 import type { CommandHandlers } from "../shell/index.js";
 import { createArchiveTools } from "./archiveTools.js";
 import { bundledSevenZipPath } from "./bundledSevenZip.js";
-import type { TransferListStore } from "./queue/downloadQueue.js";
-import type { FinishedTransferSteps } from "./queue/finishedTransferFollowUp.js";
-import type { TransferDisplaySources } from "./queue/runTransfer.js";
 import { transferCommands } from "./queue/transferCommands.js";
-import { buildTransferQueue, type LentRunners } from "./queue/transferQueue.js";
+import { buildTransferQueue, type TransferQueueDeps } from "./queue/transferQueue.js";
 import { applyTransferPreferences } from "./queue/transferPreferences.js";
 import { RateLimiter } from "./rateLimiter.js";
 import { sevenZipEngineChoice } from "./sevenZipChoice.js";
@@ -35,23 +29,12 @@ export { walkTree } from "./walkTree.js";
 export { listZipFiles, readZipText } from "./zipArchive.js";
 
 /** What archives, downloads and the transfer queue need from the rest of the core. */
-export interface TransferDeps {
+export interface TransferDeps extends TransferQueueDeps {
   /** The 7-Zip engine a development setting forces, if any. */
   forcedSevenZip: "wasm" | "native" | undefined;
-  store: TransferListStore;
-  preferences: () => Preferences;
-  isLoggedIn: () => boolean;
-  installed: () => readonly InstalledAddon[];
-  getAddonBySlug: (slug: string) => Promise<{ title: string }>;
-  /** The install engine and the update and Inbox runners, built after the queue. */
-  runners: () => LentRunners;
-  titles: Pick<TransferDisplaySources, "collectionTitle" | "inboxItemTitle">;
-  afterFinished: FinishedTransferSteps;
-  send: <E extends EventName>(event: E, ...args: EventMap[E]) => void;
-  log: Logger;
 }
 
-/** Builds the 7-Zip engine choice, the archive tools, the shared download rate limit, folder sizes and the transfer queue with its commands. */
+/** Builds the 7-Zip engine choice, the archive tools, the shared download rate limit and the transfer queue with its commands. */
 export function createTransfer(deps: Readonly<TransferDeps>) {
   let bandwidthLimit = 0;
   const rateLimiter = new RateLimiter({ limitBytesPerSecond: () => bandwidthLimit });

@@ -20,6 +20,7 @@ export interface TransferQueueDeps {
   isLoggedIn: () => boolean;
   installed: () => readonly InstalledAddon[];
   getAddonBySlug: (slug: string) => Promise<{ title: string }>;
+  /** The install engine and the update and Inbox runners, built after the queue. */
   runners: () => LentRunners;
   /** Where a new job's title comes from, besides the tracked records. */
   titles: Pick<TransferDisplaySources, "collectionTitle" | "inboxItemTitle">;
