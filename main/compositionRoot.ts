@@ -16,6 +16,7 @@ import { FileLogger } from "./shell/logger.js";
 import { settingsCommands } from "./shell/settingsCommands.js";
 import { buildDiagnostics } from "./shell/diagnosticsInputs.js";
 import { diagnosticsCommands } from "./shell/diagnosticsCommands.js";
+import { folderPicker } from "./shell/folderPicking.js";
 import { runtimeComponents } from "./shell/runtimeComponents.js";
 import { StoredDocument } from "./shell/storedDocument.js";
 import { AuthStore } from "./shell/stores/authStore.js";
@@ -449,8 +450,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
         applyLoginItem: (saved) => void shell.registration.applyLoginItem(saved),
         applyWatchPreferences: () => inbox.applyWatchPreferences(),
       },
-      // The picker belongs to the main window: without one there is nothing to pick on.
-      pickFolder: async (startFolder) => (shell.window.exists() ? desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
+      pickFolder: folderPicker({ hasWindow: () => shell.window.exists(), dialogs: desktop.dialogs }),
     }),
     siteCommands({ api, signIn, sso, openExternal, log }),
     updateCommands({ checks: updateChecks, selfUpdater }),
