@@ -46,6 +46,8 @@ interface OpenOptions {
   before?: (client: BridgeClient, home: string) => Promise<void>;
   /** Made before the core starts, with the home folder given. */
   prepare?: (home: string, userData: string) => void;
+  /** Without it the system has no folder picker; with it (the default) a stand-in answers the picks. */
+  picker?: boolean;
 }
 
 /** A core whose home folder is the test's own, signed in, with its Settings tab open in a page. */
@@ -55,7 +57,7 @@ async function openSettings(options: OpenOptions = {}): Promise<SettingsWindow> 
   const userData = join(home, ".config", "tarvel-derevu-manager");
   const tools = join(home, "tools");
   mkdirSync(tools, { recursive: true });
-  const { pick } = writeFakeZenity(tools);
+  const { pick } = options.picker === false ? { pick: () => undefined } : writeFakeZenity(tools);
   cleanUps.push(() => rmSync(home, { recursive: true, force: true }));
   options.prepare?.(home, userData);
   const core = new RunningCore(userData, {
@@ -116,6 +118,22 @@ describe("the Settings screen on the real core", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await statusReads(page, "Saved.");
     expect(stored().simulatorSettings?.XPlane.rootPath).toBe(other);
+  });
+
+  it("says why no folder picker opens where the system has none, and the folder can still be typed", async () => {
+    const { page, home, stored } = await openSettings({ picker: false, prepare: (home) => mkdirSync(join(home, "Games", "X-Plane 12"), { recursive: true }) });
+    const message =
+      "This system has no folder picker: the app uses zenity or kdialog, and neither is installed. Install one of them to pick folders, or type a simulator folder's path into its field.";
+    await page.getByRole("button", { name: "Add folder…" }).click();
+    await statusReads(page, message);
+    expect(stored().preferences?.watchedFolders ?? []).toEqual([]);
+    await page.getByRole("button", { name: "Browse…" }).first().click();
+    await statusReads(page, message);
+    const typed = join(home, "Games", "X-Plane 12");
+    await xplaneField(page).fill(typed);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await statusReads(page, "Saved.");
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(typed);
   });
 
   it("adds and removes watched folders and shows the limit at the thirteenth", async () => {

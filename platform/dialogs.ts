@@ -16,10 +16,13 @@ export interface SystemDialogs {
   messageBox(request: MessageBoxRequest): Promise<void>;
   /** The folder the user picked, or null when cancelled or when the system has no folder picker. */
   pickFolder(request: FolderPickerRequest): Promise<string | null>;
+  /** Whether the system has a folder picker to show at all, so that a caller can say why none opens. */
+  canPickFolders(): Promise<boolean>;
 }
 
 /** The dialogs of a system without any. */
 export const NO_DIALOGS: SystemDialogs = Object.freeze({
   messageBox: async () => {},
   pickFolder: async () => null,
+  canPickFolders: async () => false,
 });

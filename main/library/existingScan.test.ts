@@ -104,7 +104,8 @@ describe("the scan for add-ons installed by hand", () => {
   it("leaves tracked packages out, looks the rest up four at a time, and keeps the packages' order", async () => {
     for (let n = 0; n < 9; n++) await put(join(community, `pkg-${n}`, "manifest.json"), JSON.stringify({ title: `Zephyr Glider Mark${n}` }));
     await put(join(community, "kestrel-k35", "manifest.json"), JSON.stringify({ title: "Kestrel K-35 Sport" }));
-    const tracked = addonRecord({ addonId: "k", simulatorPlatform: "MSFS2024", installPath: `${community}/`, installedEntries: ["KESTREL-K35"] });
+    // The record holds the folder as typed elsewhere: another letter case and a trailing separator.
+    const tracked = addonRecord({ addonId: "k", simulatorPlatform: "MSFS2024", installPath: `${community.toUpperCase()}/`, installedEntries: ["KESTREL-K35"] });
     const site = catalogue([result("zg3", "Zephyr Glider Mark3")]);
     const scan = await scanExistingDerevu({ search: site.search, readDetail: noDetail, installed: [tracked], settings: settings() });
     expect(scan.scannedFolders).toBe(10);

@@ -20,15 +20,19 @@ export interface ScanSources {
   lookupsAtOnce?: number;
 }
 
-/** Whether a tracked record already covers this package. */
+/**
+ * Whether a tracked record already covers this package. Folder and entry names compare without letter
+ * case: the simulators' folders ignore it on Windows, where a folder typed in Settings as
+ * "c:\msfs\community" is the one a record holds as "C:\MSFS\Community".
+ */
 function isTracked(found: FoundPackage, installed: readonly InstalledAddon[]): boolean {
-  const place = resolve(found.installPath);
+  const place = resolve(found.installPath).toLowerCase();
   const name = found.folderName.toLowerCase();
   return installed.some(
     (record) =>
       record.isInstalled &&
       record.simulatorPlatform === found.platform &&
-      resolve(record.installPath) === place &&
+      resolve(record.installPath).toLowerCase() === place &&
       (record.installedEntries ?? []).some((entry) => entry.toLowerCase() === name),
   );
 }

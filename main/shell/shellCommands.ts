@@ -6,6 +6,7 @@ import type { CommandHandlers } from "./commandRegistry.js";
 import type { DesktopShell } from "./desktopShell.js";
 import { diagnosticsCommands } from "./diagnosticsCommands.js";
 import { buildDiagnostics } from "./diagnosticsInputs.js";
+import { folderPicker } from "./folderPicking.js";
 import type { HostSystem } from "./hostPaths.js";
 import { runtimeComponents } from "./runtimeComponents.js";
 import { settingsCommands, type PreferenceFollowUps } from "./settingsCommands.js";
@@ -77,8 +78,7 @@ export function shellCommands(deps: Readonly<ShellCommandDeps>): CommandHandlers
       isFolder: deps.isFolder,
       version: deps.version,
       followUps: deps.followUps,
-      // The picker belongs to the main window: without one there is nothing to pick on.
-      pickFolder: async (startFolder) => (shell.window.exists() ? deps.desktop.dialogs.pickFolder({ title: "Choose a folder", startFolder }) : null),
+      pickFolder: folderPicker({ hasWindow: () => shell.window.exists(), dialogs: deps.desktop.dialogs }),
     }),
     shell.commands(),
     diagnosticsCommands({ buildReport: diagnostics, clipboard: deps.desktop.clipboard, log }),

@@ -32,6 +32,7 @@ describe("Linux dialogs through zenity or kdialog", () => {
   it("uses kdialog when zenity is missing, and a cancel answers null", async () => {
     await writeFakeTool(folder, "kdialog", { exitCode: 1 });
     const dialogs = dialogsWith();
+    expect(await dialogs.canPickFolders()).toBe(true);
     expect(await dialogs.pickFolder({ title: "Choose", startFolder: null })).toBeNull();
     await dialogs.messageBox({ kind: "error", title: "T", message: "M" });
     expect(await callsOf(folder, "kdialog")).toEqual([
@@ -40,10 +41,12 @@ describe("Linux dialogs through zenity or kdialog", () => {
     ]);
   });
 
-  it("answers null and shows nothing without a tool or without a display", async () => {
+  it("answers null, shows nothing and says it can't pick without a tool or without a display", async () => {
     expect(await dialogsWith().pickFolder({ title: "Choose" })).toBeNull();
+    expect(await dialogsWith().canPickFolders()).toBe(false);
     await writeFakeTool(folder, "zenity", { stdout: "/x\n" });
     expect(await dialogsWith(false).pickFolder({ title: "Choose" })).toBeNull();
+    expect(await dialogsWith(false).canPickFolders()).toBe(false);
     expect(await callsOf(folder, "zenity")).toEqual([]);
   });
 });

@@ -47,6 +47,10 @@ export class ToolDialogs implements SystemDialogs {
     }
   }
 
+  async canPickFolders(): Promise<boolean> {
+    return (await this.#findTool()) !== null;
+  }
+
   #findTool(): Promise<Tool | null> {
     this.#tool ??= (async () => {
       if (!this.deps.hasDisplay) return null;

@@ -31,6 +31,11 @@ export class OsascriptDialogs implements SystemDialogs {
     await this.deps.runner.run("osascript", scriptArgs(MESSAGE_BOX, [request.title, text, icon]), { timeoutMs: 0 }).catch(() => {});
   }
 
+  /** macOS always has its folder dialog, reached through AppleScript. */
+  async canPickFolders(): Promise<boolean> {
+    return true;
+  }
+
   async pickFolder(request: FolderPickerRequest): Promise<string | null> {
     try {
       const outcome = await this.deps.runner.run("osascript", scriptArgs(FOLDER_PICKER, [request.title, request.startFolder ?? ""]), { timeoutMs: 0 });

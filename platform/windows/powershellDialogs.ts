@@ -36,6 +36,11 @@ export class PowershellDialogs implements SystemDialogs {
     await this.deps.runner.run("powershell.exe", powershellArgs(MESSAGE_BOX), { env, timeoutMs: 0 }).catch(() => {});
   }
 
+  /** Windows always has its folder dialog, reached through PowerShell. */
+  async canPickFolders(): Promise<boolean> {
+    return true;
+  }
+
   async pickFolder(request: FolderPickerRequest): Promise<string | null> {
     const env = { ...this.deps.env, TDM_TITLE: request.title, TDM_START: request.startFolder ?? "" };
     try {
