@@ -17,6 +17,8 @@ export async function bundledScript(entry: string, folder: string): Promise<stri
     format: "esm",
     target: "node20",
     logLevel: "silent",
+    // CommonJS packages in the bundle (yauzl) call require() for Node's own modules, which an ES module lacks.
+    banner: { js: 'import { createRequire as bundleRequire } from "node:module"; const require = bundleRequire(import.meta.url);' },
   });
   return outfile;
 }
