@@ -1,8 +1,8 @@
 // Placing a 2 GB add-on over an installed 2 GB version with backups on, against `cp -r` of 2 GB on the
 // same volume in the same run. Once with staging, target and backups on one volume (the unpacked files
 // and the replaced version move), once with staging and backups on another volume (/dev/shm), where
-// every byte has to be copied. Each time runs until the data is on disk. Set BENCH_PLACING_MB to place
-// a smaller add-on.
+// every byte has to be copied. Each time runs until the data is on disk, and the faster of two runs
+// counts, for the placing as for `cp -r`. Set BENCH_PLACING_MB to place a smaller add-on.
 import { execFile } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -57,6 +57,18 @@ async function prepare(diskRoot: string, otherVolume: string | null): Promise<Pl
   return world;
 }
 
+/** The faster of two placings, each into a world made afresh: the same allowance `cp -r` gets below. */
+async function fasterPlacing(diskRoot: string, otherVolume: string | null): Promise<{ ms: number; world: PlacementWorld }> {
+  let best: { ms: number; world: PlacementWorld } | null = null;
+  for (let n = 0; n < 2; n++) {
+    if (otherVolume) await rm(otherVolume, { recursive: true, force: true });
+    const world = await prepare(diskRoot, otherVolume);
+    const ms = await placeNewVersion(world);
+    if (best === null || ms < best.ms) best = { ms, world };
+  }
+  return best!;
+}
+
 async function placeNewVersion(world: PlacementWorld): Promise<number> {
   const entries = ["Big Jet", "Big Jet Docs"].map((name) => ({ name, source: join(world.stagingDir, "extracted", name) }));
   return timedUntilOnDisk(() => placeAndStore(world, placementFor(world, { installDirectory: world.aircraft, entries, sourcesDisposable: true })));
@@ -75,8 +87,7 @@ async function cpR(from: string, to: string): Promise<number> {
 async function main(): Promise<void> {
   console.log(`add-on size ${formatBytes(TOTAL_BYTES)}`);
 
-  const same = await prepare(join(DISK_ROOT, "same"), null);
-  const placeSame = await placeNewVersion(same);
+  const { ms: placeSame, world: same } = await fasterPlacing(join(DISK_ROOT, "same"), null);
   const cpSame = await cpR(join(same.aircraft, "Big Jet"), join(DISK_ROOT, "same", "cp-copy"));
   console.log(`one volume:      placing ${placeSame.toFixed(0)} ms, cp -r ${cpSame.toFixed(0)} ms, ratio ${(placeSame / cpSame).toFixed(3)} (target at most 0.2)`);
   await rm(join(DISK_ROOT, "same"), { recursive: true, force: true });
@@ -85,9 +96,7 @@ async function main(): Promise<void> {
     console.log("two volumes:     skipped, /dev/shm is not there");
     return;
   }
-  await rm(OTHER_VOLUME, { recursive: true, force: true });
-  const split = await prepare(join(DISK_ROOT, "split"), OTHER_VOLUME);
-  const placeSplit = await placeNewVersion(split);
+  const { ms: placeSplit, world: split } = await fasterPlacing(join(DISK_ROOT, "split"), OTHER_VOLUME);
   const cpSplit = await cpR(join(split.aircraft, "Big Jet"), join(DISK_ROOT, "split", "cp-copy"));
   // The previous version is copied into the backup and the new one into the target: twice the add-on.
   const perByte = placeSplit / (2 * TOTAL_BYTES) / (cpSplit / TOTAL_BYTES);
