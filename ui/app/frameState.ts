@@ -1,3 +1,4 @@
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { SessionUser } from "../../bridge/records/auth.js";
 import type { TabName } from "../../bridge/records/app.js";
 import type { InboxSnapshot } from "../../bridge/records/inbox.js";
@@ -27,6 +28,8 @@ export interface FrameState {
   showUpdates: boolean;
   /** The catalogue site's address, once the core has told it; cover images and add-on pages hang off it. */
   siteAddress: string | null;
+  /** The simulator the Derevu tab showed last: leaving the tab and coming back keeps it. */
+  derevuPlatform: SimulatorPlatform | null;
   /** Set when the page lost, or never got, its connection to the core; nothing else can work then. */
   connectionFailure: string | null;
   /** True when the failure is another tab or window taking the connection over: this page can take it back. */
@@ -49,6 +52,7 @@ export function isTabName(value: unknown): value is TabName {
 export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   session: undefined,
   activeTab: "derevu",
+  derevuPlatform: null,
   pendingInstallSlug: null,
   knownUpdate: null,
   selfUpdate: IDLE_SELF_UPDATE,

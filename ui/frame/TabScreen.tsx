@@ -20,6 +20,8 @@ export function TabScreen({ store, state, screens }: TabScreenProps) {
           onAppUpdateFound={(update) => store.update({ knownUpdate: update })}
           showUpdates={state.showUpdates}
           onShowUpdatesHandled={() => store.update({ showUpdates: false })}
+          platform={state.derevuPlatform}
+          onPlatformShown={(platform) => store.update({ derevuPlatform: platform })}
         />
       ) : null;
     }

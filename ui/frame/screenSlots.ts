@@ -1,3 +1,4 @@
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { ComponentType } from "react";
 import type { InboxSnapshot } from "../../bridge/records/inbox.js";
 import type { Preferences } from "../../bridge/records/settings.js";
@@ -14,6 +15,9 @@ export interface DerevuScreenProps {
   /** Asked from the tray or a notification: open the list of pending updates. */
   showUpdates: boolean;
   onShowUpdatesHandled: () => void;
+  /** The simulator last shown on the tab, so that it opens there again; null the first time. */
+  platform: SimulatorPlatform | null;
+  onPlatformShown: (platform: SimulatorPlatform) => void;
 }
 
 /** What the frame hands the Inbox screen. */

@@ -53,6 +53,21 @@ describe("the Derevu screen's list", () => {
     expect(bridge.callsOf("derevu:getInstalled")).toEqual([["MSFS2020"], ["XPlane"]]);
   });
 
+  it("opens again on the simulator it showed last after another tab was in front", async () => {
+    const addons = [installedAddon({ title: "Zephyr Glider", simulatorPlatform: "MSFS2020" }), installedAddon({ title: "Lakeside Strip", simulatorPlatform: "XPlane" })];
+    const bridge = derevuBridge({ addons, on: ["MSFS2020", "XPlane"] });
+    await showScreen(bridge);
+    fireEvent.click(await screen.findByRole("button", { name: "X-Plane 12" }));
+    expect(await screen.findByRole("listitem", { name: "Lakeside Strip" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Library", exact: true }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "X-Plane 12" })).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "Derevu", exact: true }));
+    expect(await screen.findByRole("listitem", { name: "Lakeside Strip" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "X-Plane 12" }).getAttribute("aria-pressed")).toBe("true");
+    expect(bridge.callsOf("derevu:getInstalled").at(-1)).toEqual(["XPlane"]);
+    expect(bridge.callsOf("derevu:getInstalled")).not.toContainEqual(["MSFS2024"]);
+  });
+
   it("says when a simulator has no add-ons, and keeps the Scan button away until its dialog exists", async () => {
     const bridge = derevuBridge({ addons: [] });
     await showScreen(bridge);

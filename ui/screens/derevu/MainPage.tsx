@@ -32,9 +32,14 @@ export interface MainPageProps extends DerevuScreenProps {
 /** The Derevu tab: the tracked add-ons of one simulator and everything done with them. */
 export function MainPage(props: MainPageProps) {
   const tarvel = useTarvel();
-  const [screen] = useState(() => new DerevuScreen({ tarvel }));
+  const [screen] = useState(() => new DerevuScreen({ tarvel, ...(props.platform ? { platform: props.platform } : {}) }));
   const state = useStoreState(screen.store);
   const { pendingInstallSlug, showUpdates } = props;
+
+  useEffect(() => {
+    if (state.settings) props.onPlatformShown(state.selected);
+    // The frame's callbacks are new on every redraw; the simulator shown decides.
+  }, [state.settings, state.selected]);
 
   useEffect(() => {
     screen.start();

@@ -33,7 +33,9 @@ export class DerevuScreen {
   /** Jobs the queue last reported as no longer running: a report of theirs arriving late is stale. */
   readonly #stoppedJobs = new Set<string>();
 
-  constructor(private readonly deps: Readonly<{ tarvel: Tarvel; now?: () => Date }>) {
+  /** `platform`: the simulator to show first, where it is turned on (the one the tab showed last). */
+  constructor(private readonly deps: Readonly<{ tarvel: Tarvel; platform?: SimulatorPlatform; now?: () => Date }>) {
+    if (deps.platform) this.store.update({ selected: deps.platform });
     const listOnly = { tarvel: deps.tarvel, store: this.store, reload: () => void this.reload() };
     this.check = new UpdateCheck({ ...listOnly, now: deps.now ?? (() => new Date()) });
     // The flows that change add-ons also bring a shown update report up to date.
