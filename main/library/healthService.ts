@@ -33,7 +33,7 @@ export interface HealthServiceDeps {
   movePath: (source: string, target: string) => Promise<void>;
   /** Checks a Community folder's packages, on threads where there are many. */
   checkPackages: CheckPackages;
-  /** Threads that read the folders of a package whose layout is rebuilt. */
+  /** Threads that read the folders of a package whose layout is rebuilt, or of copies told apart. */
   readers: OpenFolderReaders;
   now?: () => number;
 }
@@ -150,7 +150,7 @@ export class HealthService {
         report.skipped.push({ platform, reason: `${rootPath} isn't there.` });
         continue;
       }
-      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await checkCommunity(platform, rootPath, this.#trackedNames(platform, rootPath), this.deps.checkPackages);
+      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await checkCommunity(platform, rootPath, this.#trackedNames(platform, rootPath), this.deps.checkPackages, this.deps.readers);
       report.platforms.push(platform);
       report.packagesScanned += scanned.count;
       for (const held of scanned.findings) collected.set(held.issue.id, held);

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix } from "../../bridge/records/health.js";
+import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
@@ -53,12 +54,14 @@ export async function checkCommunity(
   community: string,
   trackedNames: ReadonlySet<string>,
   checkPackages: CheckPackages = checkPackagesHere,
+  readers?: OpenFolderReaders,
 ): Promise<CommunityScan> {
   const names = await subfolders(community);
   const checks = await checkPackages(names.map((folderName) => ({ platform, folderName, folderPath: join(community, folderName) })));
   const findings = checks.flatMap((check) => check.findings);
   const identities = checks.flatMap((check) => (check.identity === null ? [] : [check.identity]));
-  findings.push(...(await duplicateFindings(platform, identities, trackedNames)));
+  // Packages that share a title are listed again to tell copies apart, on the walk threads where given.
+  findings.push(...(await duplicateFindings(platform, identities, trackedNames, readers)));
   return { count: names.length, findings: sortFindings(findings) };
 }
 

@@ -1,6 +1,7 @@
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { isNewerVersion } from "../../bridge/versions.js";
 import { byFolderName, finding, type HeldFinding } from "./healthFinding.js";
+import type { OpenFolderReaders } from "./folderEntries.js";
 import { listFiles } from "./layoutListing.js";
 import { layoutRelevant, normalizePath } from "./layoutRules.js";
 
@@ -73,6 +74,7 @@ export async function duplicateFindings(
   platform: SimulatorPlatform,
   identities: readonly PackageIdentity[],
   trackedNames: ReadonlySet<string>,
+  readers?: OpenFolderReaders,
 ): Promise<HeldFinding[]> {
   const groups = new Map<string, PackageIdentity[]>();
   for (const identity of identities) {
@@ -85,7 +87,7 @@ export async function duplicateFindings(
     // Listed again only here, so the scan keeps no file lists of packages that have no namesake.
     const paths = new Map<PackageIdentity, Set<string>>();
     for (const member of group) {
-      const listing = await listFiles(member.folderPath);
+      const listing = await listFiles(member.folderPath, { readers });
       paths.set(member, new Set(layoutRelevant(listing.files).map((file) => normalizePath(file.rel))));
     }
     for (const copies of copySets(group, (member) => paths.get(member)!)) {

@@ -75,7 +75,7 @@ describe("a Community folder checked on threads", () => {
     const here: PackageQuestion[] = [];
     const threaded = createCheckPackages({ threads: 3, inThread: (question) => (here.push(question), checkPackage(question)) });
     const alone = await checkCommunity("MSFS2024", community, new Set(), checkPackagesHere);
-    expect(await checkCommunity("MSFS2024", community, new Set(), threaded)).toEqual(alone);
+    expect(await checkCommunity("MSFS2024", community, new Set(), threaded, createFolderReaders({ threads: 2 }))).toEqual(alone);
     expect(alone.count).toBe(41);
     expect(new Set(alone.findings.map((held) => held.issue.kind))).toEqual(
       new Set(["missingManifest", "unreadableManifest", "layoutMismatch", "duplicatePackage", "emptyFolder"]),

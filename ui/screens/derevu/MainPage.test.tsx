@@ -59,9 +59,9 @@ describe("the Derevu screen's list", () => {
     await showScreen(bridge);
     fireEvent.click(await screen.findByRole("button", { name: "X-Plane 12" }));
     expect(await screen.findByRole("listitem", { name: "Lakeside Strip" })).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Library", exact: true }));
+    fireEvent.click(screen.getByRole("button", { name: "Library" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "X-Plane 12" })).toBeNull());
-    fireEvent.click(screen.getByRole("button", { name: "Derevu", exact: true }));
+    fireEvent.click(screen.getByRole("button", { name: "Derevu" }));
     expect(await screen.findByRole("listitem", { name: "Lakeside Strip" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "X-Plane 12" }).getAttribute("aria-pressed")).toBe("true");
     expect(bridge.callsOf("derevu:getInstalled").at(-1)).toEqual(["XPlane"]);
