@@ -29,7 +29,7 @@ const otherSubsystemFiles = (own) => ({
 const ownIndex = { group: ["./index.js", "../index.js"], message: "A subsystem's parts import each other, never their own index.js." };
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", ".demo/", "coverage/", "e2e/artifacts/"] },
+  { ignores: ["node_modules/", "dist/", ".demo/", ".bench-data/", "coverage/", "e2e/artifacts/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
