@@ -1,6 +1,7 @@
 import { lstat, readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { analyzeContent, type ContentAnalysis, type ContentRoot, type ManifestInfo, parseManifestText, refineAnalysisWithManifest } from "../install/index.js";
+import { parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
+import { analyzeContent, type ContentAnalysis, type ContentRoot, refineAnalysisWithManifest } from "../install/index.js";
 import { walkTree } from "../transfer/index.js";
 import type { ArchiveInspector } from "./archiveInspector.js";
 

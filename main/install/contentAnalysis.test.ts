@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { INSTALLER_PROGRAM_MESSAGE, analyzeContent, installerProgramReason, msfsCategory, preparePathEntries, refineAnalysisWithManifest } from "./contentAnalysis.js";
-import type { ManifestInfo } from "./msfsManifest.js";
+import type { ManifestInfo } from "../common/msfsManifest.js";
 
 const PACKAGE = (folder: string): string[] => [`${folder}manifest.json`, `${folder}layout.json`, `${folder}SimObjects/Airplanes/A/aircraft.cfg`];
 const manifest = (fields: Partial<ManifestInfo>): ManifestInfo => ({ title: null, version: null, creator: null, contentType: null, ...fields });

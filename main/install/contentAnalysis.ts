@@ -1,6 +1,6 @@
 import { PLATFORM_FAMILIES } from "../../bridge/platforms.js";
 import { cleanedFallbackName, isLiveryName } from "./contentNames.js";
-import type { ManifestInfo } from "./msfsManifest.js";
+import type { ManifestInfo } from "../common/msfsManifest.js";
 
 /** The simulators of each content family. */
 export const FAMILY_PLATFORMS = PLATFORM_FAMILIES;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isLiveryName, titleFromName } from "./contentNames.js";
-import { parseManifestText } from "./msfsManifest.js";
+import { parseManifestText } from "../common/msfsManifest.js";
 
 describe("isLiveryName", () => {
   it.each([

@@ -1,4 +1,5 @@
-/** Names and titles made from archive and folder names, and the livery test used by MSFS categories. */
+// Names and titles made from archive and folder names, and the livery test used by MSFS categories.
+import { firstChars } from "../common/firstChars.js";
 
 const ARCHIVE_SUFFIX = /\.(?:zip|7z|rar)$/i;
 const FORBIDDEN_IN_FOLDER_NAME = new Set(["<", ">", ":", '"', "/", "\\", "|", "?", "*"]);
@@ -6,11 +7,6 @@ const MAX_FOLDER_NAME_CHARS = 80;
 
 const LIVERY_WORDS = /(?<![\p{L}\p{N}_])(?:livery|liveries|repaint|repaints|paintkit|paint kit|texture pack|textures pack)(?![\p{L}\p{N}_])/iu;
 
-/** The first `count` characters of a text, never cutting a character in two. */
-export function firstChars(text: string, count: number): string {
-  const chars = Array.from(text);
-  return chars.length <= count ? text : chars.slice(0, count).join("");
-}
 
 function withoutArchiveSuffix(name: string): string {
   return name.replace(ARCHIVE_SUFFIX, "");

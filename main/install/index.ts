@@ -25,7 +25,6 @@ export { movePath } from "./entryMoves.js";
 export { InstallEngine } from "./installEngine.js";
 export type { LocalInstallRequest } from "./localInstaller.js";
 export { materializeRoots } from "./materializeRoots.js";
-export { parseManifestText, type ManifestInfo } from "./msfsManifest.js";
 export { parkingBlocker } from "./parkingBlocker.js";
 export { parkingFolder, parkingRoot } from "./parkingFolder.js";
 export { sha256File } from "./sha256File.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { ALL_PLATFORMS, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { FoundPackage } from "../../bridge/records/scan.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { type ManifestInfo, parseManifestText } from "../install/index.js";
+import { parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
 
 
 /** X-Plane folders that ship with the simulator and are never add-ons. */

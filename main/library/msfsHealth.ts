@@ -2,15 +2,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix } from "../../bridge/records/health.js";
+import { parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
 import { parseLayout } from "./layoutText.js";
-// This file runs in the package-check worker threads: through the install subsystem's index.js each
-// thread would load the whole core (about 180 modules instead of 15) for one small parser.
-// eslint-disable-next-line no-restricted-imports
-import { parseManifestText, type ManifestInfo } from "../install/msfsManifest.js";
 import { finding, listedLines, sortFindings, type HeldFinding } from "./healthFinding.js";
 import { subfolders } from "./healthFolders.js";
 import { duplicateFindings, type PackageIdentity } from "./packageCopies.js";

@@ -1,4 +1,4 @@
-import { firstChars } from "./contentNames.js";
+import { firstChars } from "./firstChars.js";
 
 /** What is taken from an MSFS package's manifest.json; each field at most 200 characters. */
 export interface ManifestInfo {
