@@ -48,24 +48,31 @@ async function killAtRandomMoments(scenarios: readonly CrashScenario[], landsIn:
     PARALLEL,
   );
 
-  const tasks = scenarios.flatMap((scenario) =>
-    Array.from({ length: kills }, (_, attempt) => async () => {
-      const root = await temp.make("crash");
-      await prepareScenario(root, scenario);
-      // Slightly shorter than a whole placement, since a loaded machine makes later runs slower than the timed one.
-      const window = (durations.get(scenario) ?? 50) * windowShare;
-      const place = await runChild("place", root, scenario, Math.random() * window);
-      // Every third recovery is itself killed half way, and the one after it must still end well.
-      if (attempt % 3 === 0) await runChild("recover", root, scenario, Math.random() * 30);
-      await (await scenarioWorld(root, scenario)).engine.recoverInterruptedPlacements();
-      try {
-        return { scenario, killed: place.killed, state: await verifyScenario(root, scenario) };
-      } catch (error) {
-        throw new Error(`${scenario}, killed after up to ${Math.round(window)} ms: ${(error as Error).message}`, { cause: error });
-      }
-    }),
-  );
+  /** Kills one placement at a moment drawn from the given share of its timed length. */
+  const killOnce = (scenario: CrashScenario, attempt: number, from: number, to: number) => async () => {
+    const root = await temp.make("crash");
+    await prepareScenario(root, scenario);
+    const length = durations.get(scenario) ?? 50;
+    const place = await runChild("place", root, scenario, length * (from + Math.random() * (to - from)));
+    // Every third recovery is itself killed half way, and the one after it must still end well.
+    if (attempt % 3 === 0) await runChild("recover", root, scenario, Math.random() * 30);
+    await (await scenarioWorld(root, scenario)).engine.recoverInterruptedPlacements();
+    try {
+      return { scenario, killed: place.killed, state: await verifyScenario(root, scenario) };
+    } catch (error) {
+      throw new Error(`${scenario}, killed after up to ${Math.round(length * to)} ms: ${(error as Error).message}`, { cause: error });
+    }
+  };
+  // Slightly shorter than a whole placement, since a loaded machine makes later runs slower than the timed one.
+  const tasks = scenarios.flatMap((scenario) => Array.from({ length: kills }, (_, attempt) => killOnce(scenario, attempt, 0, windowShare)));
   const outcomes = await inPool(tasks, PARALLEL);
+  // What comes after the record is stored is short, and how long each step takes varies with the
+  // machine's load; where no random kill landed in a required state, more are aimed at the later part
+  // of a placement (every one of them checked as well) until one did.
+  for (let extra = 0; extra < 3 * kills && landsIn.some((state) => !outcomes.some((o) => o.killed && o.state === state)); extra++) {
+    const scenario = scenarios[extra % scenarios.length]!;
+    outcomes.push(await killOnce(scenario, kills + extra, landsIn.includes("after") ? 0.6 : 0, landsIn.includes("after") ? 1.2 : windowShare)());
+  }
   const killed = outcomes.filter((outcome) => outcome.killed);
   // Kills must land where they are asked to (before the record was stored, after it) for the test to mean anything.
   expect(killed.length).toBeGreaterThan(outcomes.length / 3);
