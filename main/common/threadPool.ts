@@ -89,6 +89,12 @@ export function openThreadPool<I, O>(options: Readonly<ThreadPoolOptions<I, O>>)
       return;
     }
     workers.add(worker);
+    // A thread that fails while it waits for work has no question listening; unheard, its error would
+    // end the whole process.
+    worker.on("error", () => {
+      broken = true;
+      workers.delete(worker);
+    });
     void serve(worker);
   };
 
