@@ -120,13 +120,26 @@ describe("the Settings screen on the real core", () => {
     expect(stored().simulatorSettings?.XPlane.rootPath).toBe(other);
   });
 
-  it("says why no folder picker opens where the system has none, and the folder can still be typed", async () => {
-    const { page, home, stored } = await openSettings({ picker: false, prepare: (home) => mkdirSync(join(home, "Games", "X-Plane 12"), { recursive: true }) });
+  it("says why no folder picker opens where the system has none, and the folders can still be typed", async () => {
+    const { page, home, stored } = await openSettings({
+      picker: false,
+      prepare: (home) => {
+        mkdirSync(join(home, "Games", "X-Plane 12"), { recursive: true });
+        mkdirSync(join(home, "Downloads"));
+      },
+    });
     const message =
-      "This system has no folder picker: the app uses zenity or kdialog, and neither is installed. Install one of them to pick folders, or type a simulator folder's path into its field.";
+      "This system has no folder picker: the app uses zenity or kdialog, and neither is installed. Install one of them to pick folders, or type the folder's path instead.";
     await page.getByRole("button", { name: "Add folder…" }).click();
     await statusReads(page, message);
     expect(stored().preferences?.watchedFolders ?? []).toEqual([]);
+    await page.getByLabel("Folder to watch").fill(join(home, "Nowhere"));
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await statusReads(page, "That folder can't be watched: type the full path of a folder that exists, not a drive or the file system's root.");
+    await page.getByLabel("Folder to watch").fill(join(home, "Downloads"));
+    await page.getByLabel("Folder to watch").press("Enter");
+    await page.getByRole("listitem", { name: join(home, "Downloads"), exact: true }).waitFor();
+    expect(stored().preferences?.watchedFolders).toEqual([join(home, "Downloads")]);
     await page.getByRole("button", { name: "Browse…" }).first().click();
     await statusReads(page, message);
     const typed = join(home, "Games", "X-Plane 12");

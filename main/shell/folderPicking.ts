@@ -2,9 +2,9 @@ import type { SystemDialogs } from "../../platform/dialogs.js";
 import { AppError } from "../common/errors.js";
 
 export const NO_APP_WINDOW_PICKER =
-  "The folder picker opens only in the app's own window. In this browser tab, type a simulator folder's path into its field instead.";
+  "The folder picker opens only in the app's own window. In this browser tab, type the folder's path instead.";
 export const NO_SYSTEM_PICKER =
-  "This system has no folder picker: the app uses zenity or kdialog, and neither is installed. Install one of them to pick folders, or type a simulator folder's path into its field.";
+  "This system has no folder picker: the app uses zenity or kdialog, and neither is installed. Install one of them to pick folders, or type the folder's path instead.";
 
 export interface FolderPickingDeps {
   /** Whether the app's own window is open: the picker belongs to it. */

@@ -201,6 +201,28 @@ describe("the Settings screen", () => {
     expect(screen.getByRole("listitem", { name: "/watched/12" })).toBeTruthy();
   });
 
+  it("offers a field to type a watched folder once the picker can't open, and says when the core refuses one", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("settings:pickFolder", () => {
+      throw new Error("This system has no folder picker.");
+    });
+    bridge.answer("settings:savePreferences", (changes) => ({ ...DEFAULT_PREFERENCES, ...changes, watchedFolders: (changes.watchedFolders ?? []).filter((f: string) => f.startsWith("/")) }));
+    await openSettings(bridge);
+    expect(screen.queryByLabelText("Folder to watch")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    expect(await screen.findByText("This system has no folder picker.")).toBeTruthy();
+    const field = screen.getByLabelText("Folder to watch");
+    fireEvent.change(field, { target: { value: "downloads" } });
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    expect(await screen.findByText("That folder can't be watched: type the full path of a folder that exists, not a drive or the file system's root.")).toBeTruthy();
+    expect((field as HTMLInputElement).value).toBe("downloads");
+    fireEvent.change(field, { target: { value: '"/home/pilot/Downloads"' } });
+    fireEvent.submit(field);
+    expect(await screen.findByRole("listitem", { name: "/home/pilot/Downloads" })).toBeTruthy();
+    await waitFor(() => expect((field as HTMLInputElement).value).toBe(""));
+    expect((bridge.callsOf("settings:savePreferences").at(-1)?.[0] as Preferences).watchedFolders).toEqual(["/home/pilot/Downloads"]);
+  });
+
   it("says so when no folder is watched, and a cancelled picker changes nothing", async () => {
     const { bridge } = settingsCore();
     bridge.answer("settings:pickFolder", () => null);

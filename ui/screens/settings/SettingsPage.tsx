@@ -70,6 +70,10 @@ export function SettingsPage() {
       <WatchedFoldersCard
         preferences={preferences}
         status={statusAt("watched")}
+        typing={state.typingWatched}
+        typedText={state.watchedText}
+        onTypedText={(text) => screen.setWatchedText(text)}
+        onAddTyped={() => void screen.addTypedWatchedFolder()}
         onAdd={() => void screen.addWatchedFolder()}
         onRemove={(folder) => void screen.removeWatchedFolder(folder)}
         onChange={(changes) => void screen.setPreference(changes, "watched")}

@@ -10,12 +10,17 @@ const HINT =
 export interface WatchedFoldersCardProps {
   preferences: Preferences;
   status: string | null;
+  /** The picker couldn't open: a field to type a folder is shown beside the button. */
+  typing: boolean;
+  typedText: string;
+  onTypedText: (text: string) => void;
+  onAddTyped: () => void;
   onAdd: () => void;
   onRemove: (folder: string) => void;
   onChange: (changes: Partial<Preferences>) => void;
 }
 
-export function WatchedFoldersCard({ preferences, status, onAdd, onRemove, onChange }: WatchedFoldersCardProps) {
+export function WatchedFoldersCard({ preferences, status, typing, typedText, onTypedText, onAddTyped, onAdd, onRemove, onChange }: WatchedFoldersCardProps) {
   const folders = preferences.watchedFolders;
   return (
     <SettingsCard title="Watched folders">
@@ -39,6 +44,30 @@ export function WatchedFoldersCard({ preferences, status, onAdd, onRemove, onCha
       <div>
         <Button onClick={onAdd}>Add folder…</Button>
       </div>
+      {typing ? (
+        <form
+          className="watched-folders__typed"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onAddTyped();
+          }}
+        >
+          <label className="field__label" htmlFor="watched-folder-typed">
+            Folder to watch
+          </label>
+          <input
+            id="watched-folder-typed"
+            className="field__input"
+            spellCheck={false}
+            placeholder="The full path of a folder"
+            value={typedText}
+            onChange={(event) => onTypedText(event.target.value)}
+          />
+          <Button type="submit" disabled={typedText.trim() === ""}>
+            Add
+          </Button>
+        </form>
+      ) : null}
       <StatusLine text={status} />
       <PreferenceCheck name="watchIncludeSubfolders" preferences={preferences} onChange={onChange} />
       <PreferenceCheck name="notifyOnNewArrivals" preferences={preferences} onChange={onChange} />

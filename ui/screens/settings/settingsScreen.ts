@@ -3,7 +3,7 @@ import { MAX_WATCHED_FOLDERS, type Preferences, type SimulatorSettings, type Sim
 import type { Tarvel } from "../../../bridge/tarvel.js";
 import { StateStore } from "../../app/stateStore.js";
 import { errorText } from "../../controls/errorText.js";
-import { INITIAL_SETTINGS_STATE, speedLimitOf, unquotedSettings, type SettingsScreenState, type StatusPlace } from "./settingsScreenState.js";
+import { INITIAL_SETTINGS_STATE, speedLimitOf, unquotedFolder, unquotedSettings, type SettingsScreenState, type StatusPlace } from "./settingsScreenState.js";
 
 export type FolderField = "rootPath" | "libraryRootPath";
 
@@ -136,16 +136,45 @@ export class SettingsScreen {
     try {
       picked = await this.deps.tarvel.settings.pickFolder(watched[0] ?? null);
     } catch (error) {
+      this.store.update({ typingWatched: true });
       this.#say(errorText(error, "The folder picker couldn't be opened."), "watched");
       return;
     }
-    if (!picked) return;
+    if (picked) await this.#addWatched(picked);
+  }
+
+  setWatchedText(text: string): void {
+    this.store.update({ watchedText: text });
+  }
+
+  /** Adds the folder typed where no picker opens; the field keeps a folder the core refused, to correct it. */
+  async addTypedWatchedFolder(): Promise<void> {
+    const typed = unquotedFolder(this.store.getState().watchedText)?.trim() ?? "";
+    if (typed === "") return;
+    const before = this.store.getState().preferences.watchedFolders.length;
+    if (!(await this.#addWatched(typed))) return;
+    if (this.store.getState().preferences.watchedFolders.length > before || this.#watching(typed)) {
+      this.store.update({ watchedText: "" });
+    } else {
+      this.#say("That folder can't be watched: type the full path of a folder that exists, not a drive or the file system's root.", "watched");
+    }
+  }
+
+  /** Answers whether the folder was handed to the core (not refused here for the limit). */
+  async #addWatched(folder: string): Promise<boolean> {
     const current = this.store.getState().preferences.watchedFolders;
     if (current.length >= MAX_WATCHED_FOLDERS) {
       this.#say(`Up to ${MAX_WATCHED_FOLDERS} folders can be watched.`, "watched");
-      return;
+      return false;
     }
-    await this.setPreference({ watchedFolders: [...current, picked] }, "watched");
+    await this.setPreference({ watchedFolders: [...current, folder] }, "watched");
+    return true;
+  }
+
+  /** Whether a typed folder is among the watched ones; they are stored resolved, without a trailing separator. */
+  #watching(typed: string): boolean {
+    const bare = (path: string) => path.replace(/[\\/]+$/, "").toLowerCase();
+    return this.store.getState().preferences.watchedFolders.some((folder) => bare(folder) === bare(typed));
   }
 
   removeWatchedFolder(folder: string): Promise<void> {

@@ -15,6 +15,9 @@ export interface SettingsScreenState {
   diagnostics: string | null;
   copying: boolean;
   speedLimitText: string;
+  /** Set once the folder picker couldn't open: the Watched folders card then offers a field to type one. */
+  typingWatched: boolean;
+  watchedText: string;
 }
 
 export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
@@ -25,6 +28,8 @@ export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
   diagnostics: null,
   copying: false,
   speedLimitText: "0",
+  typingWatched: false,
+  watchedText: "",
 });
 
 /** The simulators with a card: all three on Windows, only X-Plane elsewhere. */
