@@ -3,8 +3,9 @@ import { Readable, Transform } from "node:stream";
 import type { TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { crc32, createInflateRaw } from "node:zlib";
-import yauzl from "yauzl";
+import type yauzl from "yauzl";
 import { AppError } from "../common/errors.js";
+import { openZipFile } from "./zipFileReader.js";
 
 /** One entry of a zip, as stored in its central directory. */
 export interface ZipEntry {
@@ -46,12 +47,12 @@ const PIECE_BYTES = 1024 * 1024;
 
 /** Opens a zip for reading its entries in order, with yauzl's entry-size validation on. */
 export async function openZip(file: string): Promise<ZipReader> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, decodeStrings: true }, (error, opened) => {
-      if (error || !opened) reject(readerFailure(error, "Could not open the zip file."));
-      else resolve(opened);
-    });
-  });
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await openZipFile(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, decodeStrings: true });
+  } catch (error) {
+    throw readerFailure(error, "Could not open the zip file.");
+  }
   return new YauzlReader(zip, file);
 }
 
