@@ -149,6 +149,23 @@ describe("extractZip", () => {
     expect(second!.mtimeMs).toBeGreaterThanOrEqual(first!.mtimeMs);
   });
 
+  it("unpacks entries on both sides of the sizes read in one piece byte for byte, in any mix", async () => {
+    const MiB = 1024 * 1024;
+    const entries: ZipFixtureEntry[] = [
+      { name: "Addon/empty.txt", data: "" },
+      { name: "Addon/stored-1MiB.bin", data: randomBytes(MiB), compress: false },
+      { name: "Addon/stored-over.bin", data: randomBytes(MiB + 1), compress: false },
+      { name: "Addon/zeros-4MiB.bin", data: Buffer.alloc(4 * MiB) },
+      { name: "Addon/zeros-over.bin", data: Buffer.alloc(4 * MiB + 1) },
+      ...Array.from({ length: 40 }, (_, n) => ({ name: `Addon/small/s${n}.txt`, data: randomBytes(n * 97).toString("hex") })),
+    ];
+    await writeZip(zip, entries);
+    let reported = 0;
+    const counts = await extractZip(zip, dest, (done) => (reported = done));
+    for (const entry of entries) expect((await readFile(path.join(dest, entry.name))).equals(Buffer.from(entry.data ?? ""))).toBe(true);
+    expect(reported).toBe(counts.totalUncompressedBytes);
+  });
+
   it("skips a symbolic link entry and unpacks the rest", async () => {
     await writeZip(zip, [
       { name: "Addon/link", data: "/etc/passwd", mode: 0o120777 },

@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { AppError } from "../common/errors.js";
@@ -30,6 +30,14 @@ const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
  * keep the disk and several cores busy; entries are still taken in stored order.
  */
 const ENTRIES_IN_FLIGHT = 4;
+
+/**
+ * Entries up to these sizes are read and written in one piece each, more of them at a time: for an
+ * add-on of thousands of small files, opening and closing a stream for each cost far more than the data.
+ */
+const SMALL_STORED_BYTES = 1024 * 1024;
+const SMALL_UNPACKED_BYTES = 4 * 1024 * 1024;
+const SMALL_ENTRIES_IN_FLIGHT = 16;
 
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 
@@ -112,6 +120,17 @@ export async function extractZip(
   // must not be written at the same time, or the file would hold a mix of both.
   const ignoresCase = process.platform === "win32" || process.platform === "darwin";
   const inFlight = new Map<string, Promise<void>>();
+  // Each folder is made once, however many entries it holds.
+  const folders = new Map<string, Promise<unknown>>();
+  const folderFor = (target: string): Promise<unknown> => {
+    const folder = path.dirname(target);
+    let made = folders.get(folder);
+    if (made === undefined) {
+      made = mkdir(folder, { recursive: true });
+      folders.set(folder, made);
+    }
+    return made;
+  };
   let failure: unknown = null;
   let done = 0;
   const onBytes = (bytes: number) => {
@@ -130,13 +149,21 @@ export async function extractZip(
       // An entry stored twice under one name is written in stored order, the later one winning.
       const key = ignoresCase ? target.toLowerCase() : target;
       await inFlight.get(key);
-      while (inFlight.size >= ENTRIES_IN_FLIGHT) await Promise.race(inFlight.values());
+      const small = entry.compressedSize <= SMALL_STORED_BYTES && entry.size <= SMALL_UNPACKED_BYTES;
+      while (inFlight.size >= (small ? SMALL_ENTRIES_IN_FLIGHT : ENTRIES_IN_FLIGHT)) await Promise.race(inFlight.values());
       if (failure) throw failure;
-      // The stream is opened before the next entry is asked for: the reader closes the file after the
-      // last entry unless a stream still holds it.
-      await mkdir(path.dirname(target), { recursive: true });
-      const stream = await entry.openStream(onBytes);
-      const writing = pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal: writeSignal })
+      // The entry's data is asked for before the next entry is: the reader closes the file after the
+      // last entry unless a read still holds it.
+      let work: Promise<void>;
+      if (small) {
+        const data = entry.readWhole(onBytes);
+        work = Promise.all([data, folderFor(target)]).then(([bytes]) => writeFile(target, bytes, { signal: writeSignal }));
+      } else {
+        await folderFor(target);
+        const stream = await entry.openStream(onBytes);
+        work = pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal: writeSignal });
+      }
+      const writing = work
         .catch((error: unknown) => {
           failure ??= error;
           stopAll.abort();

@@ -55,6 +55,21 @@ export class ZipFileReader extends yauzl.RandomAccessReader {
     });
   }
 
+  /** Reads straight from the file into the whole buffer, keeping the file open meanwhile; answers how many bytes came. */
+  readDirect(buffer: Buffer, position: number): Promise<number> {
+    // Taken at once, before the caller awaits anything: yauzl closes the file after its last entry
+    // unless a read still holds it.
+    const counted = this as unknown as { ref(): void; unref(): void };
+    counted.ref();
+    return new Promise((resolve, reject) => {
+      read(this.fd, buffer, 0, buffer.length, position, (error, bytesRead) => {
+        counted.unref();
+        if (error) reject(error);
+        else resolve(bytesRead);
+      });
+    });
+  }
+
   override _readStreamForRange(start: number, end: number): Readable {
     return createReadStream("", { fd: this.fd, start, end: end - 1, autoClose: false });
   }
@@ -65,7 +80,7 @@ export class ZipFileReader extends yauzl.RandomAccessReader {
 }
 
 /** Opens a zip on disk through `ZipFileReader`; the file is closed when yauzl closes the zip. */
-export function openZipFile(file: string, options: yauzl.Options): Promise<yauzl.ZipFile> {
+export function openZipFile(file: string, options: yauzl.Options): Promise<{ zip: yauzl.ZipFile; reader: ZipFileReader }> {
   return new Promise((resolve, reject) => {
     open(file, "r", (openError, fd) => {
       if (openError) return reject(openError);
@@ -76,7 +91,7 @@ export function openZipFile(file: string, options: yauzl.Options): Promise<yauzl
           if (error || !zip) return close(fd, () => reject(error));
           // The directory is what lies from its first entry to the end.
           reader.readAheadFrom((zip as unknown as { readEntryCursor: number }).readEntryCursor);
-          resolve(zip);
+          resolve({ zip, reader });
         });
       });
     });

@@ -2,10 +2,11 @@ import { createReadStream } from "node:fs";
 import { Readable, Transform } from "node:stream";
 import type { TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { crc32, createInflateRaw } from "node:zlib";
+import { promisify } from "node:util";
+import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
 import type yauzl from "yauzl";
 import { AppError } from "../common/errors.js";
-import { openZipFile } from "./zipFileReader.js";
+import { openZipFile, type ZipFileReader } from "./zipFileReader.js";
 
 /** One entry of a zip, as stored in its central directory. */
 export interface ZipEntry {
@@ -20,11 +21,18 @@ export interface ZipEntry {
   isEncrypted: boolean;
   /** 0 (stored) and 8 (deflate) are the methods this reader can unpack. */
   compressionMethod: number;
+  /** Bytes the entry takes in the archive. */
+  compressedSize: number;
   /**
    * The entry's unpacked bytes; fails at the end when they do not match the stored CRC-32.
    * `onBytes` hears the length of every piece as it passes.
    */
   openStream(onBytes?: (bytes: number) => void): Promise<Readable>;
+  /**
+   * The same bytes in one buffer, checked the same way, read with one call: for small entries, where
+   * a stream's own opening and closing cost more than the data.
+   */
+  readWhole(onBytes?: (bytes: number) => void): Promise<Buffer>;
 }
 
 /** An open zip whose entries are read one at a time, each only when asked for. */
@@ -47,13 +55,13 @@ const PIECE_BYTES = 1024 * 1024;
 
 /** Opens a zip for reading its entries in order, with yauzl's entry-size validation on. */
 export async function openZip(file: string): Promise<ZipReader> {
-  let zip: yauzl.ZipFile;
+  let opened: { zip: yauzl.ZipFile; reader: ZipFileReader };
   try {
-    zip = await openZipFile(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, decodeStrings: true });
+    opened = await openZipFile(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, decodeStrings: true });
   } catch (error) {
     throw readerFailure(error, "Could not open the zip file.");
   }
-  return new YauzlReader(zip, file);
+  return new YauzlReader(opened.zip, opened.reader, file);
 }
 
 interface Waiting {
@@ -68,6 +76,7 @@ class YauzlReader implements ZipReader {
 
   constructor(
     private readonly zip: yauzl.ZipFile,
+    private readonly reader: ZipFileReader,
     private readonly file: string,
   ) {
     zip.on("entry", (entry: yauzl.Entry) => this.#settle((w) => w.resolve(this.#wrap(entry))));
@@ -111,7 +120,9 @@ class YauzlReader implements ZipReader {
       isSymlink: unixType === UNIX_SYMLINK,
       isEncrypted: entry.isEncrypted(),
       compressionMethod: entry.compressionMethod,
+      compressedSize: entry.compressedSize,
       openStream: (onBytes) => this.#openStream(entry, onBytes),
+      readWhole: (onBytes) => this.#readWhole(entry, onBytes),
     };
   }
 
@@ -138,7 +149,59 @@ class YauzlReader implements ZipReader {
     pipeline(stages).catch((error: unknown) => checked.destroy(readerFailure(error, "Could not read entry.")));
     return checked;
   }
+
+  /** The entry's data with its local header in one read, inflated in one step and checked as a stream would be. */
+  async #readWhole(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Buffer> {
+    if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
+      throw new AppError("Could not read entry.");
+    }
+    const start = entry.relativeOffsetOfLocalHeader;
+    const guess = Buffer.allocUnsafe(30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_HEADER_SLACK + entry.compressedSize);
+    let got: number;
+    try {
+      got = await this.reader.readDirect(guess, start);
+    } catch (error) {
+      throw readerFailure(error, "Could not read entry.");
+    }
+    if (got < 30 || guess.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) throw new AppError(`The archive is damaged: ${entry.fileName} has no valid local header.`);
+    const dataStart = 30 + guess.readUInt16LE(26) + guess.readUInt16LE(28);
+    let stored: Buffer;
+    if (dataStart + entry.compressedSize <= got) {
+      stored = guess.subarray(dataStart, dataStart + entry.compressedSize);
+    } else {
+      // A local extra field longer than the room left for it: the data is read on its own.
+      stored = Buffer.allocUnsafe(entry.compressedSize);
+      const more = await this.reader.readDirect(stored, start + dataStart).catch((error: unknown) => {
+        throw readerFailure(error, "Could not read entry.");
+      });
+      if (more < entry.compressedSize) throw new AppError(`The archive is damaged: ${entry.fileName} ends before its recorded size of ${entry.uncompressedSize} bytes.`);
+    }
+    let data: Buffer;
+    if (entry.compressionMethod === DEFLATED) {
+      try {
+        // One byte more than recorded is enough to tell an entry that holds more than it says.
+        data = await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize + 1) });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") {
+          throw new AppError(`The archive is damaged: ${entry.fileName} holds more data than its recorded size of ${entry.uncompressedSize} bytes.`);
+        }
+        throw readerFailure(error, "Could not read entry.");
+      }
+    } else {
+      data = stored;
+    }
+    if (data.length > entry.uncompressedSize) throw new AppError(`The archive is damaged: ${entry.fileName} holds more data than its recorded size of ${entry.uncompressedSize} bytes.`);
+    if (data.length < entry.uncompressedSize) throw new AppError(`The archive is damaged: ${entry.fileName} ends before its recorded size of ${entry.uncompressedSize} bytes.`);
+    if (crc32(data) >>> 0 !== entry.crc32 >>> 0) throw new AppError(`The archive is damaged: CRC Failed for ${entry.fileName}.`);
+    onBytes?.(data.length);
+    return data;
+  }
 }
+
+/** Room for a local header's name and extra field beyond what the central directory says. */
+const LOCAL_HEADER_SLACK = 1024;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const inflate = promisify(inflateRaw) as (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
 
 /**
  * Passes an entry's unpacked bytes through while checking them against the central directory: no
