@@ -1,4 +1,5 @@
-// Zip extraction of a ~500 MB deflate archive, ours against `unzip -q` on the same file.
+// Zip extraction of a ~500 MB deflate archive, ours against `unzip -q` on the same file; and of a zip
+// of 20,000 small files (a scenery of tiles, a livery pack), where the cost is per file, not per byte.
 import { createReadStream, existsSync } from "node:fs";
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
@@ -10,6 +11,7 @@ const folder = await benchFolder("zip-extract");
 const source = await addonSource();
 const archive = path.join(folder, "addon-500mb.zip");
 const out = path.join(folder, "out");
+const tiles = path.join(folder, "tiles-20000.zip");
 
 async function buildArchive(): Promise<void> {
   if (existsSync(archive)) return;
@@ -30,7 +32,19 @@ async function buildArchive(): Promise<void> {
   );
 }
 
+/** 20,000 files of a few hundred bytes in 100 folders, deflated. */
+async function buildTilesArchive(): Promise<void> {
+  if (existsSync(tiles)) return;
+  console.log("Building the archive of small files (once)...");
+  const entries = Array.from({ length: 20_000 }, (_, n) => ({
+    name: `Scenery/tiles-${n % 100}/tile-${String(n).padStart(5, "0")}.ter`,
+    data: `tile ${n}\n`.repeat(20 + (n % 30)),
+  }));
+  await writeZip(tiles, entries);
+}
+
 await buildArchive();
+await buildTilesArchive();
 console.log(`  ${(await stat(archive)).size} bytes of zip`);
 if (haveTool("unzip", "unzip")) {
   const ratio = await compare(
@@ -42,5 +56,13 @@ if (haveTool("unzip", "unzip")) {
     "unzip -q",
   );
   console.log(ratio <= 1.1 ? "  within the target of 1.1" : "  ABOVE the target of 1.1");
+  await compare(
+    "20,000 small files ÷ unzip -q",
+    3,
+    () => emptyFolder(out),
+    () => extractZip(tiles, out, () => {}),
+    () => run("unzip", ["-q", "-o", tiles, "-d", out]),
+    "unzip -q",
+  );
 }
 await rm(out, { recursive: true, force: true });
