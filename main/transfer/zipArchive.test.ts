@@ -155,8 +155,8 @@ describe("extractZip", () => {
       { name: "Addon/empty.txt", data: "" },
       { name: "Addon/stored-1MiB.bin", data: randomBytes(MiB), compress: false },
       { name: "Addon/stored-over.bin", data: randomBytes(MiB + 1), compress: false },
-      { name: "Addon/zeros-4MiB.bin", data: Buffer.alloc(4 * MiB) },
-      { name: "Addon/zeros-over.bin", data: Buffer.alloc(4 * MiB + 1) },
+      { name: "Addon/zeros-1MiB.bin", data: Buffer.alloc(MiB) },
+      { name: "Addon/zeros-over.bin", data: Buffer.alloc(MiB + 1) },
       ...Array.from({ length: 40 }, (_, n) => ({ name: `Addon/small/s${n}.txt`, data: randomBytes(n * 97).toString("hex") })),
     ];
     await writeZip(zip, entries);

@@ -34,9 +34,10 @@ const ENTRIES_IN_FLIGHT = 4;
 /**
  * Entries up to these sizes are read and written in one piece each, more of them at a time: for an
  * add-on of thousands of small files, opening and closing a stream for each cost far more than the data.
+ * The sizes keep what the pieces in flight hold to a few tens of mebibytes.
  */
 const SMALL_STORED_BYTES = 1024 * 1024;
-const SMALL_UNPACKED_BYTES = 4 * 1024 * 1024;
+const SMALL_UNPACKED_BYTES = 1024 * 1024;
 const SMALL_ENTRIES_IN_FLIGHT = 16;
 
 const WRITE_BUFFER_BYTES = 1024 * 1024;
