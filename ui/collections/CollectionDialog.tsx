@@ -177,7 +177,7 @@ function PlanBody({ plan, choices, installing, progress, error, onChange }: Plan
     <div className="collection">
       {plan.summary ? <p className="collection__summary">{plan.summary}</p> : null}
       {available.length > 0 ? (
-        <ul className="collection__entries" aria-label="Addons in the collection">
+        <ul className="stack-list collection__entries" aria-label="Addons in the collection">
           {available.map((entry) => (
             <CollectionEntryRow key={entry.slug} entry={entry} choices={choices} disabled={installing} onChange={(next) => onChange(entry.slug, next)} />
           ))}
@@ -186,7 +186,7 @@ function PlanBody({ plan, choices, installing, progress, error, onChange }: Plan
       {unavailable.length > 0 ? (
         <details className="collection__unavailable">
           <summary>{unavailableHeading(unavailable.length)}</summary>
-          <ul>
+          <ul className="stack-list">
             {unavailable.map((entry) => (
               <li key={entry.slug}>
                 <strong>{entry.title}</strong> <span className="text-muted">{`- ${entry.unavailableReason ?? ""}`}</span>

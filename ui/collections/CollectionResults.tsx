@@ -7,7 +7,7 @@ export function CollectionResults({ results }: { results: readonly CollectionRes
   return (
     <div className="collection">
       <p className="collection__tally">{`${installed} of ${results.length} installed.`}</p>
-      <ul className="collection__results" aria-label="Results">
+      <ul className="stack-list collection__results" aria-label="Results">
         {results.map((result, index) => {
           const { mark, tone } = resultLook(result);
           return (

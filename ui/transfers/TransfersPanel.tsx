@@ -59,7 +59,7 @@ export function TransfersPanel({ snapshot, preferences, onClose }: TransfersPane
       ) : null}
       {items.length === 0 ? <p className="transfers-panel__empty">Nothing has been downloaded in this session.</p> : null}
       {live.length > 0 ? (
-        <ul className="transfers-panel__list" aria-label="In progress">
+        <ul className="stack-list transfers-panel__list" aria-label="In progress">
           {live.map((item) => (
             <TransferRow key={item.id} item={item} onAction={(action) => act(item, action)} />
           ))}
@@ -68,7 +68,7 @@ export function TransfersPanel({ snapshot, preferences, onClose }: TransfersPane
       {finished.length > 0 ? (
         <>
           <h3 className="transfers-panel__heading">Finished</h3>
-          <ul className="transfers-panel__list" aria-label="Finished">
+          <ul className="stack-list transfers-panel__list" aria-label="Finished">
             {finished.map((item) => (
               <TransferRow key={item.id} item={item} onAction={(action) => act(item, action)} />
             ))}

@@ -19,7 +19,7 @@ export interface CheckResultBoxProps {
 export function CheckResultBox({ result, onUpdateApp, onDismiss }: CheckResultBoxProps) {
   return (
     <section className="check-result" aria-label="Update check">
-      <ul className="check-result__lines">
+      <ul className="stack-list check-result__lines">
         {result.lines.map((line, index) => (
           <li key={index} className={`check-result__line check-result__line--${line.tone}`}>
             <ToneIcon {...TONE_ICONS[line.tone]} />

@@ -111,7 +111,7 @@ export function MainPage(props: MainPageProps) {
       ) : null}
       <StatusArea status={state.status} notes={state.notes} progress={state.progress} busy={state.busy} verification={state.verification} />
       {state.addons.length > 0 ? (
-        <ul className="addon-list" aria-label={`Addons for ${platformDisplayName(state.selected)}`}>
+        <ul className="stack-list addon-list" aria-label={`Addons for ${platformDisplayName(state.selected)}`}>
           {state.addons.map((addon) => (
             <AddonRowGuard key={`${addon.addonId}::${addon.simulatorPlatform}`}>
               <AddonRow addon={addon} busy={state.busy} onAction={onRowAction} onLinkError={showStatus} />

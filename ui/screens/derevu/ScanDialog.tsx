@@ -78,7 +78,7 @@ function ScanFindings({ result, state, model }: { result: ScanResult; state: Sca
         <p className="scan__danger">{`${plural(result.failedLookups, "folder")} couldn't be looked up (network problem?). Run the scan again to retry.`}</p>
       ) : null}
       {rows.length > 0 ? (
-        <ul className="scan__rows" aria-label="Found addons">
+        <ul className="stack-list scan__rows" aria-label="Found addons">
           {rows.map(({ candidate, index }) => (
             <ScanCandidateRow
               key={index}
@@ -118,7 +118,7 @@ function UnmatchedSection({ entries, openAtFirst, state, model }: UnmatchedProps
         {heading}
       </button>
       {open ? (
-        <ul className="scan__unmatched-list">
+        <ul className="stack-list scan__unmatched-list">
           {entries.map(({ candidate, index }) => {
             const { local } = candidate;
             const finder = state.finders[index];

@@ -32,7 +32,7 @@ export function UpdatesDialog({ prompt, backupBeforeUpdate, onCancel, onConfirm 
           ? "A copy of the current version is kept first, so you can roll back if the update misbehaves."
           : "Backups are turned off in Settings - this update replaces the current version without keeping a copy."}
       </p>
-      <ul className="updates__list">
+      <ul className="stack-list updates__list">
         {previews.map((preview) => (
           <UpdateEntry key={`${preview.addon.addonId}::${preview.addon.simulatorPlatform}`} preview={preview} />
         ))}

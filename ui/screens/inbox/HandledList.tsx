@@ -27,7 +27,7 @@ export function HandledList({ items, open, locked, onToggle, onClear, onRestore 
         ) : null}
       </div>
       {open ? (
-        <ul className="inbox-handled__list">
+        <ul className="stack-list inbox-handled__list">
           {items.map((item) => (
             <li key={item.id} className="inbox-handled__row">
               <span className="inbox-handled__title">{item.match?.title ?? item.title}</span>

@@ -160,14 +160,14 @@ export function BackupsSection({ policy: given, generation, onChanged }: Backups
           {message}
         </p>
       ) : null}
-      <ul className="library-list">
+      <ul className="stack-list library-list">
         {groups.map((group) => (
           <li key={`${group.ref.addonId}|${group.ref.platform}`} className="backup-group">
             <p>
               <strong>{group.title}</strong>
               {` · ${platformDisplayName(group.ref.platform)} · installed v${versionText(group.version)}`}
             </p>
-            <ul className="backup-group__list">
+            <ul className="stack-list backup-group__list">
               {group.backups.map((backup) => (
                 <li key={backup.id} className="library-list__item">
                   <span className="library-list__text">

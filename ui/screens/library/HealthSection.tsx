@@ -105,7 +105,7 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
       ) : null}
       {report ? <ReportSummary report={report} scanning={scanning} onShowAgain={() => void scan(() => tarvel.health.unignoreAll())} /> : null}
       {report ? (
-        <ul className="health-list">
+        <ul className="stack-list health-list">
           {report.issues.map((issue) => (
             <Finding key={issue.id} issue={issue} onFix={(fix) => void openFix(issue, fix)} onIgnore={() => void ignore(issue)} />
           ))}

@@ -124,7 +124,7 @@ export function ProfilesSection({ profiles, platforms, onChanged }: ProfilesSect
       {profiles.length === 0 ? (
         <p className="text-muted">No profiles yet.</p>
       ) : (
-        <ul className="library-list">
+        <ul className="stack-list library-list">
           {profiles.map((profile) => (
             <li key={profile.id} className="library-list__item">
               <span className="library-list__text">

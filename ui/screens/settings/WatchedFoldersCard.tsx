@@ -28,7 +28,7 @@ export function WatchedFoldersCard({ preferences, status, typing, typedText, onT
       {folders.length === 0 ? (
         <p className="watched-folders__empty">No folders are being watched.</p>
       ) : (
-        <ul className="watched-folders" aria-label="Watched folders">
+        <ul className="stack-list watched-folders" aria-label="Watched folders">
           {folders.map((folder) => (
             <li key={folder} className="watched-folders__item" aria-label={folder}>
               <span className="watched-folders__path" title={folder}>
