@@ -131,9 +131,7 @@ class YauzlReader implements ZipReader {
    * yauzl finds that place (and has already checked the entry's sizes against each other).
    */
   async #openStream(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Readable> {
-    if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
-      throw new AppError("Could not read entry.");
-    }
+    assertReadable(entry);
     let dataStart: number;
     try {
       ({ fileDataStart: dataStart } = await this.zip.readLocalFileHeaderPromise(entry, { minimal: true }));
@@ -152,49 +150,32 @@ class YauzlReader implements ZipReader {
 
   /** The entry's data with its local header in one read, inflated in one step and checked as a stream would be. */
   async #readWhole(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Buffer> {
-    if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
-      throw new AppError("Could not read entry.");
-    }
-    const start = entry.relativeOffsetOfLocalHeader;
-    const guess = Buffer.allocUnsafe(30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_HEADER_SLACK + entry.compressedSize);
-    let got: number;
-    try {
-      got = await this.reader.readDirect(guess, start);
-    } catch (error) {
-      throw readerFailure(error, "Could not read entry.");
-    }
-    if (got < 30 || guess.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) throw new AppError(`The archive is damaged: ${entry.fileName} has no valid local header.`);
-    const dataStart = 30 + guess.readUInt16LE(26) + guess.readUInt16LE(28);
-    let stored: Buffer;
-    if (dataStart + entry.compressedSize <= got) {
-      stored = guess.subarray(dataStart, dataStart + entry.compressedSize);
-    } else {
-      // A local extra field longer than the room left for it: the data is read on its own.
-      stored = Buffer.allocUnsafe(entry.compressedSize);
-      const more = await this.reader.readDirect(stored, start + dataStart).catch((error: unknown) => {
-        throw readerFailure(error, "Could not read entry.");
-      });
-      if (more < entry.compressedSize) throw new AppError(`The archive is damaged: ${entry.fileName} ends before its recorded size of ${entry.uncompressedSize} bytes.`);
-    }
-    let data: Buffer;
-    if (entry.compressionMethod === DEFLATED) {
-      try {
-        // One byte more than recorded is enough to tell an entry that holds more than it says.
-        data = await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize + 1) });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") {
-          throw new AppError(`The archive is damaged: ${entry.fileName} holds more data than its recorded size of ${entry.uncompressedSize} bytes.`);
-        }
-        throw readerFailure(error, "Could not read entry.");
-      }
-    } else {
-      data = stored;
-    }
-    if (data.length > entry.uncompressedSize) throw new AppError(`The archive is damaged: ${entry.fileName} holds more data than its recorded size of ${entry.uncompressedSize} bytes.`);
-    if (data.length < entry.uncompressedSize) throw new AppError(`The archive is damaged: ${entry.fileName} ends before its recorded size of ${entry.uncompressedSize} bytes.`);
-    if (crc32(data) >>> 0 !== entry.crc32 >>> 0) throw new AppError(`The archive is damaged: CRC Failed for ${entry.fileName}.`);
+    assertReadable(entry);
+    const data = await unpackWhole(entry, await this.#storedBytes(entry));
+    if (data.length > entry.uncompressedSize) throw holdsMore(entry.fileName, entry.uncompressedSize);
+    if (data.length < entry.uncompressedSize) throw endsEarly(entry.fileName, entry.uncompressedSize);
+    if (crc32(data) >>> 0 !== entry.crc32 >>> 0) throw crcFailed(entry.fileName);
     onBytes?.(data.length);
     return data;
+  }
+
+  /** The entry's bytes as stored, found behind its local header, which is read in the same call. */
+  async #storedBytes(entry: yauzl.Entry): Promise<Buffer> {
+    const start = entry.relativeOffsetOfLocalHeader;
+    const guess = Buffer.allocUnsafe(30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_HEADER_SLACK + entry.compressedSize);
+    const got = await this.reader.readDirect(guess, start).catch((error: unknown) => {
+      throw readerFailure(error, "Could not read entry.");
+    });
+    if (got < 30 || guess.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) throw new AppError(`The archive is damaged: ${entry.fileName} has no valid local header.`);
+    const dataStart = 30 + guess.readUInt16LE(26) + guess.readUInt16LE(28);
+    if (dataStart + entry.compressedSize <= got) return guess.subarray(dataStart, dataStart + entry.compressedSize);
+    // A local extra field longer than the room left for it: the data is read on its own.
+    const stored = Buffer.allocUnsafe(entry.compressedSize);
+    const more = await this.reader.readDirect(stored, start + dataStart).catch((error: unknown) => {
+      throw readerFailure(error, "Could not read entry.");
+    });
+    if (more < entry.compressedSize) throw endsEarly(entry.fileName, entry.uncompressedSize);
+    return stored;
   }
 }
 
@@ -202,6 +183,24 @@ class YauzlReader implements ZipReader {
 const LOCAL_HEADER_SLACK = 1024;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const inflate = promisify(inflateRaw) as (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
+
+/** Stored and deflated entries that aren't encrypted are the ones this reader unpacks. */
+function assertReadable(entry: yauzl.Entry): void {
+  if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
+    throw new AppError("Could not read entry.");
+  }
+}
+
+/** An entry's stored bytes unpacked; inflating stops one byte past the recorded size, which tells an entry that holds more. */
+async function unpackWhole(entry: yauzl.Entry, stored: Buffer): Promise<Buffer> {
+  if (entry.compressionMethod !== DEFLATED) return stored;
+  try {
+    return await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize + 1) });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw holdsMore(entry.fileName, entry.uncompressedSize);
+    throw readerFailure(error, "Could not read entry.");
+  }
+}
 
 /**
  * Passes an entry's unpacked bytes through while checking them against the central directory: no
@@ -224,7 +223,7 @@ class EntryCheck extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.#bytes += chunk.length;
     if (this.#bytes > this.declaredSize) {
-      done(new AppError(`The archive is damaged: ${this.entryName} holds more data than its recorded size of ${this.declaredSize} bytes.`));
+      done(holdsMore(this.entryName, this.declaredSize));
       return;
     }
     this.#crc = crc32(chunk, this.#crc);
@@ -234,14 +233,19 @@ class EntryCheck extends Transform {
 
   override _flush(done: TransformCallback): void {
     if (this.#bytes < this.declaredSize) {
-      done(new AppError(`The archive is damaged: ${this.entryName} ends before its recorded size of ${this.declaredSize} bytes.`));
+      done(endsEarly(this.entryName, this.declaredSize));
     } else if (this.#crc >>> 0 !== this.expectedCrc >>> 0) {
-      done(new AppError(`The archive is damaged: CRC Failed for ${this.entryName}.`));
+      done(crcFailed(this.entryName));
     } else {
       done();
     }
   }
 }
+
+// An entry whose data doesn't agree with its central directory record, read whole or as a stream.
+const holdsMore = (name: string, size: number) => new AppError(`The archive is damaged: ${name} holds more data than its recorded size of ${size} bytes.`);
+const endsEarly = (name: string, size: number) => new AppError(`The archive is damaged: ${name} ends before its recorded size of ${size} bytes.`);
+const crcFailed = (name: string) => new AppError(`The archive is damaged: CRC Failed for ${name}.`);
 
 /** The zip reader's failure as a message for the user; its own text when it gives one. */
 function readerFailure(error: unknown, fallback: string): AppError {
