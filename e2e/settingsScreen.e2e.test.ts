@@ -162,6 +162,8 @@ describe("the Settings screen on the real core", () => {
       await page.getByRole("button", { name: "Add folder…" }).click();
       await page.getByRole("listitem", { name: folder(i), exact: true }).waitFor();
     }
+    // The list shows a pick at once; the core stores it a moment later.
+    await until("the twelfth folder stored", () => stored().preferences?.watchedFolders?.length === 12);
     expect(stored().preferences?.watchedFolders).toEqual(Array.from({ length: 12 }, (_, i) => folder(i + 1)));
 
     pick(folder(13));
@@ -171,6 +173,7 @@ describe("the Settings screen on the real core", () => {
 
     await page.getByRole("button", { name: `Remove ${folder(3)}` }).click();
     await page.getByRole("listitem", { name: folder(3), exact: true }).waitFor({ state: "detached" });
+    await until("the removal stored", () => stored().preferences?.watchedFolders?.length === 11);
     expect(stored().preferences?.watchedFolders).not.toContain(folder(3));
     expect(stored().preferences?.watchedFolders).toHaveLength(11);
 
@@ -182,6 +185,7 @@ describe("the Settings screen on the real core", () => {
     await page.getByRole("button", { name: "Add folder…" }).click();
     await page.getByRole("listitem", { name: folder(13), exact: true }).waitFor();
     expect(await page.getByRole("listitem", { name: "/", exact: true }).count()).toBe(0);
+    await until("the thirteenth folder stored", () => stored().preferences?.watchedFolders?.includes(folder(13)));
     expect(stored().preferences?.watchedFolders).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(folder));
   });
 });
