@@ -8,7 +8,7 @@ import type { Logger } from "../common/logger.js";
 import { RestoreNotUndoneError, backupExists, backupsOf, deleteBackup, restoreBackup, sameBackup } from "./backups.js";
 import { plainEntryNames } from "./entryNames.js";
 import { entriesPresent, removeEntry } from "./fileTree.js";
-import { isXPlaneScenery, type InstalledRecordStore, type InstallEngine } from "./installEngine.js";
+import { isXPlaneScenery, type InstallContext, type InstalledRecordStore } from "./installContext.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { newJournalRecord, type PlacementJournalRecord } from "./placementJournal.js";
 import { setAsideCandidates } from "./setAsidePlace.js";
@@ -22,7 +22,7 @@ export interface RollbackOptions {
 }
 
 export interface AddonRemovalDeps {
-  engine: Pick<InstallEngine, "serialize" | "currentRecord" | "parkedFolderOf" | "tryRegisterScenery" | "tryUnregisterScenery" | "tryReportManagerState" | "journaling">;
+  engine: Pick<InstallContext, "serialize" | "currentRecord" | "parkedFolderOf" | "tryRegisterScenery" | "tryUnregisterScenery" | "tryReportManagerState" | "journaling">;
   installed: InstalledRecordStore;
   runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
   /** Tells the site the application no longer manages the add-on; absent without a site. */

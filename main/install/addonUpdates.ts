@@ -6,7 +6,7 @@ import { messageOf, OperationAbortedError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import type { CatalogueInstaller } from "./catalogueInstaller.js";
 import type { CatalogueSite } from "./catalogueSite.js";
-import type { InstalledRecordStore } from "./installEngine.js";
+import type { InstalledRecordStore } from "./installContext.js";
 import { buildInstallPlan } from "./installPlan.js";
 import { selectReleaseNotes } from "./releaseNotes.js";
 

@@ -11,7 +11,7 @@ import { describeCopies } from "./compareFiles.js";
 import { ChecksumMismatchError, DamagedDownloadError } from "./damagedDownload.js";
 import { describeFile } from "./describeFile.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
-import type { InstallEngine } from "./installEngine.js";
+import type { InstallContext } from "./installContext.js";
 import { assertNoManagedEntries } from "./managedNames.js";
 import { normalizeSha256, sha256File } from "./sha256File.js";
 
@@ -51,7 +51,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 export interface ArchiveAcquirerDeps {
-  engine: Pick<InstallEngine, "withFileLock" | "serialize" | "archivePathFor">;
+  engine: Pick<InstallContext, "withFileLock" | "serialize" | "archivePathFor">;
   site: CatalogueSite;
   archives: Pick<ArchiveTools, "inspect" | "extract">;
   disk: DiskTools;

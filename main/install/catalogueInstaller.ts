@@ -13,7 +13,7 @@ import { unsupportedReason, walkTree } from "../transfer/index.js";
 import { ArchiveAcquirer, damagedCopyPath, discardDownload, type ArchiveAcquirerDeps } from "./archiveAcquisition.js";
 import type { CatalogueInstallJob, CatalogueSite } from "./catalogueSite.js";
 import { installerProgramReason } from "./contentAnalysis.js";
-import type { InstalledRecordStore, InstallEngine } from "./installEngine.js";
+import type { InstallContext, InstalledRecordStore } from "./installContext.js";
 import { installedRecordAfterInstall } from "./installedRecordAfterInstall.js";
 import {
   buildInstallPlan,
@@ -35,7 +35,7 @@ export interface InstalledOne {
 
 export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engine"> {
   engine: ArchiveAcquirerDeps["engine"] &
-    Pick<InstallEngine, "installDirectoryChecked" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
+    Pick<InstallContext, "installDirectoryChecked" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
   site: CatalogueSite;
   installed: InstalledRecordStore;
   getPreferences: () => Preferences;

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { SimulatorSettings } from "../../bridge/records/settings.js";
 import { describeFile } from "./describeFile.js";
 import { safeFolderName } from "./entryNames.js";
-import { errorMessage, isXPlaneScenery } from "./installEngine.js";
+import { errorMessage, isXPlaneScenery } from "./installContext.js";
 import { MoveCollisionError, RoutingException } from "./installErrors.js";
 import { ensureSimulatorFolder, libraryCategoryFolder, resolveInstallDirectory } from "./installTarget.js";
 import { addonRecord } from "./testing/addonRecords.js";
@@ -83,7 +83,7 @@ describe("small shared rules", () => {
   });
 });
 
-describe("InstallEngine records and names", () => {
+describe("the install context's records and names", () => {
   it("names downloads by file id and size, with a known archive kind or zip", async () => {
     const { engine, root } = await makeWorld(await temp.make("engine"));
     const downloads = join(root, "data", "downloads");
@@ -98,15 +98,15 @@ describe("InstallEngine records and names", () => {
     const gone = addonRecord({ addonId: "gone", installPath: world.aircraft, installedEntries: [], isInstalled: false });
     world.store.upsert(off);
     world.store.upsert(gone);
-    expect(world.engine.findInstalled("off", "XPlane")?.addonId).toBe("off");
-    expect(world.engine.findInstalled("gone", "XPlane")).toBeNull();
-    expect(world.engine.findInstalled("off", "MSFS2024")).toBeNull();
-    expect(world.engine.currentRecord({ ...gone, title: "stale copy" }).title).toBe("Test Addon");
+    expect(world.context.findInstalled("off", "XPlane")?.addonId).toBe("off");
+    expect(world.context.findInstalled("gone", "XPlane")).toBeNull();
+    expect(world.context.findInstalled("off", "MSFS2024")).toBeNull();
+    expect(world.context.currentRecord({ ...gone, title: "stale copy" }).title).toBe("Test Addon");
     const unknown = addonRecord({ addonId: "new", installPath: "/x", installedEntries: [] });
-    expect(world.engine.currentRecord(unknown)).toBe(unknown);
-    expect(await world.engine.parkedFolderOf(off)).toBe(world.customScenery);
-    expect(await world.engine.parkedFolderOf({ ...off, parkedPath: join(world.root, "nowhere") })).toBeNull();
-    expect(await world.engine.parkedFolderOf({ ...off, enabled: true })).toBeNull();
+    expect(world.context.currentRecord(unknown)).toBe(unknown);
+    expect(await world.context.parkedFolderOf(off)).toBe(world.customScenery);
+    expect(await world.context.parkedFolderOf({ ...off, parkedPath: join(world.root, "nowhere") })).toBeNull();
+    expect(await world.context.parkedFolderOf({ ...off, enabled: true })).toBeNull();
   });
 
   it("drops only the untracked records that a tracked install took over", async () => {
@@ -123,13 +123,13 @@ describe("InstallEngine records and names", () => {
     ]) {
       world.store.upsert(record);
     }
-    await world.engine.dropOverlappingLocalRecords("XPlane", world.aircraft, ["Manuals", "Plane"]);
+    await world.context.dropOverlappingLocalRecords("XPlane", world.aircraft, ["Manuals", "Plane"]);
     expect(world.store.getAll().map((record) => record.addonId).sort()).toEqual(["other-entries", "other-folder", "other-platform", "tracked", "uninstalled"]);
   });
 
   it("ignores a failed report to the site", async () => {
-    const { engine } = await makeWorld(await temp.make("engine"));
-    await expect(engine.tryReportManagerState(() => Promise.reject(new Error("offline")))).resolves.toBeUndefined();
+    const { context } = await makeWorld(await temp.make("engine"));
+    await expect(context.tryReportManagerState(() => Promise.reject(new Error("offline")))).resolves.toBeUndefined();
   });
 
   it.each([
@@ -151,16 +151,16 @@ describe("InstallEngine records and names", () => {
   });
 
   it("answers the install folder only while the simulator's folder is there, and creates nothing itself", async () => {
-    const { engine, xplane } = await makeWorld(await temp.make("engine"));
-    await expect(engine.installDirectoryChecked("XPlane", "Aircraft")).resolves.toBe(join(xplane, "Aircraft"));
+    const { context, xplane } = await makeWorld(await temp.make("engine"));
+    await expect(context.installDirectoryChecked("XPlane", "Aircraft")).resolves.toBe(join(xplane, "Aircraft"));
     await rm(xplane, { recursive: true });
-    await expect(engine.installDirectoryChecked("XPlane", "Aircraft")).rejects.toThrow(RoutingException);
+    await expect(context.installDirectoryChecked("XPlane", "Aircraft")).rejects.toThrow(RoutingException);
     expect(existsSync(xplane)).toBe(false);
   });
 
   it("routes by the current settings", async () => {
-    const { engine, xplane } = await makeWorld(await temp.make("engine"));
-    expect(engine.installDirectoryFor("XPlane", "Scenery")).toBe(join(xplane, "Custom Scenery"));
-    expect(() => engine.installDirectoryFor("MSFS2020", "Scenery")).toThrow(RoutingException);
+    const { context, xplane } = await makeWorld(await temp.make("engine"));
+    expect(context.installDirectoryFor("XPlane", "Scenery")).toBe(join(xplane, "Custom Scenery"));
+    expect(() => context.installDirectoryFor("MSFS2020", "Scenery")).toThrow(RoutingException);
   });
 });

@@ -1,45 +1,21 @@
-import { stat } from "node:fs/promises";
-import { join } from "node:path";
-import { platformDisplayName, type SimulatorPlatform } from "../../bridge/platforms.js";
+import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallOptions, InstallOutcome, InstallPlan, InstallProgress, UpdatePreview } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { UpdateOutcome } from "../../bridge/records/updates.js";
-import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { Logger } from "../common/logger.js";
 import type { ArchiveTools, HttpClient } from "../transfer/index.js";
 import { AddonRemoval, type RollbackOptions } from "./addonRemoval.js";
 import { AddonSwitch, type SwitchTarget } from "./addonSwitch.js";
 import { AddonUpdates, type PendingUpdateOptions, type UpdateOneOptions } from "./addonUpdates.js";
-import { CatalogueInstaller, type InstalledOne } from "./catalogueInstaller.js";
+import { CatalogueInstaller } from "./catalogueInstaller.js";
 import type { CatalogueSite } from "./catalogueSite.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
-import { safeSegment } from "./entryNames.js";
 import type { RenameEntry } from "./entryMoves.js";
-import { ensureSimulatorFolder, resolveInstallDirectory } from "./installTarget.js";
-import { includesEntryName, samePath } from "./pathRules.js";
+import { InstallContext, type DownloadableFile, type InstalledRecordStore } from "./installContext.js";
 import { LocalInstaller, type LocalInstallRequest } from "./localInstaller.js";
-import { isXPlaneSceneryCategory, Placer, type PlacedBackups, type Placement } from "./placement.js";
-import { PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
-import { PlacementUndo } from "./placementUndo.js";
-import { SceneryListSteps } from "./sceneryNotes.js";
-import { KeyedLanes, SerialLane } from "./serialLane.js";
+import type { PlacedBackups, Placement } from "./placement.js";
 import { SwitchJournal } from "./switchJournal.js";
-
-/** The store of tracked add-on records, as the engine uses it. */
-export interface InstalledRecordStore {
-  getAll(): readonly InstalledAddon[];
-  upsert(record: InstalledAddon): void | Promise<void>;
-  /** Without it, operations that would drop a record skip that step. */
-  remove?(addonId: string, platform: SimulatorPlatform): void | Promise<void>;
-}
-
-/** A catalogue file as far as naming its download goes. */
-export interface DownloadableFile {
-  id: string | number;
-  sizeBytes: number;
-  fileName: string;
-}
 
 /** What installing from the catalogue needs besides the engine's own folders. */
 export interface CatalogueConnection {
@@ -75,69 +51,27 @@ export interface InstallEngineDeps {
   rename?: RenameEntry;
 }
 
-/** A failure's message, or its text form when it carries none. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message !== "") return error.message;
-  return String(error);
-}
-
-/** Whether a record is X-Plane scenery, whose folders are listed in scenery_packs.ini. */
-export function isXPlaneScenery(addon: Pick<InstalledAddon, "simulatorPlatform" | "categoryName">): boolean {
-  return isXPlaneSceneryCategory(addon.simulatorPlatform, addon.categoryName);
-}
-
-/**
- * Whether the stored record is the one the placement was about to store: it holds the backup the
- * placement made, or it was written after the placement began.
- */
-/** Writing, dropping and finishing a journal, for a step that is not a placement. */
-export interface StepJournal {
-  write(record: PlacementJournalRecord): Promise<void>;
-  remove(id: string): Promise<void>;
-  /** Removes what the step set aside once its record is stored; what can't go yet is tried again at the next start. */
-  finish(record: PlacementJournalRecord, notes: string[]): Promise<void>;
-}
-
-function isStoredAfter(stored: InstalledAddon | undefined, record: PlacementJournalRecord): boolean {
-  if (!stored?.isInstalled) return false;
-  if (record.backup !== null && stored.backup?.path === record.backup.path) return true;
-  return typeof stored.installedAtUtc === "string" && stored.installedAtUtc >= record.startedAtUtc;
-}
-
-/** The archive kind of a download's file name by its extension; "zip" when it has no known one. */
-function downloadKind(fileName: string): string {
-  const match = /\.(zip|7z|rar)$/i.exec(fileName);
-  return match?.[1]?.toLowerCase() ?? "zip";
-}
-
 /**
  * The one service that changes the simulators' add-on folders. Everything that changes them or the
  * backups runs through its serial lane, one job at a time; downloads run outside it, with a lock
- * per file.
+ * per file. It builds the shared context once and the parts on it, and answers for them.
  */
 export class InstallEngine {
-  readonly #lane = new SerialLane();
-  readonly #fileLocks = new KeyedLanes();
-  readonly #journal: PlacementJournal;
-  readonly #undo: PlacementUndo;
-  readonly #scenery: SceneryListSteps;
-  readonly #placer: Placer;
+  readonly #context: InstallContext;
   readonly #removal: AddonRemoval;
   readonly #switch: AddonSwitch;
   readonly #catalogue: { installer: CatalogueInstaller; updates: AddonUpdates; local: LocalInstaller } | null = null;
 
-  constructor(private readonly deps: Readonly<InstallEngineDeps>) {
+  constructor(deps: Readonly<InstallEngineDeps>) {
     const now = deps.now ?? (() => new Date());
-    this.#journal = new PlacementJournal({ folder: deps.journalDir });
-    this.#scenery = new SceneryListSteps({ logger: deps.logger });
-    this.#undo = new PlacementUndo({ journal: this.#journal, scenery: this.#scenery, logger: deps.logger });
-    this.#placer = new Placer({ logger: deps.logger, backupsDir: deps.backupsDir, disk: deps.disk, journal: this.#journal, undo: this.#undo, scenery: this.#scenery, now });
+    const context = new InstallContext({ ...deps, now });
+    this.#context = context;
     this.#switch = new AddonSwitch({
       installed: deps.installed,
       getSimulatorSettings: deps.getSimulatorSettings,
       runningSimulators: deps.runningSimulators,
-      parkedFolderOf: (addon) => this.parkedFolderOf(addon),
-      scenery: this.#scenery,
+      parkedFolderOf: (addon) => context.parkedFolderOf(addon),
+      scenery: context.scenery,
       journal: new SwitchJournal({ folder: deps.journalDir }),
       logger: deps.logger,
       now,
@@ -145,7 +79,7 @@ export class InstallEngine {
     });
     const site = deps.catalogue?.site;
     this.#removal = new AddonRemoval({
-      engine: this,
+      engine: context,
       installed: deps.installed,
       runningSimulators: deps.runningSimulators,
       ...(site ? { unmarkInAddonManager: (addonId: string) => site.unmarkInAddonManager(addonId) } : {}),
@@ -153,9 +87,9 @@ export class InstallEngine {
       now,
     });
     if (deps.catalogue) {
-      const installer = new CatalogueInstaller({ ...deps, ...deps.catalogue, engine: this, now });
+      const installer = new CatalogueInstaller({ ...deps, ...deps.catalogue, engine: context, now });
       const updates = new AddonUpdates({ site: deps.catalogue.site, installed: deps.installed, installer, runningSimulators: deps.runningSimulators, logger: deps.logger });
-      const local = new LocalInstaller({ ...deps, site: deps.catalogue.site, archives: deps.catalogue.archives, engine: this, now });
+      const local = new LocalInstaller({ ...deps, site: deps.catalogue.site, archives: deps.catalogue.archives, engine: context, now });
       this.#catalogue = { installer, updates, local };
     }
   }
@@ -174,19 +108,6 @@ export class InstallEngine {
     signal?: AbortSignal,
   ): Promise<InstallOutcome> {
     return this.#site().installer.install(slug, platform, options, progress, signal);
-  }
-
-  /** Installs one catalogue add-on without its requirements (updates use it too). */
-  installOne(
-    slug: string,
-    platform: SimulatorPlatform,
-    progress: (progress: InstallProgress) => void,
-    label: string,
-    known: AddonDetail | null,
-    partNames: readonly string[] | null,
-    signal?: AbortSignal,
-  ): Promise<InstalledOne> {
-    return this.#site().installer.installOne(slug, platform, progress, label, known, partNames, signal);
   }
 
   /**
@@ -241,46 +162,27 @@ export class InstallEngine {
 
   /** Runs work in the serial lane and answers its result or failure. */
   serialize<T>(work: () => Promise<T> | T): Promise<T> {
-    return this.#lane.run(work);
+    return this.#context.serialize(work);
   }
 
   /** Runs work that edits the simulators' folders (the health check's fixes) in the serial lane. */
   exclusive<T>(work: () => Promise<T> | T): Promise<T> {
-    return this.serialize(work);
+    return this.#context.serialize(work);
   }
 
   /** Runs work in the lane of `key`, after earlier work for the same key has ended. */
   withFileLock<T>(key: string, work: () => Promise<T> | T): Promise<T> {
-    return this.#fileLocks.run(key, work);
+    return this.#context.withFileLock(key, work);
   }
 
-  /** Where the download of a catalogue file goes: "{id}-{size}.{kind}" in the downloads folder. */
+  /** Where the download of a catalogue file goes. */
   archivePathFor(file: DownloadableFile): string {
-    // The id and size come from the site; as parts of a file name they must not reach another folder.
-    const name = `${safeSegment(String(file.id))}-${safeSegment(String(file.sizeBytes))}.${downloadKind(file.fileName)}`;
-    return join(this.deps.downloadsDir, name);
+    return this.#context.archivePathFor(file);
   }
 
-  /** The folder that content of a category goes into on a platform, by the current settings. */
-  installDirectoryFor(platform: SimulatorPlatform, categoryName: string): string {
-    return resolveInstallDirectory(platform, categoryName, this.deps.getSimulatorSettings()[platform], platformDisplayName(platform));
-  }
-
-  /** The folder an install puts content of a category into, once the simulator's own folder is known to be there. */
-  async installDirectoryChecked(platform: SimulatorPlatform, categoryName: string): Promise<string> {
-    const target = this.installDirectoryFor(platform, categoryName);
-    await ensureSimulatorFolder(platform, this.deps.getSimulatorSettings()[platform], platformDisplayName(platform));
-    return target;
-  }
-
-  /**
-   * The placing step: backs up, places the entries, then calls `store` with the backups to keep;
-   * the placement is complete once the new record is stored. Callers run it in the serial lane.
-   * The stored record's `installedAtUtc` must be read inside `store`: after a crash, a record
-   * written after the placement began tells the next start that the placement was complete.
-   */
+  /** The placing step, for work that places entries of its own in the serial lane. */
   placeEntries<T>(placement: Placement, store: (backups: PlacedBackups) => T | Promise<T>): Promise<T> {
-    return this.#placer.place({ ...placement, probe: placement.probe ?? this.deps.probe }, store);
+    return this.#context.placeEntries(placement, store);
   }
 
   /**
@@ -290,99 +192,8 @@ export class InstallEngine {
    */
   recoverInterruptedPlacements(): Promise<void> {
     return this.serialize(async () => {
-      const { records, unreadable } = await this.#journal.pending();
-      for (const path of unreadable) this.deps.logger.error(`The placement journal ${path} couldn't be read, so it was left as it is`);
-      for (const record of records) await this.#recover(record);
+      await this.#context.recoverPlacements();
       await this.#switch.recover();
     });
-  }
-
-  async #recover(record: PlacementJournalRecord): Promise<void> {
-    const { logger } = this.deps;
-    const stored = this.deps.installed.getAll().find((addon) => addon.addonId === record.addonId && addon.simulatorPlatform === record.platform);
-    const notes: string[] = [];
-    try {
-      if (record.recordStored === true || isStoredAfter(stored, record)) {
-        await this.#undo.finish(record, notes);
-        logger.info(`Placing ${record.title} was interrupted after its record was stored; the leftovers were cleaned up`);
-      } else {
-        await this.#undo.rollBack(record, notes);
-        const replaced = record.previousFolder !== null || record.preexisting.length > 0;
-        logger.warn(`Placing ${record.title} was interrupted; ${replaced ? "the previous version was put back" : "its partly placed files were removed"}`);
-      }
-      for (const note of notes) logger.warn(note);
-    } catch (error) {
-      logger.error(`Undoing the interrupted placement of ${record.title} failed`, error);
-      await this.#journal.setAside(record.id);
-    }
-  }
-
-  /**
-   * The placement journal for steps outside placing that change a simulator's folder (a roll-back):
-   * written before they change anything, so that the next start undoes or finishes them.
-   */
-  journaling(): StepJournal {
-    return {
-      write: (record) => this.#journal.write(record),
-      remove: (id) => this.#journal.remove(id),
-      finish: (record, notes) => this.#undo.finish(record, notes),
-    };
-  }
-
-  /** The stored record of an add-on on a platform that is installed, or null. */
-  findInstalled(addonId: string, platform: SimulatorPlatform): InstalledAddon | null {
-    return this.deps.installed.getAll().find((addon) => addon.addonId === addonId && addon.simulatorPlatform === platform && addon.isInstalled) ?? null;
-  }
-
-  /** The stored record of the same add-on and platform as it is now, or the given one when none is stored. */
-  currentRecord(addon: InstalledAddon): InstalledAddon {
-    return this.deps.installed.getAll().find((stored) => stored.addonId === addon.addonId && stored.simulatorPlatform === addon.simulatorPlatform) ?? addon;
-  }
-
-  /** The parked folder of a turned-off add-on when it exists on disk, else null. */
-  async parkedFolderOf(addon: InstalledAddon): Promise<string | null> {
-    if (addon.enabled !== false || typeof addon.parkedPath !== "string" || addon.parkedPath === "") return null;
-    const parked = addon.parkedPath;
-    return stat(parked).then(
-      () => parked,
-      () => null,
-    );
-  }
-
-  tryRegisterScenery(customSceneryDir: string, entries: readonly string[], notes: string[]): Promise<void> {
-    return this.#scenery.tryRegister(customSceneryDir, entries, notes);
-  }
-
-  tryUnregisterScenery(customSceneryDir: string, entries: readonly string[], notes: string[]): Promise<void> {
-    return this.#scenery.tryUnregister(customSceneryDir, entries, notes);
-  }
-
-  /** Runs a report to the site about the add-on manager's state; its failure does not matter. */
-  async tryReportManagerState(report: () => Promise<unknown>): Promise<void> {
-    try {
-      await report();
-    } catch {
-      // The site learns the state at the next report; the operation stands either way.
-    }
-  }
-
-  /**
-   * Drops the untracked records whose files a tracked install has just taken over: installed local
-   * records on the platform, in the same folder, sharing an entry name. Their files stay.
-   */
-  async dropOverlappingLocalRecords(platform: SimulatorPlatform, installDirectory: string, names: readonly string[]): Promise<void> {
-    const { installed } = this.deps;
-    if (!installed.remove) return;
-    const overlapping = installed
-      .getAll()
-      .filter(
-        (addon) =>
-          addon.source === "local" &&
-          addon.isInstalled &&
-          addon.simulatorPlatform === platform &&
-          samePath(addon.installPath, installDirectory) &&
-          addon.installedEntries.some((entry) => includesEntryName(names, entry)),
-      );
-    for (const addon of overlapping) await installed.remove(addon.addonId, platform);
   }
 }

@@ -3,7 +3,7 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { basename } from "node:path";
 import { fileToInstall } from "./installPlan.js";
 import { coverImageOf, freshInstallFields } from "./installedRecordAfterInstall.js";
-import type { LocalInstallRequest } from "./localInstaller.js";
+import type { LocalInstallRequest } from "./localInstallRequest.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import type { PlacedBackups } from "./placement.js";
 

@@ -12,30 +12,14 @@ import type { CatalogueSite } from "./catalogueSite.js";
 import { analyzeContent } from "./contentAnalysis.js";
 import { describeFile } from "./describeFile.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
-import type { InstalledRecordStore, InstallEngine } from "./installEngine.js";
+import type { InstallContext, InstalledRecordStore } from "./installContext.js";
 import { localInstallRecord } from "./localInstallRecord.js";
+import type { LocalInstallRequest } from "./localInstallRequest.js";
 import { materializeRoots } from "./materializeRoots.js";
 import { isSameOrInside } from "./pathRules.js";
 import type { PlacementEntry } from "./placement.js";
 
-/** What the Inbox asks to install from disk. */
-export interface LocalInstallRequest {
-  sourcePath: string;
-  sourceKind: "archive" | "folder";
-  platform: SimulatorPlatform;
-  /** The name used in messages and, untracked, the add-on's title. */
-  title: string;
-  /** The archive's file name or the folder's name, for content analysis. */
-  fallbackName: string;
-  /** The category the Inbox's classification found. */
-  category: string;
-  manifestVersion: string | null;
-  /** The catalogue add-on to track it as; null keeps it a local add-on. */
-  track: { slug: string; fileId: string | null; fileMatched: boolean } | null;
-  ignoreRunningSimulator?: boolean;
-  /** The file matched the catalogue by SHA-256. */
-  verifiedByHash?: boolean;
-}
+export type { LocalInstallRequest };
 
 /** How deep and how large a folder handed in may be. */
 const FOLDER_DEPTH = 8;
@@ -43,7 +27,7 @@ const UNPACKED_DEPTH = 12;
 const MAX_FILES = 50_000;
 
 export interface LocalInstallerDeps {
-  engine: Pick<InstallEngine, "installDirectoryChecked" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
+  engine: Pick<InstallContext, "installDirectoryChecked" | "placeEntries" | "findInstalled" | "parkedFolderOf" | "tryReportManagerState" | "dropOverlappingLocalRecords">;
   site: Pick<CatalogueSite, "getAddonBySlug" | "markInAddonManager"> | null;
   archives: Pick<ArchiveTools, "inspect" | "extract">;
   installed: InstalledRecordStore;

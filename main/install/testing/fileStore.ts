@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { writeFileDurably } from "../durableFile.js";
-import type { InstalledRecordStore } from "../installEngine.js";
+import type { InstalledRecordStore } from "../installContext.js";
 
 /** Tracked records kept in a JSON file that every change rewrites durably, as the stored document does. */
 export class FileInstalledStore implements InstalledRecordStore {

@@ -1,6 +1,6 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
-import type { InstalledRecordStore } from "../installEngine.js";
+import type { InstalledRecordStore } from "../installContext.js";
 
 /** The tracked records in memory, keyed as the stored document keys them. */
 export class MemoryInstalledStore implements InstalledRecordStore {

@@ -6,7 +6,8 @@ import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
 import type { RenameEntry } from "../entryMoves.js";
 import type { DiskProbe } from "../diskTools.js";
-import { InstallEngine, type InstalledRecordStore } from "../installEngine.js";
+import { InstallContext, type InstalledRecordStore } from "../installContext.js";
+import { InstallEngine } from "../installEngine.js";
 import type { Placement, PlacementEntry } from "../placement.js";
 import { addonRecord } from "./addonRecords.js";
 import { testDiskTools } from "./diskTools.js";
@@ -26,6 +27,8 @@ export interface PlacementWorld {
   store: InstalledRecordStore;
   logger: RecordingLogger;
   engine: InstallEngine;
+  /** A context over the same folders and records, for the look-ups the engine's parts share. */
+  context: InstallContext;
   prefs: Preferences;
   progress: InstallProgress[];
 }
@@ -59,9 +62,21 @@ export async function makeWorld(root: string, options: WorldOptions = {}): Promi
     progress: [] as InstallProgress[],
   };
   await mkdir(world.customScenery, { recursive: true });
+  const getSimulatorSettings = () => ({ ...DEFAULT_SIMULATOR_SETTINGS, ...options.msfs, XPlane: { enabled: true, rootPath: xplane, libraryRootPath: null } });
+  const context = new InstallContext({
+    installed: world.store,
+    getSimulatorSettings,
+    logger: world.logger,
+    downloadsDir: join(root, "data", "downloads"),
+    backupsDir: world.backupsDir,
+    journalDir: world.journalDir,
+    disk: testDiskTools,
+    probe: options.probe,
+    now: () => new Date(),
+  });
   const engine = new InstallEngine({
     installed: world.store,
-    getSimulatorSettings: () => ({ ...DEFAULT_SIMULATOR_SETTINGS, ...options.msfs, XPlane: { enabled: true, rootPath: xplane, libraryRootPath: null } }),
+    getSimulatorSettings,
     getPreferences: () => world.prefs,
     logger: world.logger,
     downloadsDir: join(root, "data", "downloads"),
@@ -73,7 +88,7 @@ export async function makeWorld(root: string, options: WorldOptions = {}): Promi
     probe: options.probe,
     ...(options.rename ? { rename: options.rename } : {}),
   });
-  return { ...world, engine };
+  return { ...world, engine, context };
 }
 
 /** Writes an unpacked add-on into a staging folder and answers its top-level entries to place. */
