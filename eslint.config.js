@@ -62,9 +62,9 @@ export default tseslint.config(
     ...layer([`main/${own}/**/*.ts`], [...corePatterns, otherSubsystemFiles(own), ownIndex]),
     ignores: notTests,
   })),
-  // The composition root and the core's other top-level files wire subsystems, not their files.
+  // The composition root, its wiring and the core's other top-level files wire subsystems, not their files.
   {
-    ...layer(["main/*.ts"], [...corePatterns, otherSubsystemFiles(null)]),
+    ...layer(["main/*.ts", "main/wiring/*.ts"], [...corePatterns, otherSubsystemFiles(null)]),
     ignores: ["main/compositionRoot.ts", "main/main.ts", ...notTests],
   },
   layer(["main/compositionRoot.ts", "main/main.ts"], [otherSubsystemFiles(null)]),

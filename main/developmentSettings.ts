@@ -49,3 +49,30 @@ export function forcedSevenZipEngine(app: AppInfo, env: Environment): "wasm" | "
   const value = developmentSetting(app, env, "TARVEL_SEVEN_ZIP")?.trim().toLowerCase();
   return value === "wasm" || value === "native" ? value : undefined;
 }
+
+/** Every development setting the core reads, read once at start; all empty in a packaged build. */
+export interface DevelopmentSettings {
+  /** The user-data folder named by TARVEL_USER_DATA. */
+  userData: string | undefined;
+  /** The window's browser named by TARVEL_BROWSER. */
+  browser: string | undefined;
+  /** Why no window opens (TARVEL_NO_WINDOW), or null when it may. */
+  windowTurnedOff: string | null;
+  /** The disk probe, which TARVEL_FREE_BYTES may replace. */
+  probe: DiskProbe;
+  /** What a later start must carry to reach this copy. */
+  launchSettings: Record<string, string>;
+  /** The 7-Zip engine TARVEL_SEVEN_ZIP asks for. */
+  forcedSevenZip: "wasm" | "native" | undefined;
+}
+
+export function readDevelopmentSettings(app: AppInfo, env: Environment): DevelopmentSettings {
+  return {
+    userData: developmentSetting(app, env, "TARVEL_USER_DATA"),
+    browser: developmentSetting(app, env, "TARVEL_BROWSER"),
+    windowTurnedOff: developmentSetting(app, env, "TARVEL_NO_WINDOW") === "1" ? "turned off by TARVEL_NO_WINDOW" : null,
+    probe: probeOf(app, env),
+    launchSettings: launchSettingsOf(app, env),
+    forcedSevenZip: forcedSevenZipEngine(app, env),
+  };
+}

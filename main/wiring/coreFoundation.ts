@@ -1,0 +1,99 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { desktopServices, type DesktopServices } from "../../platform/desktopServices.js";
+import type { AppInfo } from "../appInfo.js";
+import { makeFilesPrivate, makePrivateFolder } from "../common/privateFolders.js";
+import { isFolder, type DevelopmentSettings } from "../developmentSettings.js";
+import {
+  AnnouncedUpdatesStore,
+  APP_USER_MODEL_ID,
+  AuthStore,
+  cleanInboxState,
+  currentHostSystem,
+  dataFolders,
+  defaultUserDataFolder,
+  FileLogger,
+  HealthIgnoredStore,
+  InstalledDerevuStore,
+  PreferencesStore,
+  SimulatorSettingsStore,
+  StoredDocument,
+  ValueStore,
+  type DataFolders,
+  type HostSystem,
+} from "../shell/index.js";
+import { resolveBackendBaseUrl } from "../site/index.js";
+import { normalizeStoredTransfers, type StoredTransfer } from "../transfer/index.js";
+import type { HostEnvironment } from "./hostEnvironment.js";
+
+/** What every subsystem stands on: the data folders, the log, the stored document and its stores, the desktop. */
+export interface CoreFoundation {
+  system: HostSystem;
+  home: string;
+  folders: DataFolders;
+  log: FileLogger;
+  document: StoredDocument;
+  desktop: DesktopServices;
+  stores: ReturnType<typeof openStores>;
+  /** The catalogue site's address. */
+  baseUrl: string;
+  isLoggedIn: () => boolean;
+}
+
+/** Makes the data folders private, opens the log and the stored document, and picks the desktop's services. */
+export function buildFoundation(app: AppInfo, host: HostEnvironment, development: DevelopmentSettings): CoreFoundation {
+  const system = host.system ?? currentHostSystem();
+  const home = host.home ?? homedir();
+  const userData = development.userData ?? defaultUserDataFolder(system, home, host.env);
+  const folders = dataFolders({ system, userData, env: host.env });
+  // Other users of the machine may read none of it: the log, the downloads, the backups, the journals.
+  for (const folder of [folders.userData, folders.logs, folders.bigData, folders.downloads, folders.backups, folders.placements, folders.staging]) {
+    makePrivateFolder(folder);
+  }
+  makeFilesPrivate(folders.userData);
+  makeFilesPrivate(folders.logs);
+
+  const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
+  const document = new StoredDocument({ folder: folders.userData, log });
+  const desktop =
+    host.desktop ??
+    desktopServices({
+      system,
+      // The system's registration tools read the home folder from the environment.
+      env: { ...host.env, HOME: home },
+      home,
+      iconFolder: join(app.appRoot, "assets"),
+      browserOverride: development.browser,
+      appName: app.name,
+      appUserModelId: APP_USER_MODEL_ID,
+      onProblem: (message, failure) => (failure === undefined ? log.warn(message) : log.error(message, failure)),
+    });
+  const stores = openStores(document, desktop, system, log);
+  return {
+    system,
+    home,
+    folders,
+    log,
+    document,
+    desktop,
+    stores,
+    baseUrl: resolveBackendBaseUrl({ isPackaged: app.isPackaged, env: host.env }),
+    isLoggedIn: () => stores.auth.isLoggedIn(),
+  };
+}
+
+/** One store per key of the stored document, each with its own rules for what it reads back. */
+function openStores(document: StoredDocument, desktop: DesktopServices, system: HostSystem, log: FileLogger) {
+  return {
+    auth: new AuthStore({ document, secrets: desktop.secrets, log }),
+    installed: new InstalledDerevuStore({ document, log }),
+    settings: new SimulatorSettingsStore({ document }),
+    preferences: new PreferencesStore({ document, system, isFolder }),
+    updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
+    inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
+    profiles: new ValueStore<unknown>({ document, key: "profiles", fallback: () => [] }),
+    transfers: new ValueStore<StoredTransfer[]>({ document, key: "transfers", fallback: () => [], clean: normalizeStoredTransfers }),
+    announcedUpdates: new AnnouncedUpdatesStore({ document }),
+    healthIgnored: new HealthIgnoredStore({ document }),
+  };
+}
