@@ -77,7 +77,7 @@ export function InstallPlanDialog({ plan, platform, onCancel, onInstall, onLinkE
         {plan.optionalParts.length > 0 ? (
           <PlanSection heading="Optional parts">
             {plan.optionalParts.map((part) => (
-              <label key={part.name} className="plan__part">
+              <label key={part.name} className="plan__part list-box">
                 <input type="checkbox" checked={ticked.has(part.name)} onChange={() => toggle(part.name)} />
                 <span className="plan__part-text">
                   <span className="plan__part-name">

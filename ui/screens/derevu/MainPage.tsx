@@ -55,12 +55,12 @@ export function MainPage(props: MainPageProps) {
     if (state.settings && showUpdates) void screen.handleShowUpdates(props.onShowUpdatesHandled);
   }, [screen, state.settings, showUpdates]);
 
-  if (!state.settings) return <div className="derevu" aria-busy="true" />;
+  if (!state.settings) return <div className="derevu page-column" aria-busy="true" />;
   const platforms = enabledPlatforms(state.settings);
   if (platforms.length === 0) {
     return (
       <div className="derevu derevu--empty">
-        <p className="derevu__no-simulators">No simulators are enabled yet. Head to Settings to turn on the ones you have installed.</p>
+        <p className="derevu__no-simulators empty-box">No simulators are enabled yet. Head to Settings to turn on the ones you have installed.</p>
       </div>
     );
   }
@@ -85,7 +85,7 @@ export function MainPage(props: MainPageProps) {
   const { planPrompt, updatesPrompt, runningPrompt, rollbackPrompt, choice } = state;
 
   return (
-    <div className="derevu">
+    <div className="derevu page-column">
       <SimulatorBar
         platforms={platforms}
         selected={state.selected}

@@ -24,7 +24,7 @@ export function ScanCandidateRow({ index, candidate, chosen, finder, model }: Ca
     local.version ? "" : " (updates can't be detected until you update once from here)",
   ].join("");
   return (
-    <li className="scan__row">
+    <li className="scan__row list-box">
       <input
         type="checkbox"
         className="scan__tick"

@@ -45,7 +45,7 @@ function UpdateEntry({ preview }: { preview: UpdatePreview }) {
   const from = preview.installedVersion ? `v${preview.installedVersion}` : "unknown version";
   const needs = installableMissing(preview.plan).map((dependency) => dependency.title);
   return (
-    <li className="updates__entry" aria-label={preview.addon.title}>
+    <li className="updates__entry list-box" aria-label={preview.addon.title}>
       <div className="updates__head">
         <span className="updates__title">{preview.addon.title}</span>
         <span className="updates__versions">{`${from} → v${preview.latestVersion ?? "?"}`}</span>

@@ -29,7 +29,7 @@ export function HandledList({ items, open, locked, onToggle, onClear, onRestore 
       {open ? (
         <ul className="stack-list inbox-handled__list">
           {items.map((item) => (
-            <li key={item.id} className="inbox-handled__row">
+            <li key={item.id} className="inbox-handled__row list-box">
               <span className="inbox-handled__title">{item.match?.title ?? item.title}</span>
               <span className="text-muted">{handledState(item)}</span>
               {item.status === "ignored" ? (

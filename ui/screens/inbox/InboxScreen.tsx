@@ -88,7 +88,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const locked = busyItem !== null;
 
   return (
-    <div className="inbox">
+    <div className="inbox page-column">
       <header className="inbox__header">
         <div>
           <h1 className="inbox__title">Inbox</h1>
@@ -111,7 +111,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
         </div>
       ) : null}
       {status !== null || notes.length > 0 ? (
-        <section className="inbox__status" role="status" aria-label="Status">
+        <section className="inbox__status list-box" role="status" aria-label="Status">
           {status !== null ? <p className="inbox__status-line">{status}</p> : null}
           {locked && progress ? <ProgressBar percent={progress.percentComplete} label="Progress" /> : null}
           {notes.map((note, index) => (
@@ -119,7 +119,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
           ))}
         </section>
       ) : null}
-      {fresh.length === 0 ? <p className="inbox__empty">Nothing new. When an addon arrives in a watched folder, it shows up here, ready to install.</p> : null}
+      {fresh.length === 0 ? <p className="inbox__empty empty-box">Nothing new. When an addon arrives in a watched folder, it shows up here, ready to install.</p> : null}
       {fresh.map((item) => (
         <InboxCard
           key={item.id}

@@ -15,7 +15,7 @@ export function LibraryPage() {
   const rows = snapshot?.derevu ?? null;
   const platforms = ALL_PLATFORMS.filter((platform) => rows?.some((row) => row.platform === platform));
   return (
-    <div className="library">
+    <div className="library page-column">
       <header>
         <h1 className="library__title">Library</h1>
         <p className="text-muted">Everything the manager has installed, how much room it takes, and the tools to keep it in order.</p>

@@ -30,7 +30,7 @@ export function WatchedFoldersCard({ preferences, status, typing, typedText, onT
       ) : (
         <ul className="stack-list watched-folders" aria-label="Watched folders">
           {folders.map((folder) => (
-            <li key={folder} className="watched-folders__item" aria-label={folder}>
+            <li key={folder} className="watched-folders__item list-box" aria-label={folder}>
               <span className="watched-folders__path" title={folder}>
                 {folder}
               </span>
