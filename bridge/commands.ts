@@ -13,7 +13,7 @@ import type {
 } from "./records/install.js";
 import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
 import type { CollectionChoice, CollectionPlan, CollectionResult } from "./records/collections.js";
-import type { AddPathsResult, InboxInstallAnswer, InboxInstallRequest, InboxSnapshot } from "./records/inbox.js";
+import type { AddPathsResult, InboxInstallAnswer, InboxInstallRequest, InboxSnapshot, WatchedFolderWarning } from "./records/inbox.js";
 import type {
   BackupsList,
   HealthFix,
@@ -73,6 +73,7 @@ export interface CommandMap {
   "inbox:showInFolder": Command<[itemId: string], boolean>;
   "inbox:addPaths": Command<[paths: string[]], AddPathsResult>;
   "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InboxInstallAnswer>;
+  "inbox:watchedFolderWarnings": Command<[], WatchedFolderWarning[]>;
   "collections:getPlan": Command<[slug: string], CollectionPlan>;
   "collections:install": Command<[choices: CollectionChoice[], options: ActionOptions], CollectionResult[]>;
   "transfers:get": Command<[], TransferSnapshot>;
@@ -135,7 +136,7 @@ export const COMMAND_NAMES = [
   "derevu:getLastUpdateBatch", "derevu:dismissLastUpdateBatch", "derevu:scanExisting", "derevu:scanSearch",
   "derevu:adoptScanned",
   "inbox:get", "inbox:markSeen", "inbox:ignore", "inbox:restore", "inbox:clearHandled", "inbox:rescan",
-  "inbox:showInFolder", "inbox:addPaths", "inbox:install",
+  "inbox:showInFolder", "inbox:addPaths", "inbox:install", "inbox:watchedFolderWarnings",
   "collections:getPlan", "collections:install",
   "transfers:get", "transfers:pause", "transfers:resume", "transfers:cancel", "transfers:retry",
   "transfers:pauseAll", "transfers:resumeAll", "transfers:clearFinished",

@@ -78,6 +78,7 @@ export function createTarvel(transport: BridgeTransport) {
       showInFolder: call("inbox:showInFolder"),
       addPaths: call("inbox:addPaths"),
       install: call("inbox:install"),
+      watchedFolderWarnings: call("inbox:watchedFolderWarnings"),
       onChanged: on("inbox:changed"),
     },
     transfers: {

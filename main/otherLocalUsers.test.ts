@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { otherUserUnavailable, useOtherUser } from "./common/testing/otherUser.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
+import { ownershipWarning, watchedFolderWarning } from "./inbox/itemOwnership.js";
 import { catalogueAddon, publishZip, useCatalogueWorlds } from "./install/testing/catalogueWorld.js";
 import { failureOf } from "./transfer/testing/failureOf.js";
 import { instanceEndpoint } from "../platform/portable/instanceEndpoint.js";
@@ -114,6 +115,31 @@ describe.skipIf(unavailable !== null)("another user of the same machine", () => 
     const aircraft = join(w.xplane, "Aircraft");
     expect(existsSync(aircraft) ? readdirSync(aircraft) : []).toEqual([]);
     expect(readdirSync(w.stagingDir)).toEqual([]);
+  });
+
+  describe("who leaves add-ons in a shared watched folder", () => {
+    const sh = (script: string, ...args: string[]) => other().run("sh", ["-c", script, "sh", ...args]);
+
+    it("has them shown as another user's, and a folder swapped for a link to theirs is neither installed nor linked", async () => {
+      const w = await world();
+      const shared = openRoot();
+      chmodSync(shared, 0o1777);
+      const planted = join(shared, "Planted Airport");
+      const theirs = join(shared, "theirs");
+      const archive = join(shared, "Planted.zip");
+      expect((await sh('mkdir -p "$1/Earth nav data" "$2/Earth nav data" && echo apt > "$1/Earth nav data/apt.dat" && echo apt > "$2/Earth nav data/apt.dat" && echo zip > "$3"', planted, theirs, archive)).code).toBe(0);
+      expect(ownershipWarning(planted, "folder")).toBe("This folder belongs to another user of this computer.");
+      expect(ownershipWarning(archive, "archive")).toBe("This file belongs to another user of this computer.");
+      expect(watchedFolderWarning(shared)).toBe("Other users of this computer can put files in this folder, and they would show up in your Inbox.");
+
+      expect((await sh('rm -r "$1" && ln -s "$2" "$1"', planted, theirs)).code).toBe(0);
+      const failure = await failureOf(
+        w.engine.installLocal({ sourcePath: planted, sourceKind: "folder", platform: "XPlane", title: "Planted Airport", fallbackName: "Planted Airport", category: "Scenery", manifestVersion: null, track: null }, w.report),
+      );
+
+      expect(failure.message).toBe("Planted Airport can't be installed: Planted Airport was replaced by a link to somewhere else after it was found, and links are never followed.");
+      expect(readdirSync(join(w.xplane, "Custom Scenery"))).toEqual([]);
+    });
   });
 
   describe("who squats the single-instance names in the shared temporary folder", () => {

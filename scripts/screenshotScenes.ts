@@ -436,6 +436,7 @@ function arrival(change: Partial<InboxItemView> & Pick<InboxItemView, "id" | "na
     status: "new",
     unread: false,
     installedPlatform: null,
+    ownershipWarning: null,
     ...change,
   };
 }

@@ -60,6 +60,11 @@ export interface InboxItemView {
   status: "new" | "ignored" | "installed";
   unread: boolean;
   installedPlatform: SimulatorPlatform | null;
+  /**
+   * For a new item that another user of this computer owns or can change, the sentence that says so;
+   * otherwise null.
+   */
+  ownershipWarning: string | null;
 }
 
 export interface InboxSnapshot {
@@ -70,6 +75,12 @@ export interface InboxSnapshot {
   busy: boolean;
   /** How many folders the preferences name to watch. */
   watching: number;
+}
+
+/** A watched folder that other users of this computer can put files in, and the sentence that says so. */
+export interface WatchedFolderWarning {
+  folder: string;
+  warning: string;
 }
 
 /** What became of paths handed to the Inbox by a drop or an opened file. */

@@ -1,4 +1,5 @@
-import { stat } from "node:fs/promises";
+import { lstat } from "node:fs/promises";
+import { NotRegularFileError } from "../common/regularFile.js";
 import { type ArchiveKind, ArchiveRejectedError, detectKind, listWithSevenZip, listZipFiles, readTextWithSevenZip, readZipText, type SevenZipEngineSource } from "../transfer/index.js";
 
 /** A 7z or rar (or a zip the zip reader can't read) larger than this is never opened for its manifest. */
@@ -29,6 +30,8 @@ export function createArchiveInspector(sevenZip: SevenZipEngineSource): ArchiveI
     try {
       return { kind, files: await listZipFiles(archive) };
     } catch (zipFailure) {
+      // A file swapped for a pipe or a link since its first bytes were read is never handed to 7-Zip.
+      if (zipFailure instanceof NotRegularFileError) throw zipFailure;
       try {
         return { kind, files: await listWithEngine(archive) };
       } catch (engineFailure) {
@@ -41,12 +44,13 @@ export function createArchiveInspector(sevenZip: SevenZipEngineSource): ArchiveI
     if (kind === "zip") {
       try {
         return await readZipText(archive, entryPath, maxBytes);
-      } catch {
+      } catch (zipFailure) {
+        if (zipFailure instanceof NotRegularFileError) return null;
         // Falls through to 7-Zip, as the listing did.
       }
     }
-    const size = await stat(archive).then(
-      (info) => info.size,
+    const size = await lstat(archive).then(
+      (info) => (info.isFile() ? info.size : null),
       () => null,
     );
     if (size === null || size > MAX_PEEK_ARCHIVE_BYTES) return null;

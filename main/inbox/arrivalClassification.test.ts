@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdir, readFile, symlink, truncate, writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { sha256File } from "../install/sha256File.js";
 import { useTempFolders, writeTree } from "../install/testing/tempFolders.js";
 import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
 import { rar5 } from "../transfer/testing/rarWriter.js";
@@ -196,3 +199,20 @@ describe("classifying unpacked folders", () => {
     expect(await classifyFolder(deep)).toEqual({ verdict: "notAddon", reason: FOLDER_TOO_LARGE });
   }, 60_000);
 });
+
+describe.skipIf(process.platform === "win32")("what isn't an ordinary file where an archive was", () => {
+  it.each([
+    ["a named pipe nobody writes to", async (dir: string) => {
+      const pipe = join(dir, "Pipe.zip");
+      await promisify(execFile)("mkfifo", [pipe]);
+      return pipe;
+    }],
+    ["a device", async () => "/dev/zero"],
+  ])("%s is not an add-on, decided without waiting, and is never hashed", async (_label, make) => {
+    const path = await make(await temp.make());
+    const verdict = await classifyArchive(path, inspector);
+    expect(verdict).toEqual({ verdict: "notAddon", reason: expect.stringMatching(/isn't an ordinary file \(it is a link, a pipe or a device\), so it was not opened\.$/) });
+    await expect(sha256File(path)).rejects.toThrow(/isn't an ordinary file/);
+  });
+});
+

@@ -46,6 +46,7 @@ export function inboxCommands(deps: Readonly<InboxCommandDeps>): CommandHandlers
       await deps.showItemInFolder(found);
       return true;
     },
+    "inbox:watchedFolderWarnings": () => service.watchedFolderWarnings(),
     "inbox:addPaths": (paths) => service.addPaths(Array.isArray(paths) ? paths.filter((entry) => typeof entry === "string") : [], "dropped"),
     "inbox:install": async (id, request) => {
       requireLogin(deps.isLoggedIn, "installing from your Inbox");

@@ -6,6 +6,7 @@ import { titleFromName } from "../install/index.js";
 import type { ArrivalContent } from "./arrivalClassification.js";
 import { itemIdFor, type ArrivalCandidate } from "./arrivalTexts.js";
 import { installedInfoFor } from "./installedRelation.js";
+import { ownershipWarning } from "./itemOwnership.js";
 
 /** One arrival as the Inbox keeps it between runs. */
 export interface InboxItem {
@@ -179,5 +180,6 @@ export function viewOf(item: InboxItem, settings: SimulatorSettingsMap, installe
     status: item.status,
     unread: item.unread,
     installedPlatform: item.installedPlatform,
+    ownershipWarning: item.status === "new" ? ownershipWarning(item.path, item.kind) : null,
   };
 }

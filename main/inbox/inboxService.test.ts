@@ -1,4 +1,4 @@
-import { mkdir, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { chmod, mkdir, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { describe, expect, it, vi } from "vitest";
@@ -7,6 +7,7 @@ import type { InstallOutcome } from "../../bridge/records/install.js";
 import { DEFAULT_PREFERENCES, DEFAULT_SIMULATOR_SETTINGS, type Preferences, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { addonRecord } from "../install/testing/addonRecords.js";
 import type { LocalInstallRequest } from "../install/localInstaller.js";
+import { SourceChangedError } from "../install/sourceChecks.js";
 import { RecordingLogger } from "../install/testing/recordingLogger.js";
 import { useTempFolders, writeTree } from "../install/testing/tempFolders.js";
 import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
@@ -318,6 +319,45 @@ describe("installing an item", () => {
     const { r, id } = await withItem();
     await expect(r.service.install(id, { ...request, ignoreRunningSimulator: false }, progress)).rejects.toThrow(message);
     expect(r.installs).toEqual([]);
+  });
+
+  it("hands over the SHA-256 a match was made on, and matches an archive anew that changed after it was checked", async () => {
+    const hashMatch: AddonMatch = { ...titleMatch, fileId: "f-1", fileVersion: "2.0", exact: true, basis: "sha256" };
+    const r = await rig({ folders: [] });
+    const matchedOn = "ab".repeat(32);
+    r.matches.set("Osprey.zip", { match: hashMatch, sha256: matchedOn, complete: true });
+    const zip = join(r.root, "Osprey.zip");
+    await writeAddonZip(zip);
+    await r.service.addPaths([zip], "dropped");
+    await r.idle();
+    const id = r.items()[0]?.id ?? "";
+    r.answerInstall(new SourceChangedError("The file changed after it was checked, so Osprey STOL wasn't installed."));
+    r.matches.set("Osprey.zip", { match: null, sha256: "cd".repeat(32), complete: true });
+
+    await expect(r.service.install(id, { platform: "XPlane", track: true, ignoreRunningSimulator: false }, progress)).rejects.toThrow("The file changed after it was checked");
+
+    expect(r.installs).toEqual([expect.objectContaining({ verifiedByHash: true, expectedSha256: matchedOn })]);
+    await r.idle();
+    expect(r.matched.map((subjects) => subjects.map((subject) => subject.sha256))).toEqual([[null], [null]]);
+    expect(r.items()[0]).toMatchObject({ status: "new", matching: "done", match: null });
+    expect(r.stored().items[0]?.sha256).toBe("cd".repeat(32));
+  });
+
+  it.skipIf(process.platform === "win32")("installs an item others can change only once its card has said so", async () => {
+    const { r, id } = await withItem();
+    expect(r.items()[0]?.ownershipWarning).toBeNull();
+    await chmod(r.root, 0o777);
+    const line = "Other users of this computer can change this file or the folder it is in.";
+
+    await expect(r.service.install(id, { platform: "XPlane", track: false, ignoreRunningSimulator: false }, progress)).rejects.toThrow(
+      `Osprey wasn't installed: ${line} Look at it again in your Inbox before installing it.`,
+    );
+    expect(r.installs).toEqual([]);
+    expect(r.snapshots.at(-1)?.items[0]?.ownershipWarning).toBe(line);
+
+    await r.service.install(id, { platform: "XPlane", track: false, ignoreRunningSimulator: false }, progress);
+    expect(r.installs).toHaveLength(1);
+    await chmod(r.root, 0o700);
   });
 
   it("moves the archive to the recycle bin when asked, and leaves it with a note when there is no recycle bin", async () => {

@@ -1,18 +1,19 @@
 import { stat } from "node:fs/promises";
 import { PLATFORM_FAMILIES, type SimulatorPlatform } from "../../bridge/platforms.js";
-import type { AddPathsResult, InboxInstallOutcome, InboxInstallRequest, InboxItemView, InboxSnapshot, InboxSource } from "../../bridge/records/inbox.js";
+import type { AddPathsResult, InboxInstallOutcome, InboxInstallRequest, InboxItemView, InboxSnapshot, InboxSource, WatchedFolderWarning } from "../../bridge/records/inbox.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { type LocalInstallRequest, titleFromName } from "../install/index.js";
+import { type LocalInstallRequest, SourceChangedError, titleFromName } from "../install/index.js";
 import type { ArrivalClassification } from "./arrivalClassification.js";
 import { ArrivalScanner, type ArrivalJob } from "./arrivalScanner.js";
 import { fingerprintOf, itemIdFor, rememberedKeyFor, type ArrivalCandidate } from "./arrivalTexts.js";
 import type { MatchOutcome, MatchSubject } from "./catalogueMatching.js";
 import { readHandedOverPath, usablePaths } from "./handedOverPaths.js";
 import { canInstallInto, createItem, viewOf, type InboxItem } from "./inboxItem.js";
+import { ownershipWarning, watchedFolderWarning } from "./itemOwnership.js";
 import { cappedState, readInboxState, type InboxState } from "./inboxState.js";
 
 /** Matching that failed or could not finish is tried again this long after its last attempt. */
@@ -60,6 +61,8 @@ export class InboxService {
   #draining = false;
   #arrivals: string[] = [];
   readonly #installing = new Set<string>();
+  /** The ownership line each new item's card was last given, so that an install never goes ahead unseen. */
+  readonly #shownWarnings = new Map<string, string | null>();
   #watching = 0;
   readonly #scanner: ArrivalScanner;
   readonly #now: () => number;
@@ -117,8 +120,11 @@ export class InboxService {
       a.addedAtUtc === b.addedAtUtc ? (order.get(b.id) ?? 0) - (order.get(a.id) ?? 0) : a.addedAtUtc < b.addedAtUtc ? 1 : -1;
     const fresh = this.#state.items.filter((item) => item.status === "new").sort(newestFirst);
     const handled = this.#state.items.filter((item) => item.status !== "new").sort(newestFirst);
+    const items = [...fresh, ...handled].map((item) => viewOf(item, settings, installed));
+    this.#shownWarnings.clear();
+    for (const view of items) this.#shownWarnings.set(view.id, view.ownershipWarning);
     return {
-      items: [...fresh, ...handled].map((item) => viewOf(item, settings, installed)),
+      items,
       unreadCount: this.unreadCount,
       busy: this.#draining || this.#jobs.length > 0,
       watching: this.#watching,
@@ -231,6 +237,14 @@ export class InboxService {
     return item && (await exists(item.path)) ? item.path : null;
   }
 
+  /** The watched folders that other users of this computer can put files in, with the sentence for each. */
+  watchedFolderWarnings(): WatchedFolderWarning[] {
+    return this.deps.getPreferences().watchedFolders.flatMap((folder) => {
+      const warning = watchedFolderWarning(folder);
+      return warning ? [{ folder, warning }] : [];
+    });
+  }
+
   /** The title a queued install of an item is shown with. */
   titleOf(id: string): string | undefined {
     const item = this.#item(id);
@@ -253,6 +267,7 @@ export class InboxService {
     }
     const match = request.track ? item.match : null;
     if (request.track && !match) throw new AppError(`${item.title} isn't matched to an addon on Tarvel Derevu, so it can't be kept updated.`);
+    this.#assertOwnershipShown(item);
     this.#installing.add(id);
     try {
       const outcome = await this.deps.installLocal(
@@ -267,10 +282,14 @@ export class InboxService {
           track: match ? { slug: match.slug, fileId: match.fileId, fileMatched: match.basis !== "title" } : null,
           ignoreRunningSimulator: request.ignoreRunningSimulator,
           verifiedByHash: match?.basis === "sha256",
+          expectedSha256: match?.basis === "sha256" ? item.sha256 : null,
         },
         progress,
         signal,
-      );
+      ).catch((error: unknown) => {
+        if (error instanceof SourceChangedError) this.#lookAgain(id);
+        throw error;
+      });
       if (outcome.status === "blocked") return { status: "blocked", blocker: outcome.blocker };
       const notes = [...outcome.notes];
       const archiveDeleted = item.kind === "archive" && this.deps.getPreferences().deleteArchiveAfterInstall && (await this.#trash(item, notes));
@@ -279,6 +298,17 @@ export class InboxService {
     } finally {
       this.#installing.delete(id);
     }
+  }
+
+  /**
+   * An item whose owner or rights changed since its card was drawn is not installed: the card is
+   * drawn anew with the line that says who else can change it, and the user decides again.
+   */
+  #assertOwnershipShown(item: InboxItem): void {
+    const now = ownershipWarning(item.path, item.kind);
+    if (now === null || this.#shownWarnings.get(item.id) === now) return;
+    this.#changed();
+    throw new AppError(`${item.title} wasn't installed: ${now} Look at it again in your Inbox before installing it.`);
   }
 
   async #trash(item: InboxItem, notes: string[]): Promise<boolean> {
@@ -301,6 +331,18 @@ export class InboxService {
     item.installedPlatform = platform;
     item.handledAtUtc = new Date(this.#now()).toISOString();
     this.#emit();
+  }
+
+  /** An item whose file changed after it was matched is matched anew, with its hash taken again. */
+  #lookAgain(id: string): void {
+    const item = this.#item(id);
+    if (!item) return;
+    item.match = null;
+    item.sha256 = null;
+    item.matching = "pending";
+    item.matchAttemptedAt = 0;
+    this.#emit();
+    this.#startDrain();
   }
 
   #item(id: string): InboxItem | undefined {

@@ -1,6 +1,7 @@
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, opendir, readlink, rename, rm, stat, symlink } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
+import { AppError } from "../common/errors.js";
 
 /** How many files one copy writes at the same time: enough to keep a disk busy, few enough for handles. */
 const PARALLEL_FILE_COPIES = 8;
@@ -89,6 +90,17 @@ export async function copyEntry(source: string, destination: string): Promise<vo
   const target = await linkTarget(source);
   const leadsToFolder = await stat(target).then((info) => info.isDirectory(), () => false);
   await symlink(target, destination, leadsToFolder ? "junction" : "file");
+}
+
+/**
+ * Copies an entry that is about to be installed: a file or folder as `copyTree` does, while a link at
+ * the top is refused. Installed content must be the user's own copy; a link recreated in the
+ * simulator's folder would leave its contents to whoever owns what it points to.
+ */
+export async function copyWithoutLinks(source: string, destination: string): Promise<void> {
+  const info = await lstat(source);
+  if (!info.isFile() && !info.isDirectory()) throw new AppError(`${basename(source)} is a link or not an ordinary file or folder, so it wasn't installed.`);
+  await copyTree(source, destination);
 }
 
 /** Whether the entry at a path is a symbolic link (a missing one is not). */

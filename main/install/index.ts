@@ -24,6 +24,7 @@ export { writeFileDurably } from "./durableFile.js";
 export { movePath } from "./entryMoves.js";
 export { InstallEngine } from "./installEngine.js";
 export type { LocalInstallRequest } from "./localInstaller.js";
+export { SourceChangedError } from "./sourceChecks.js";
 export { materializeRoots } from "./materializeRoots.js";
 export { parkingBlocker } from "./parkingBlocker.js";
 export { parkingFolder, parkingRoot } from "./parkingFolder.js";

@@ -17,4 +17,6 @@ export interface LocalInstallRequest {
   ignoreRunningSimulator?: boolean;
   /** The file matched the catalogue by SHA-256. */
   verifiedByHash?: boolean;
+  /** The SHA-256 the match was made on; the archive must still hash to it when it is installed. */
+  expectedSha256?: string | null;
 }

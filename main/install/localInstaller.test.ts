@@ -1,5 +1,7 @@
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { OperationAbortedError } from "../common/errors.js";
@@ -9,12 +11,16 @@ import { rar5 } from "../transfer/testing/rarWriter.js";
 import { writeSevenZip } from "../transfer/testing/sevenZipFixtures.js";
 import { RoutingException } from "./installErrors.js";
 import { localAddonId, type LocalInstallRequest } from "./localInstaller.js";
+import { sha256File } from "./sha256File.js";
+import { SourceChangedError } from "./sourceChecks.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { catalogueAddon, useCatalogueWorlds, type CatalogueWorld } from "./testing/catalogueWorld.js";
 import { probeWithFree, TestNoSpaceError } from "./testing/diskTools.js";
 import { readTree, writeTree } from "./testing/tempFolders.js";
 
 const world = useCatalogueWorlds("local");
+
+const makeFifo = (path: string) => promisify(execFile)("mkfifo", [path]).then(() => undefined);
 
 const MANIFEST = JSON.stringify({ title: "KX-200 Turboprop", package_version: "1.2.0", creator: "Northwind", content_type: "AIRCRAFT" });
 
@@ -248,6 +254,30 @@ describe("installing a folder from disk", () => {
   }, 120_000);
 });
 
+describe("what stands at the item's path when it is installed", () => {
+  it.each<[string, "archive" | "folder", (path: string, elsewhere: string) => Promise<void>, string]>([
+    ["a folder swapped for a link to someone else's folder", "folder", (path, elsewhere) => rm(path, { recursive: true }).then(() => symlink(elsewhere, path)), "Planted can't be installed: Planted was replaced by a link to somewhere else after it was found, and links are never followed."],
+    ["an archive swapped for a link", "archive", (path, elsewhere) => rm(path).then(() => symlink(join(elsewhere, "plane.acf"), path)), "Planted can't be installed: Planted.zip was replaced by a link to somewhere else after it was found, and links are never followed."],
+    ["an archive swapped for a folder", "archive", (path) => rm(path).then(() => mkdir(path)), "Planted can't be installed: Planted.zip is no longer the archive file that was found there."],
+    ["an archive swapped for a named pipe", "archive", (path) => rm(path).then(() => makeFifo(path)), "Planted can't be installed: Planted.zip is no longer the archive file that was found there."],
+    ["a folder swapped for a file", "folder", (path) => rm(path, { recursive: true }).then(() => writeFile(path, "x")), "Planted can't be installed: Planted is no longer the folder that was found there."],
+  ])("%s is refused and nothing is placed", async (_label, kind, swap, message) => {
+    const w = await world();
+    const elsewhere = join(w.root, "theirs");
+    await writeTree(elsewhere, { "plane.acf": "theirs" });
+    const path = join(w.root, "Downloads", kind === "archive" ? "Planted.zip" : "Planted");
+    if (kind === "archive") await archiveIn(w, "Planted.zip", [{ name: "Planted/plane.acf", data: "acf" }]);
+    else await writeTree(path, { "plane.acf": "acf" });
+    await swap(path, elsewhere);
+
+    const failure = await failureOf(w.engine.installLocal(request(w, { sourcePath: path, sourceKind: kind, platform: "XPlane", category: "Aircraft", title: "Planted" }), w.report));
+
+    expect(failure.message).toBe(message);
+    expect(existsSync(join(w.xplane, "Aircraft")) ? await readdir(join(w.xplane, "Aircraft")) : []).toEqual([]);
+    expect(await stagingLeft(w)).toEqual([]);
+  });
+});
+
 describe("installing from disk as a catalogue add-on", () => {
   it("tracks a match by title without the catalogue's file or version", async () => {
     const w = await world();
@@ -278,13 +308,60 @@ describe("installing from disk as a catalogue add-on", () => {
     const file = { id: "f-1", fileName: "Osprey-STOL-2.0.zip", sizeBytes: 1, sha256: null, url: "/x", version: "2.0", simulatorName: null, partName: null, partDescription: null };
     w.site.add(catalogueAddon({ slug: "osprey", title: "Osprey STOL Bushplane", version: "2.0.1", files: [file] }));
     const archive = await archiveIn(w, "renamed.zip", [{ name: "Osprey STOL/osprey.acf", data: "v2" }]);
+    const expectedSha256 = await sha256File(archive);
     const outcome = await w.engine.installLocal(
-      request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft", track: { slug: "osprey", fileId: "f-1", fileMatched: true }, verifiedByHash: true }),
+      request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft", track: { slug: "osprey", fileId: "f-1", fileMatched: true }, verifiedByHash: true, expectedSha256 }),
       w.report,
     );
     expect(outcome.status === "done" && outcome.record).toMatchObject({ fileId: "f-1", fileName: "Osprey-STOL-2.0.zip", version: "2.0.1", trackedManually: false, versionUnverified: false, verified: true });
     expect(outcome.status === "done" && outcome.verified).toBe(true);
     expect(w.logger.lines.some((l) => l.endsWith("installed from a local file (Osprey STOL), file matched the site by SHA-256"))).toBe(true);
+  });
+
+  it("never records a match by hash as verified when no hash of it is known to compare the file with", async () => {
+    const w = await world();
+    const file = { id: "f-1", fileName: "Osprey-STOL-2.0.zip", sizeBytes: 1, sha256: null, url: "/x", version: "2.0", simulatorName: null, partName: null, partDescription: null };
+    w.site.add(catalogueAddon({ slug: "osprey", files: [file] }));
+    const archive = await archiveIn(w, "renamed.zip", [{ name: "Osprey STOL/osprey.acf", data: "v2" }]);
+    const outcome = await w.engine.installLocal(
+      request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft", track: { slug: "osprey", fileId: "f-1", fileMatched: true }, verifiedByHash: true }),
+      w.report,
+    );
+    expect(outcome.status === "done" && [outcome.verified, outcome.record.verified]).toEqual([false, false]);
+  });
+
+  it("refuses an archive swapped after its SHA-256 matched, even with the same size and time, and places nothing", async () => {
+    const w = await world();
+    const genuine: ZipFixtureEntry[] = [{ name: "Osprey STOL/osprey.acf", data: "genuine" }];
+    const published = { id: "f-1", fileName: "osprey.zip", sizeBytes: 1, sha256: null, url: "/x", version: "2.0", simulatorName: null, partName: null, partDescription: null };
+    w.site.add(catalogueAddon({ slug: "osprey", title: "Osprey", files: [published] }));
+    const archive = await archiveIn(w, "osprey.zip", genuine);
+    await utimes(archive, 1_700_000_000, 1_700_000_000);
+    const matchedOn = await sha256File(archive);
+    const checkedAt = await stat(archive);
+    // The trojan: the same size, written into the same file, its time put back.
+    const trojan = join(w.root, "trojan.zip");
+    await writeZip(trojan, [{ name: "Osprey STOL/osprey.acf", data: "trojan!" }]);
+    const bytes = await readFile(trojan);
+    expect(bytes.length).toBe(checkedAt.size);
+    await writeFile(archive, bytes);
+    await utimes(archive, 1_700_000_000, 1_700_000_000);
+    expect([(await stat(archive)).ino, (await stat(archive)).mtimeMs]).toEqual([checkedAt.ino, checkedAt.mtimeMs]);
+
+    const failure = await failureOf(
+      w.engine.installLocal(
+        request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft", title: "Osprey", track: { slug: "osprey", fileId: "f-1", fileMatched: true }, verifiedByHash: true, expectedSha256: matchedOn }),
+        w.report,
+      ),
+    );
+
+    expect(failure).toBeInstanceOf(SourceChangedError);
+    expect(failure.message).toBe(
+      "The file changed after it was checked, so Osprey wasn't installed: osprey.zip no longer holds the bytes that matched Tarvel Derevu. It is being looked at again in your Inbox.",
+    );
+    expect(existsSync(join(w.xplane, "Aircraft")) ? await readdir(join(w.xplane, "Aircraft")) : []).toEqual([]);
+    expect(w.store.getAll()).toEqual([]);
+    expect(await stagingLeft(w)).toEqual([]);
   });
 
   it("drops the untracked record holding the same folder", async () => {

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, rm, stat } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { lstat, mkdir, rm } from "node:fs/promises";
+import { basename, extname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
@@ -16,6 +16,8 @@ import type { InstallContext, InstalledRecordStore } from "./installContext.js";
 import { localInstallRecord } from "./localInstallRecord.js";
 import type { LocalInstallRequest } from "./localInstallRequest.js";
 import { materializeRoots } from "./materializeRoots.js";
+import { normalizeSha256 } from "./sha256File.js";
+import { assertSourceUnchanged, changedAfterCheck, copyAndHash } from "./sourceChecks.js";
 import { isSameOrInside } from "./pathRules.js";
 import type { PlacementEntry } from "./placement.js";
 
@@ -51,6 +53,8 @@ export function localAddonId(entryNames: readonly string[]): string {
 
 interface Prepared {
   entries: PlacementEntry[];
+  /** The archive's bytes were checked against the SHA-256 the match was made on. */
+  verified: boolean;
 }
 
 /**
@@ -93,7 +97,7 @@ export class LocalInstaller {
       const reason = unsupportedReason(basename(request.sourcePath));
       if (reason) throw new AppError(`${label} can't be installed: ${reason}`);
     }
-    if (!(await stat(request.sourcePath).then(() => true, () => false))) throw new AppError(`${label} is no longer where it was found.`);
+    await assertSourceUnchanged(label, request.sourcePath, request.sourceKind);
     const category = platform !== "XPlane" && detail ? detail.categoryName : request.category;
     const target = await engine.installDirectoryChecked(platform, category);
     await mkdir(target, { recursive: true });
@@ -102,7 +106,7 @@ export class LocalInstaller {
 
     const prepared =
       request.sourceKind === "archive"
-        ? await this.#prepareArchive(request, target, staging, progress, signal)
+        ? await this.#prepareArchive(request, detail, target, staging, progress, signal)
         : await this.#prepareFolder(request, target, progress);
     throwIfAborted(signal);
 
@@ -141,7 +145,8 @@ export class LocalInstaller {
         sourcesDisposable: request.sourceKind === "archive",
       },
       async (backups) => {
-        const next = localInstallRecord({ request, detail, addonId, category, target, existing, parked, entryNames: names, backups, now: this.deps.now() });
+        const checked = { ...request, verifiedByHash: prepared.verified };
+        const next = localInstallRecord({ request: checked, detail, addonId, category, target, existing, parked, entryNames: names, backups, now: this.deps.now() });
         await this.deps.installed.upsert(next);
         return next;
       },
@@ -164,14 +169,15 @@ export class LocalInstaller {
 
   async #prepareArchive(
     request: LocalInstallRequest,
+    detail: AddonDetail | null,
     target: string,
     staging: string,
     progress: (progress: InstallProgress) => void,
     signal: AbortSignal | undefined,
   ): Promise<Prepared> {
     const label = request.title;
-    const archive = request.sourcePath;
     progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
+    const { archive, verified } = await this.#privateCopy(request, detail, staging, signal);
     let uncompressed: number;
     try {
       uncompressed = (await this.deps.archives.inspect(archive)).totalUncompressedBytes;
@@ -209,7 +215,32 @@ export class LocalInstaller {
     if (!analysis || analysis.roots.length === 0) throw nothingToInstall(label);
     const final = join(staging, "final");
     const names = await materializeRoots(extracted, analysis.roots, final);
-    return { entries: names.map((name) => ({ name, source: join(final, name) })) };
+    return { entries: names.map((name) => ({ name, source: join(final, name) })), verified };
+  }
+
+  /**
+   * Copies the user's archive into the staging folder, hashing it on the way, and answers the copy:
+   * only the copy is inspected and unpacked, so the file can't be swapped between the checks and the
+   * unpacking. A match made by SHA-256 must still hold for the copy's bytes.
+   */
+  async #privateCopy(request: LocalInstallRequest, detail: AddonDetail | null, staging: string, signal: AbortSignal | undefined): Promise<{ archive: string; verified: boolean }> {
+    const name = basename(request.sourcePath);
+    const size = (await lstat(request.sourcePath)).size;
+    await this.deps.disk.ensureDiskSpace([{ dir: this.deps.stagingDir, bytes: size, label: `copying ${name}` }], this.deps.probe);
+    const archive = join(staging, `source${extname(name).toLowerCase()}`);
+    let copied: { sha256: string };
+    try {
+      copied = await copyAndHash(request.sourcePath, archive, signal);
+    } catch (error) {
+      throwIfAborted(signal);
+      if (error instanceof AppError) throw new AppError(`${request.title} can't be installed: ${error.message}`, { cause: error });
+      throw error;
+    }
+    if (request.verifiedByHash !== true) return { archive, verified: false };
+    const published = detail?.files.find((file) => file.id === request.track?.fileId)?.sha256;
+    const known = [request.expectedSha256 ?? null, normalizeSha256(published)].filter((hash): hash is string => hash !== null);
+    if (known.some((hash) => hash !== copied.sha256)) throw changedAfterCheck(request.title, name);
+    return { archive, verified: known.length > 0 };
   }
 
   async #prepareFolder(request: LocalInstallRequest, target: string, progress: (progress: InstallProgress) => void): Promise<Prepared> {
@@ -222,7 +253,7 @@ export class LocalInstaller {
     if (!analysis || analysis.roots.length === 0) throw nothingToInstall(label);
     progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
     await this.deps.disk.ensureDiskSpace([{ dir: target, bytes: listing.totalBytes, label: `installing ${label}` }], this.deps.probe);
-    return { entries: analysis.roots.map((root) => ({ name: root.name, source: root.from === "" ? folder : join(folder, ...root.from.split("/")) })) };
+    return { entries: analysis.roots.map((root) => ({ name: root.name, source: root.from === "" ? folder : join(folder, ...root.from.split("/")) })), verified: false };
   }
 }
 

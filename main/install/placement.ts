@@ -10,7 +10,7 @@ import type { Logger } from "../common/logger.js";
 import { backupsOf, createBackup, planRetention, retentionPolicyOf } from "./backups.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
-import { copyEntry, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
+import { copyWithoutLinks, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
 import { describeInTheWay } from "./installErrors.js";
 import { assertNoManagedEntries } from "./managedNames.js";
 import { includesEntryName, samePath } from "./pathRules.js";
@@ -194,7 +194,7 @@ export class Placer {
       // A link in the way is itself replaced; what it leads to is never written into.
       if (await entryExists(destination)) await this.#moveAside(journal, target, name);
       if (placement.sourcesDisposable && (await renameEntry(source, destination))) continue;
-      await copyEntry(source, destination);
+      await copyWithoutLinks(source, destination);
     }
   }
 

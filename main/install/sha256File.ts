@@ -1,6 +1,6 @@
 import { createHash, type Hash } from "node:crypto";
-import { open } from "node:fs/promises";
 import { OperationAbortedError, abortKind } from "../common/errors.js";
+import { openRegularFile } from "../common/regularFile.js";
 
 /** Files are hashed a piece of this size at a time. */
 export const HASH_PIECE_BYTES = 1024 * 1024;
@@ -24,7 +24,7 @@ function stopIfTriggered(signal: AbortSignal | undefined): void {
  * at a time; a triggered stop handle fails before the next piece. Answers the bytes added.
  */
 export async function hashFileInto(hash: Hash, path: string, signal?: AbortSignal, length = Infinity): Promise<number> {
-  const file = await open(path, "r");
+  const file = await openRegularFile(path);
   try {
     const piece = Buffer.allocUnsafe(HASH_PIECE_BYTES);
     let done = 0;

@@ -1,15 +1,15 @@
-import { open } from "node:fs/promises";
 import path from "node:path";
 import { AppError } from "../common/errors.js";
+import { openRegularFile } from "../common/regularFile.js";
 import type { ArchiveKind } from "./archiveNames.js";
 import { isMultiVolume, unsupportedReason } from "./archiveNames.js";
 
 const HEADER_BYTES = 8;
 
-/** The first 8 bytes of a file, zero-filled when the file is shorter. */
+/** The first 8 bytes of an ordinary file, zero-filled when the file is shorter; a pipe or a device is refused. */
 export async function readHeader(file: string): Promise<Buffer> {
   const header = Buffer.alloc(HEADER_BYTES);
-  const handle = await open(file, "r");
+  const handle = await openRegularFile(file);
   try {
     let filled = 0;
     while (filled < HEADER_BYTES) {

@@ -1,6 +1,7 @@
 import { close, createReadStream, fstat, open, read } from "node:fs";
 import type { Readable } from "node:stream";
 import yauzl from "yauzl";
+import { NotRegularFileError, READ_REGULAR_FLAGS, regularOpenError } from "../common/regularFile.js";
 
 /** How much of the central directory one read brings in. */
 const READ_AHEAD_BYTES = 1024 * 1024;
@@ -82,10 +83,11 @@ export class ZipFileReader extends yauzl.RandomAccessReader {
 /** Opens a zip on disk through `ZipFileReader`; the file is closed when yauzl closes the zip. */
 export function openZipFile(file: string, options: yauzl.Options): Promise<{ zip: yauzl.ZipFile; reader: ZipFileReader }> {
   return new Promise((resolve, reject) => {
-    open(file, "r", (openError, fd) => {
-      if (openError) return reject(openError);
+    open(file, READ_REGULAR_FLAGS, (openError, fd) => {
+      if (openError) return reject(regularOpenError(file, openError));
       fstat(fd, (statError, stats) => {
         if (statError) return close(fd, () => reject(statError));
+        if (!stats.isFile()) return close(fd, () => reject(new NotRegularFileError(file)));
         const reader = new ZipFileReader(fd, stats.size);
         yauzl.fromRandomAccessReader(reader, stats.size, options, (error, zip) => {
           if (error || !zip) return close(fd, () => reject(error));

@@ -56,6 +56,7 @@ export function InboxCard({ item, locked, installing, progress, choosing, rememb
           VIEW ON TARVEL DEREVU
         </ExternalLink>
       ) : null}
+      {item.ownershipWarning ? <Line line={{ text: item.ownershipWarning, tone: "danger" }} /> : null}
       <Line line={matchLine(item)} />
       {installed ? <Line line={installed} /> : null}
       {first === undefined ? (

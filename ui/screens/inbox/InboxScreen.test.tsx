@@ -33,6 +33,7 @@ function item(fields: Partial<InboxItemView> = {}): InboxItemView {
     status: "new",
     unread: true,
     installedPlatform: null,
+    ownershipWarning: null,
     ...fields,
   };
 }
@@ -74,6 +75,13 @@ describe("the Inbox screen", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Install anyway" }));
     await waitFor(() => expect(installs.map((r) => r.ignoreRunningSimulator)).toEqual([false, true]));
     expect(installs.every((r) => r.platform === "MSFS2020" && !r.track)).toBe(true);
+  });
+
+  it("shows who else owns or can change an item on its card, above its install buttons", () => {
+    show([item({ ownershipWarning: "This file belongs to another user of this computer." }), item({ id: "1123456789abcdef0123", title: "Own plane", name: "own.zip" })]);
+    const [theirs, own] = screen.getAllByRole("article");
+    expect(theirs?.textContent).toContain("This file belongs to another user of this computer.");
+    expect(own?.textContent).not.toContain("another user");
   });
 
   it("tells what to turn on for an item no simulator can take, with no buttons", () => {

@@ -10,8 +10,8 @@ export function shortName(platform: SimulatorPlatform): string {
   return SHORT_PLATFORM_NAMES[platform];
 }
 
-/** The colour a line is drawn in: muted, ok (success) or update (primary). */
-export type LineTone = "muted" | "ok" | "update" | "normal";
+/** The colour a line is drawn in: muted, ok (success), update (primary) or danger (a warning). */
+export type LineTone = "muted" | "ok" | "update" | "normal" | "danger";
 
 export interface ToneLine {
   text: string;

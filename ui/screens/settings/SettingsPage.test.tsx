@@ -201,6 +201,18 @@ describe("the Settings screen", () => {
     expect(screen.getByRole("listitem", { name: "/watched/12" })).toBeTruthy();
   });
 
+  it("marks a watched folder that other users can put files in, as the core says, and asks again after a change", async () => {
+    const { bridge } = settingsCore({ preferences: { watchedFolders: ["/tmp/shared", "/home/pilot/Downloads"] } });
+    const warning = "Other users of this computer can put files in this folder, and they would show up in your Inbox.";
+    bridge.answer("inbox:watchedFolderWarnings", () => [{ folder: "/tmp/shared", warning }]);
+    bridge.answer("settings:pickFolder", () => "/srv/drop");
+    await openSettings(bridge);
+    expect((await screen.findByRole("listitem", { name: "/tmp/shared" })).textContent).toContain(warning);
+    expect(screen.getByRole("listitem", { name: "/home/pilot/Downloads" }).textContent).not.toContain("Other users");
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    await waitFor(() => expect(bridge.callsOf("inbox:watchedFolderWarnings")).toHaveLength(2));
+  });
+
   it("offers a field to type a watched folder once the picker can't open, and says when the core refuses one", async () => {
     const { bridge } = settingsCore();
     bridge.answer("settings:pickFolder", () => {

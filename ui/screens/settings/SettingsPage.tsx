@@ -69,6 +69,7 @@ export function SettingsPage() {
       />
       <WatchedFoldersCard
         preferences={preferences}
+        warnings={state.watchedWarnings}
         status={statusAt("watched")}
         typing={state.typingWatched}
         typedText={state.watchedText}

@@ -29,10 +29,21 @@ export class SettingsScreen {
       () => undefined,
     );
     tarvel.settings.getPreferences().then(
-      (preferences) => this.store.update({ preferences, speedLimitText: String(preferences.bandwidthLimitKBps) }),
+      (preferences) => {
+        this.store.update({ preferences, speedLimitText: String(preferences.bandwidthLimitKBps) });
+        this.#loadWatchedWarnings();
+      },
       (error: unknown) => this.#say(errorText(error, "The preferences couldn't be read."), "preferences"),
     );
     void this.#loadWithDetection();
+  }
+
+  /** Asks which watched folders others can write to; without an answer no folder is marked. */
+  #loadWatchedWarnings(): void {
+    this.deps.tarvel.inbox.watchedFolderWarnings().then(
+      (watchedWarnings) => this.store.update({ watchedWarnings }),
+      () => undefined,
+    );
   }
 
   /** Reads the folders and fills in the default folder of each simulator without one, storing what was found. */
@@ -105,6 +116,7 @@ export class SettingsScreen {
     try {
       const saved = await this.deps.tarvel.settings.savePreferences(wanted);
       if (save === this.#saves) this.store.update({ preferences: saved, speedLimitText: String(saved.bandwidthLimitKBps) });
+      if (changes.watchedFolders) this.#loadWatchedWarnings();
     } catch (error) {
       if (save !== this.#saves) return;
       // The control shows what is stored again, not what failed to be.

@@ -1,5 +1,6 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { HostPlatform } from "../../../bridge/records/app.js";
+import type { WatchedFolderWarning } from "../../../bridge/records/inbox.js";
 import { DEFAULT_PREFERENCES, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
 
 /** The card whose action a status line belongs to; it is shown there, beside what the user did. */
@@ -18,6 +19,8 @@ export interface SettingsScreenState {
   /** Set once the folder picker couldn't open: the Watched folders card then offers a field to type one. */
   typingWatched: boolean;
   watchedText: string;
+  /** Watched folders that other users of this computer can put files in, with the sentence for each. */
+  watchedWarnings: readonly WatchedFolderWarning[];
 }
 
 export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
@@ -30,6 +33,7 @@ export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
   speedLimitText: "0",
   typingWatched: false,
   watchedText: "",
+  watchedWarnings: [],
 });
 
 /** The simulators with a card: all three on Windows, only X-Plane elsewhere. */
