@@ -1,6 +1,7 @@
 import { messageOf } from "./common/errors.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import { readAppInfo } from "./appInfo.js";
+import { useKeepAliveAfterConnect } from "./wiring/httpConnections.js";
 
 function build(): Application {
   try {
@@ -20,6 +21,7 @@ function build(): Application {
   }
 }
 
+useKeepAliveAfterConnect();
 const app = build();
 
 let stopping = false;
