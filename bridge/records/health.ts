@@ -1,7 +1,10 @@
 import type { SimulatorPlatform } from "../platforms.js";
 
 export type HealthSeverity = "error" | "warning" | "info";
-export type HealthFix = "rebuildLayout" | "moveDuplicateAside";
+/** Fixes the health service previews and applies. */
+export type HealthFix = "rebuildLayout" | "moveDuplicateAside" | "reorderSceneryList";
+/** Offers that open another screen's flow instead: "turnOneOff" turns off one of the packages a finding names. */
+export type HealthOffer = HealthFix | "turnOneOff";
 export type HealthIssueKind =
   | "unreadableFolder"
   | "emptyFolder"
@@ -13,7 +16,17 @@ export type HealthIssueKind =
   | "duplicatePackage"
   | "noAircraftFile"
   | "noPluginBinary"
-  | "sceneryMissingFolder";
+  | "sceneryMissingFolder"
+  | "sceneryOrder"
+  | "sharedFiles"
+  | "pathTooLong";
+
+/** A package a finding names, with the tracked add-on it belongs to when the manager installed it. */
+export interface HealthPackage {
+  folderName: string;
+  title: string;
+  addon: { addonId: string; platform: SimulatorPlatform; title: string; enabled: boolean } | null;
+}
 
 /** One finding of the health check. */
 export interface HealthIssue {
@@ -27,7 +40,9 @@ export interface HealthIssue {
   title: string;
   message: string;
   details: string[];
-  fixes: HealthFix[];
+  fixes: HealthOffer[];
+  /** For a finding about several packages ("sharedFiles"), each of them. */
+  packages?: HealthPackage[];
 }
 
 export interface HealthReport {

@@ -4,4 +4,4 @@ export type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, Retention
 export type BackupsList = BackupGroup[];
 export type { Profile, ProfileApplyOutcome, ProfileApplyResult, ProfileChange, ProfileSummary } from "./profiles.js";
 export type { ProfileChange as ProfilePreview } from "./profiles.js";
-export type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthIssue, HealthReport } from "./health.js";
+export type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthIssue, HealthOffer, HealthPackage, HealthReport } from "./health.js";

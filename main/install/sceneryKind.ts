@@ -46,12 +46,17 @@ async function isKind(path: string, kind: "file" | "folder"): Promise<boolean> {
   }
 }
 
-/** The kind of a scenery folder on disk. */
-export async function inspectSceneryFolder(folder: string): Promise<SceneryKind> {
+/** Which of the three files X-Plane goes by a scenery folder on disk holds. */
+export async function readSceneryFolderContent(folder: string): Promise<SceneryFolderContent> {
   const [hasAptDat, hasLibraryTxt, hasEarthNavData] = await Promise.all([
     isKind(join(folder, "Earth nav data", "apt.dat"), "file"),
     isKind(join(folder, "library.txt"), "file"),
     isKind(join(folder, "Earth nav data"), "folder"),
   ]);
-  return classifyScenery(basename(folder), { hasAptDat, hasLibraryTxt, hasEarthNavData });
+  return { hasAptDat, hasLibraryTxt, hasEarthNavData };
+}
+
+/** The kind of a scenery folder on disk. */
+export async function inspectSceneryFolder(folder: string): Promise<SceneryKind> {
+  return classifyScenery(basename(folder), await readSceneryFolderContent(folder));
 }

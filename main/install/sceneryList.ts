@@ -35,12 +35,13 @@ export function lineEnding(text: string): "\r\n" | "\n" {
 }
 
 /** A line and the ending that follows it ("" for a last line without one). */
-interface Line {
+export interface Line {
   text: string;
   end: string;
 }
 
-function splitLines(text: string): Line[] {
+/** The file's lines, each with its own ending. */
+export function splitLines(text: string): Line[] {
   if (text === "") return [];
   const lines: Line[] = [];
   const pattern = /\r?\n/g;
@@ -53,7 +54,7 @@ function splitLines(text: string): Line[] {
   return lines;
 }
 
-function joinLines(lines: readonly Line[]): string {
+export function joinLines(lines: readonly Line[]): string {
   return lines.map((line) => line.text + line.end).join("");
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
-import type { HealthFix, HealthIssue, HealthIssueKind, HealthSeverity } from "../../bridge/records/health.js";
+import type { HealthIssue, HealthIssueKind, HealthOffer, HealthPackage, HealthSeverity } from "../../bridge/records/health.js";
 
 /** Most entries of one list shown in a finding's details. */
 export const MAX_LISTED = 8;
@@ -20,13 +20,16 @@ export interface FindingFields {
   message: string;
   title?: string;
   details?: string[];
-  fixes?: HealthFix[];
+  fixes?: HealthOffer[];
   keeper?: string;
+  /** What tells this finding apart from others of its kind on the same folder; part of its id. */
+  idPart?: string;
+  packages?: HealthPackage[];
 }
 
 export function finding(platform: SimulatorPlatform, fields: FindingFields): HeldFinding {
   const issue: HealthIssue = {
-    id: `${platform}|${fields.kind}|${fields.folderName}`,
+    id: `${platform}|${fields.kind}|${fields.folderName}${fields.idPart === undefined ? "" : `|${fields.idPart}`}`,
     platform,
     kind: fields.kind,
     severity: fields.severity,
@@ -35,6 +38,7 @@ export function finding(platform: SimulatorPlatform, fields: FindingFields): Hel
     message: fields.message,
     details: fields.details ?? [],
     fixes: fields.fixes ?? [],
+    ...(fields.packages === undefined ? {} : { packages: fields.packages }),
   };
   return fields.keeper === undefined ? { issue, folderPath: fields.folderPath } : { issue, folderPath: fields.folderPath, keeper: fields.keeper };
 }

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, rename, rm, utimes, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -186,6 +186,7 @@ describe("the X-Plane checks", () => {
       ["emptyFolder", "Empty Plugin", "The plugin folder is empty."],
       ["sceneryMissingFolder", "Gone Field", expect.stringMatching(/^scenery_packs.ini lists this scenery/)],
       ["noAircraftFile", "Liveries Only", expect.any(String)],
+      ["sceneryOrder", "scenery_packs.ini", expect.stringMatching(/^1 scenery pack is listed in scenery_packs.ini where X-Plane draws it wrongly\./)],
       ["noPluginBinary", "Scripts", expect.stringMatching(/^There's no .xpl file/)],
     ]);
   });
@@ -280,5 +281,76 @@ describe("ignoring and fixing findings", () => {
     const [a, b] = [service.scan(), service.scan()];
     expect(await a).toBe(await b);
     expect(service.lastReport()).toBe(await a);
+  });
+});
+
+describe("the X-Plane scenery order", () => {
+  const ORDER_ID = "XPlane|sceneryOrder|scenery_packs.ini";
+  async function sceneryWith(lines: string[]): Promise<string> {
+    const scenery = join(xplane, "Custom Scenery");
+    await put(join(scenery, "KHVD Halvard Field", "Earth nav data", "apt.dat"));
+    await put(join(scenery, "Regional Autogen", "Earth nav data", "+40+000", "+47+008.dsf"));
+    await put(join(scenery, "OpenSceneryX", "library.txt"));
+    await put(join(scenery, "zOrtho4XP_+47+008", "Earth nav data", "+40+000", "+47+008.dsf"));
+    await put(join(scenery, "scenery_packs.ini"), ["I", "1000 Version", "SCENERY", "", ...lines, ""].join("\r\n"));
+    return scenery;
+  }
+  const pack = (name: string) => (name.startsWith("*") ? `SCENERY_PACK ${name}` : `SCENERY_PACK Custom Scenery/${name}/`);
+
+  it("names each pack drawn over wrongly, previews the moves and puts the list in order once X-Plane is closed", async () => {
+    const scenery = await sceneryWith(["Regional Autogen", "KHVD Halvard Field", "Lost Pack", "*GLOBAL_AIRPORTS*", "zOrtho4XP_+47+008", "OpenSceneryX"].map(pack));
+    const { service, running, lane } = build({ running: ["XPlane"], settings: { MSFS2024: { enabled: false, rootPath: null, libraryRootPath: null } } });
+    const found = byId((await service.scan()).issues, ORDER_ID)!;
+    expect(found).toMatchObject({
+      kind: "sceneryOrder",
+      severity: "warning",
+      title: "Scenery order",
+      message:
+        "3 scenery packs are listed in scenery_packs.ini where X-Plane draws them wrongly. From the top, the list should hold custom airports, then *GLOBAL_AIRPORTS*, overlays and autogen, libraries, and photo scenery and meshes at the bottom.",
+      details: [
+        "KHVD Halvard Field is an airport but is listed below the overlay Regional Autogen, which will cover it.",
+        "*GLOBAL_AIRPORTS* is listed below the overlay Regional Autogen, which will cover it.",
+        "OpenSceneryX is a library but is listed below the photo scenery or mesh zOrtho4XP_+47+008, which belongs at the bottom of the list.",
+        "Left where it is: Lost Pack (its folder isn't there)",
+      ],
+      fixes: ["reorderSceneryList"],
+    });
+    expect((await service.previewFix(ORDER_ID, "reorderSceneryList")).lines).toEqual([
+      "Moves 5 lines of scenery_packs.ini so that X-Plane draws every pack over the right ones:",
+      "Line 5 → line 8: Regional Autogen (an overlay)",
+      "Line 6 → line 5: KHVD Halvard Field (an airport)",
+      "Line 8 → line 6: *GLOBAL_AIRPORTS*",
+      "Line 9 → line 10: zOrtho4XP_+47+008 (photo scenery or a mesh)",
+      "Line 10 → line 9: OpenSceneryX (a library)",
+      "Within each kind of scenery your own order stays, and turned-off packs move with their kind. The header, blank lines and packs that can't be told apart stay where they are.",
+      "The list as it is now is kept beside it as a numbered copy (scenery_packs.ini.bak, or the next free number). This only works while X-Plane is closed.",
+    ]);
+    expect(await service.applyFix(ORDER_ID, "reorderSceneryList")).toEqual({ status: "blocked", platform: "XPlane" });
+    expect(lane).toEqual([]);
+    running.splice(0);
+    const outcome = await service.applyFix(ORDER_ID, "reorderSceneryList");
+    expect(outcome).toMatchObject({ status: "done", message: "Put scenery_packs.ini in order (5 packs moved); the previous list is kept as scenery_packs.ini.bak." });
+    expect(lane).toEqual(["in"]);
+    expect(byId((await service.scan()).issues, ORDER_ID)).toBeUndefined();
+    expect((await readdir(scenery)).filter((name) => name.startsWith("scenery_packs.ini")).sort()).toEqual([
+      "scenery_packs.ini",
+      "scenery_packs.ini.bak",
+      "scenery_packs.ini.tarvel-backup",
+    ]);
+  });
+
+  it("stays hidden once ignored until another pack is put out of order", async () => {
+    const scenery = await sceneryWith(["Regional Autogen", "KHVD Halvard Field", "*GLOBAL_AIRPORTS*"].map(pack));
+    const { service } = build({ settings: { MSFS2024: { enabled: false, rootPath: null, libraryRootPath: null } } });
+    await service.scan();
+    service.ignore(ORDER_ID);
+    expect(byId((await service.scan()).issues, ORDER_ID)).toBeUndefined();
+    // Another tool lists a new ortho pack at the top, as hand installs often do.
+    await put(join(scenery, "zOrtho4XP_+48+008", "Earth nav data", "+40+000", "+48+008.dsf"));
+    const list = join(scenery, "scenery_packs.ini");
+    await writeFile(list, (await readFile(list, "utf8")).replace("SCENERY\r\n\r\n", `SCENERY\r\n\r\n${pack("zOrtho4XP_+48+008")}\r\n`));
+    expect(byId((await service.scan()).issues, ORDER_ID)?.details[0]).toBe(
+      "Regional Autogen is an overlay but is listed below the photo scenery or mesh zOrtho4XP_+48+008, which will cover it.",
+    );
   });
 });

@@ -6,11 +6,12 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
-import { parkingRoot } from "../install/index.js";
+import { applySceneryOrder, parkingRoot, planSceneryOrder } from "../install/index.js";
 import { ignoreKeyOf, type HeldFinding } from "./healthFinding.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
 import { checkCommunity, type CheckPackages } from "./msfsHealth.js";
+import { moveLine } from "./sceneryOrder.js";
 import { checkXPlaneFolders } from "./xplaneHealth.js";
 
 /** The folder inside a simulator's parking root that receives moved-aside duplicates. */
@@ -95,6 +96,7 @@ export class HealthService {
       );
       return { issueId, fix, title: `Rebuild layout.json for ${issue.title}`, lines };
     }
+    if (fix === "reorderSceneryList") return { issueId, fix, title: "Put scenery_packs.ini in order", lines: await this.#reorderPreview(issue.platform) };
     const community = this.#folderOf(issue.platform);
     return {
       issueId,
@@ -114,7 +116,7 @@ export class HealthService {
     if ((await this.deps.runningSimulators()).includes(platform)) return { status: "blocked", platform };
     let message: string;
     try {
-      message = await this.deps.exclusive(() => (fix === "rebuildLayout" ? this.#rebuild(held) : this.#moveAside(held)));
+      message = await this.deps.exclusive(() => this.#applyInLane(fix, held));
     } catch (error) {
       this.deps.logger.error(`Health fix (${fix}) for ${folderName} failed`, error);
       throw error;
@@ -191,7 +193,7 @@ export class HealthService {
     const held = this.#current(issueId);
     if (!held.issue.fixes.includes(fix)) throw new AppError("That fix isn't available for this finding.");
     if (!(await isFolder(held.folderPath))) throw new AppError(`${held.issue.folderName} is no longer there - scan again.`);
-    if (fix === "moveDuplicateAside") this.#folderOf(held.issue.platform);
+    if (fix !== "rebuildLayout") this.#folderOf(held.issue.platform);
     return held;
   }
 
@@ -203,6 +205,31 @@ export class HealthService {
 
   #duplicatesFolder(platform: SimulatorPlatform): string {
     return join(parkingRoot(platform, resolve(this.#folderOf(platform))), DUPLICATES_FOLDER);
+  }
+
+  #applyInLane(fix: HealthFix, held: HeldFinding): Promise<string> {
+    if (fix === "rebuildLayout") return this.#rebuild(held);
+    if (fix === "reorderSceneryList") return this.#reorder(held.issue.platform);
+    return this.#moveAside(held);
+  }
+
+  async #reorderPreview(platform: SimulatorPlatform): Promise<string[]> {
+    const plan = await planSceneryOrder(this.#folderOf(platform));
+    if (plan === null || plan.moves.length === 0) throw new AppError("scenery_packs.ini is in order now - scan again.");
+    const count = plan.moves.length;
+    return [
+      `Moves ${count === 1 ? "1 line" : `${count} lines`} of scenery_packs.ini so that X-Plane draws every pack over the right ones:`,
+      ...plan.moves.map(moveLine),
+      "Within each kind of scenery your own order stays, and turned-off packs move with their kind. The header, blank lines and packs that can't be told apart stay where they are.",
+      "The list as it is now is kept beside it as a numbered copy (scenery_packs.ini.bak, or the next free number). This only works while X-Plane is closed.",
+    ];
+  }
+
+  async #reorder(platform: SimulatorPlatform): Promise<string> {
+    const applied = await applySceneryOrder(this.#folderOf(platform));
+    if (applied.copy === null) return "scenery_packs.ini was already in order, so nothing was changed.";
+    const count = applied.moves.length;
+    return `Put scenery_packs.ini in order (${count === 1 ? "1 pack moved" : `${count} packs moved`}); the previous list is kept as ${applied.copy}.`;
   }
 
   async #rebuild(held: HeldFinding): Promise<string> {

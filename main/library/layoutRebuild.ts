@@ -1,8 +1,7 @@
-import { constants } from "node:fs";
-import { copyFile, readFile, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../common/errors.js";
-import { writeFileDurably } from "../install/index.js";
+import { copyToNumberedName, writeFileDurably } from "../install/index.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, yieldToLoop } from "./layoutListing.js";
@@ -25,7 +24,6 @@ export interface LayoutRebuildResult {
 }
 
 const LAYOUT = "layout.json";
-const LAST_BACKUP_NUMBER = 999;
 
 /** What a rebuild of a package's `layout.json` would change. */
 export async function previewLayoutRebuild(folder: string, readers?: OpenFolderReaders): Promise<LayoutRebuildPreview> {
@@ -54,22 +52,9 @@ export async function rebuildLayout(folder: string, readers?: OpenFolderReaders)
   if (listing.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
   const { bytes, fileCount } = await buildLayoutBytesSliced(listing.files, yieldToLoop);
   const target = join(folder, LAYOUT);
-  const backup = (await exists(target)) ? await copyAside(target) : null;
+  const backup = (await exists(target)) ? await copyToNumberedName(target) : null;
   await writeFileDurably(target, bytes, `${LAYOUT}.tmp`);
   return { fileCount, backup };
-}
-
-async function copyAside(target: string): Promise<string> {
-  for (let n = 1; n <= LAST_BACKUP_NUMBER; n += 1) {
-    const name = n === 1 ? `${LAYOUT}.bak` : `${LAYOUT}.bak-${n}`;
-    try {
-      await copyFile(target, join(target, "..", name), constants.COPYFILE_EXCL);
-      return name;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-  }
-  throw new AppError(`Couldn't find a free name for ${target}.bak.`);
 }
 
 async function exists(path: string): Promise<boolean> {

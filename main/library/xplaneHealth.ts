@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { finding, sortFindings, type HeldFinding } from "./healthFinding.js";
 import { hasFileWithExtension, isEmptyTree, subfolders } from "./healthFolders.js";
+import { checkSceneryOrder } from "./sceneryOrder.js";
 
 /** Aircraft and plugin folders that ship with X-Plane and are not checked. */
 export const STOCK_XPLANE: readonly string[] = ["laminar research", "global airports", "global scenery", "default scenery", "fmod", "pluginadmin"];
@@ -50,6 +51,9 @@ export async function checkXPlaneFolders(platform: SimulatorPlatform, xplane: st
         "scenery_packs.ini lists this scenery but there is no such folder in Custom Scenery. X-Plane skips it; it can be removed from the list in X-Plane's scenery settings.",
     });
   }
+
+  const order = await checkSceneryOrder(platform, xplane);
+  if (order) findings.push(order);
 
   const plugins = join(xplane, "Resources", "plugins");
   for (const name of (await subfolders(plugins)).filter(notStock)) {

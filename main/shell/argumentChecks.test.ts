@@ -28,6 +28,8 @@ describe("argument checks", () => {
     ["asId number", () => asId(5), "Unknown item."],
     ["asFix other", () => asFix("deleteAll"), "Unknown fix."],
     ["asFix", () => asFix("moveDuplicateAside"), null],
+    ["asFix reorder", () => asFix("reorderSceneryList"), null],
+    ["asFix an offer that isn't a fix", () => asFix("turnOneOff"), "Unknown fix."],
     ["requireLogin signed out", () => requireLogin(() => false, "installing an addon"), "Sign in before installing an addon."],
     ["requireLogin signed in", () => requireLogin(() => true, "updating addons"), null],
   ])("%s", (_name, check, message) => {

@@ -34,7 +34,7 @@ export function asId(value: unknown): string {
 }
 
 export function asFix(value: unknown): HealthFix {
-  if (value !== "rebuildLayout" && value !== "moveDuplicateAside") throw new InvalidArgumentError("Unknown fix.");
+  if (value !== "rebuildLayout" && value !== "moveDuplicateAside" && value !== "reorderSceneryList") throw new InvalidArgumentError("Unknown fix.");
   return value;
 }
 

@@ -1,13 +1,19 @@
 import { useEffect, useState } from "react";
 import { platformDisplayName } from "../../../bridge/platforms.js";
-import type { HealthFix, HealthFixPreview, HealthIssue, HealthReport } from "../../../bridge/records/health.js";
+import type { HealthFixPreview, HealthIssue, HealthOffer, HealthReport } from "../../../bridge/records/health.js";
 import { useTarvel } from "../../app/TarvelContext.js";
 import { Button } from "../../controls/Button.js";
 import { Dialog } from "../../controls/Dialog.js";
 import { errorText } from "../../controls/errorText.js";
 import { plural } from "./libraryTable.js";
+import { TurnOneOffDialog } from "./TurnOneOffDialog.js";
 
-const FIX_LABELS: Readonly<Record<HealthFix, string>> = { rebuildLayout: "Rebuild layout.json", moveDuplicateAside: "Move duplicate aside" };
+const FIX_LABELS: Readonly<Record<HealthOffer, string>> = {
+  rebuildLayout: "Rebuild layout.json",
+  moveDuplicateAside: "Move duplicate aside",
+  reorderSceneryList: "Put scenery in order",
+  turnOneOff: "Turn one off",
+};
 const SCAN_FAILED = "The scan didn't finish.";
 
 /** The package health check: findings, ignoring them, and fixes after a preview. */
@@ -19,6 +25,7 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
   const [blockedLine, setBlockedLine] = useState<string | null>(null);
   const [preview, setPreview] = useState<HealthFixPreview | null>(null);
   const [working, setWorking] = useState(false);
+  const [picking, setPicking] = useState<HealthIssue | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -52,9 +59,13 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
       setMessage(errorText(error, "That couldn't be hidden."));
     }
   };
-  const openFix = async (issue: HealthIssue, fix: HealthFix) => {
+  const openFix = async (issue: HealthIssue, fix: HealthOffer) => {
     setMessage(null);
     setBlockedLine(null);
+    if (fix === "turnOneOff") {
+      setPicking(issue);
+      return;
+    }
     try {
       setPreview(await tarvel.health.previewFix(issue.id, fix));
     } catch (error) {
@@ -111,6 +122,17 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
           ))}
         </ul>
       ) : null}
+      {picking ? (
+        <TurnOneOffDialog
+          issue={picking}
+          onClose={() => setPicking(null)}
+          onDone={(done, notes) => {
+            setPicking(null);
+            setMessage([done, ...notes].join(" "));
+            onChanged();
+          }}
+        />
+      ) : null}
       {preview ? (
         <Dialog
           title={preview.title}
@@ -157,7 +179,7 @@ function ReportSummary({ report, scanning, onShowAgain }: { report: HealthReport
   );
 }
 
-function Finding({ issue, onFix, onIgnore }: { issue: HealthIssue; onFix: (fix: HealthFix) => void; onIgnore: () => void }) {
+function Finding({ issue, onFix, onIgnore }: { issue: HealthIssue; onFix: (fix: HealthOffer) => void; onIgnore: () => void }) {
   const [open, setOpen] = useState(false);
   return (
     <li className="health-finding">
