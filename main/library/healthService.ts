@@ -1,7 +1,7 @@
 import { mkdir, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ALL_PLATFORMS, platformDisplayName, type SimulatorPlatform } from "../../bridge/platforms.js";
-import type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthReport } from "../../bridge/records/health.js";
+import type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthPackage, HealthReport } from "../../bridge/records/health.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
@@ -37,6 +37,8 @@ export interface HealthServiceDeps {
   /** Threads that read the folders of a package whose layout is rebuilt, or of copies told apart. */
   readers: OpenFolderReaders;
   now?: () => number;
+  /** The system the simulators run on, which decides how they see paths; this one's by default. */
+  system?: NodeJS.Platform;
 }
 
 /** Finds what would make a simulator skip or double-load an add-on, and fixes what it can. */
@@ -152,7 +154,7 @@ export class HealthService {
         report.skipped.push({ platform, reason: `${rootPath} isn't there.` });
         continue;
       }
-      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await checkCommunity(platform, rootPath, this.#trackedNames(platform, rootPath), this.deps.checkPackages, this.deps.readers);
+      const scanned = platform === "XPlane" ? await checkXPlaneFolders(platform, rootPath) : await this.#checkCommunity(platform, rootPath);
       report.platforms.push(platform);
       report.packagesScanned += scanned.count;
       for (const held of scanned.findings) collected.set(held.issue.id, held);
@@ -171,16 +173,28 @@ export class HealthService {
     return report;
   }
 
-  /** The folder names the application's own records place in this simulator folder, in lower case. */
-  #trackedNames(platform: SimulatorPlatform, folder: string): Set<string> {
+  #checkCommunity(platform: SimulatorPlatform, community: string): ReturnType<typeof checkCommunity> {
+    const tracked = this.#trackedAddons(platform, community);
+    const context = { tracked, ...(this.deps.system === undefined ? {} : { system: this.deps.system }) };
+    return checkCommunity(platform, community, new Set(tracked.keys()), this.deps.checkPackages, this.deps.readers, context);
+  }
+
+  /** The add-ons the application's own records place in this simulator folder, by folder name in lower case. */
+  #trackedAddons(platform: SimulatorPlatform, folder: string): Map<string, NonNullable<HealthPackage["addon"]>> {
     const here = resolve(folder).toLowerCase();
-    const names = new Set<string>();
+    const addons = new Map<string, NonNullable<HealthPackage["addon"]>>();
     for (const record of this.deps.installed.getAll()) {
       if (record.simulatorPlatform !== platform || !record.isInstalled || typeof record.installPath !== "string") continue;
       if (resolve(record.installPath).toLowerCase() !== here) continue;
-      for (const entry of record.installedEntries ?? []) names.add(entry.toLowerCase());
+      const addon = { addonId: record.addonId, platform, title: record.title, enabled: record.enabled !== false };
+      for (const entry of record.installedEntries ?? []) addons.set(entry.toLowerCase(), addon);
     }
-    return names;
+    return addons;
+  }
+
+  /** The folder names the application's own records place in this simulator folder, in lower case. */
+  #trackedNames(platform: SimulatorPlatform, folder: string): Set<string> {
+    return new Set(this.#trackedAddons(platform, folder).keys());
   }
 
   #current(issueId: string): HeldFinding {

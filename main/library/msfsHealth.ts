@@ -7,10 +7,12 @@ import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
-import { parseLayout } from "./layoutText.js";
+import { parseLayout, type LayoutEntry } from "./layoutText.js";
 import { finding, listedLines, sortFindings, type HeldFinding } from "./healthFinding.js";
 import { subfolders } from "./healthFolders.js";
 import { duplicateFindings, type PackageIdentity } from "./packageCopies.js";
+import { longPathFinding, simulatorSeenPath } from "./pathLength.js";
+import { sharedFileFindings, sharedKeysOf, type TrackedAddons } from "./sharedFiles.js";
 
 type ManifestRead =
   | { state: "missing" }
@@ -27,12 +29,24 @@ export interface PackageQuestion {
   platform: SimulatorPlatform;
   folderName: string;
   folderPath: string;
+  /** The package folder's path as the simulator sees it, which its files' full paths are measured from. */
+  seenFolder?: string;
 }
 
 /** What checking one package found; the identity is null when its manifest couldn't be read. */
 export interface PackageCheck {
   findings: HeldFinding[];
   identity: PackageIdentity | null;
+  /** Hashes of the paths its layout lists, for packages that ship the same file; null without a readable layout. */
+  sharedKeys: Float64Array | null;
+}
+
+/** What the Community check knows beyond the folder: the tracked add-ons and how the simulator sees paths. */
+export interface CommunityContext {
+  /** The add-on each tracked folder belongs to, by lower-case folder name. */
+  tracked?: TrackedAddons;
+  /** The system the simulator runs on, which decides how it sees the folder's path. */
+  system?: NodeJS.Platform;
 }
 
 /** Checks many packages, answering in their order. */
@@ -52,24 +66,33 @@ export async function checkCommunity(
   trackedNames: ReadonlySet<string>,
   checkPackages: CheckPackages = checkPackagesHere,
   readers?: OpenFolderReaders,
+  context: CommunityContext = {},
 ): Promise<CommunityScan> {
   const names = await subfolders(community);
-  const checks = await checkPackages(names.map((folderName) => ({ platform, folderName, folderPath: join(community, folderName) })));
+  const seen = simulatorSeenPath(community, context.system);
+  const checks = await checkPackages(names.map((folderName) => ({ platform, folderName, folderPath: join(community, folderName), seenFolder: `${seen}\\${folderName}` })));
   const findings = checks.flatMap((check) => check.findings);
   const identities = checks.flatMap((check) => (check.identity === null ? [] : [check.identity]));
   // Packages that share a title are listed again to tell copies apart, on the walk threads where given.
-  findings.push(...(await duplicateFindings(platform, identities, trackedNames, readers)));
+  const duplicates = await duplicateFindings(platform, identities, trackedNames, readers);
+  findings.push(...duplicates);
+  const keeperOf = new Map(duplicates.map((held) => [held.issue.folderName, held.keeper ?? held.issue.folderName]));
+  const sharing = checks.flatMap((check) =>
+    check.identity === null || check.sharedKeys === null ? [] : [{ folderName: check.identity.folderName, folderPath: check.identity.folderPath, title: check.identity.title, keys: check.sharedKeys }],
+  );
+  findings.push(...(await sharedFileFindings(platform, sharing, keeperOf, context.tracked ?? new Map())));
   return { count: names.length, findings: sortFindings(findings) };
 }
 
 /** Checks one package folder: its files, manifest and layout. */
-export async function checkPackage({ platform, folderName, folderPath }: PackageQuestion): Promise<PackageCheck> {
+export async function checkPackage(question: PackageQuestion): Promise<PackageCheck> {
   const findings: HeldFinding[] = [];
-  const identity = await checkPackageInto(platform, folderName, folderPath, findings);
-  return { findings, identity };
+  const shared: { keys: Float64Array | null } = { keys: null };
+  const identity = await checkPackageInto(question, findings, shared);
+  return { findings, identity, sharedKeys: identity === null ? null : shared.keys };
 }
 
-async function checkPackageInto(platform: SimulatorPlatform, folderName: string, folderPath: string, findings: HeldFinding[]): Promise<PackageIdentity | null> {
+async function checkPackageInto({ platform, folderName, folderPath, seenFolder }: PackageQuestion, findings: HeldFinding[], shared: { keys: Float64Array | null }): Promise<PackageIdentity | null> {
   const add = (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">): void => {
     findings.push(finding(platform, { ...fields, folderName, folderPath }));
   };
@@ -96,8 +119,11 @@ async function checkPackageInto(platform: SimulatorPlatform, folderName: string,
   }
   const title = manifest.state === "read" && manifest.title !== null ? manifest.title : folderName;
   const fixes: HealthFix[] = manifest.state === "read" ? ["rebuildLayout"] : [];
-  const hasLayout = await checkLayout(folderPath, listing, (fields) => add({ ...fields, title, fixes: fields.fixes ?? fixes }), fixes);
+  const layout = await checkLayout(folderPath, listing, (fields) => add({ ...fields, title, fixes: fields.fixes ?? fixes }), fixes);
   if (manifest.state !== "read") return null;
+  if (layout.entries !== null) shared.keys = sharedKeysOf(layout.entries, listing.truncated ? undefined : listing.files);
+  const tooLong = seenFolder === undefined ? null : longPathFinding(platform, seenFolder, listing.files);
+  if (tooLong) add({ ...tooLong, title });
   return {
     folderName,
     folderPath,
@@ -106,7 +132,7 @@ async function checkPackageInto(platform: SimulatorPlatform, folderName: string,
     version: manifest.version,
     contentType: manifest.contentType,
     newestFileMs: newestFileMs(listing.files),
-    hasLayout,
+    hasLayout: layout.hasLayout,
   };
 }
 
@@ -117,29 +143,29 @@ export function newestFileMs(files: readonly LayoutFile[]): number {
   return newest;
 }
 
-/** Reports the layout's findings; answers whether the package has a `layout.json`. */
+/** Reports the layout's findings; answers whether the package has a `layout.json`, and its entries when it could be read. */
 async function checkLayout(
   folderPath: string,
   listing: LayoutListing,
   add: (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">) => void,
   fixes: HealthFix[],
-): Promise<boolean> {
+): Promise<{ hasLayout: boolean; entries: LayoutEntry[] | null }> {
   const top = listing.truncated ? topNames(folderPath) : listing.files.filter((file) => !file.rel.includes("/")).map((file) => file.rel);
   const layoutName = top.find((name) => name.toLowerCase() === "layout.json");
   if (layoutName === undefined) {
     add({ kind: "missingLayout", severity: "error", message: "There is no layout.json, so MSFS doesn't know which files belong to the package." });
-    return false;
+    return { hasLayout: false, entries: null };
   }
   const text = readText(join(folderPath, layoutName));
   const entries = text === null ? null : parseLayout(text);
   if (entries === null) {
     add({ kind: "unreadableLayout", severity: "error", message: "layout.json can't be read, so MSFS can't tell which files belong to the package." });
-    return true;
+    return { hasLayout: true, entries: null };
   }
-  if (listing.truncated) return true;
+  if (listing.truncated) return { hasLayout: true, entries };
   const difference = compareLayout(entries, listing.files);
   if (hasDifference(difference)) add(layoutMismatch(difference, fixes.length > 0));
-  return true;
+  return { hasLayout: true, entries };
 }
 
 function layoutMismatch(difference: LayoutDifference, manifestRead: boolean): Omit<Parameters<typeof finding>[1], "folderName" | "folderPath"> {

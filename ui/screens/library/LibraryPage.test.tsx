@@ -162,6 +162,51 @@ describe("the Library screen", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("turns off the package the user picks from a shared-files finding, asking first while the simulator runs", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field")]);
+    const report: HealthReport = {
+      scannedAtUtc: "2026-12-25T10:00:00Z",
+      packagesScanned: 2,
+      platforms: ["MSFS2024"],
+      issues: [
+        {
+          id: "MSFS2024|sharedFiles|a320-panel-mod|0123456789ab",
+          platform: "MSFS2024",
+          kind: "sharedFiles",
+          severity: "warning",
+          folderName: "a320-panel-mod",
+          title: "A320 Panel Mod and A320 Sounds",
+          message: '1 file is shipped by more than one of "a320-panel-mod", "a320-sound-pack".',
+          details: ["Shared: SimObjects/Airplanes/Asobo_A320_NEO/panel/panel.cfg"],
+          fixes: ["turnOneOff"],
+          packages: [
+            { folderName: "a320-panel-mod", title: "A320 Panel Mod", addon: null },
+            { folderName: "a320-sound-pack", title: "A320 Sounds", addon: { addonId: "sound-1", platform: "MSFS2024", title: "A320 Sounds", enabled: true } },
+          ],
+        },
+      ],
+      ignoredCount: 0,
+      skipped: [],
+    };
+    const outcomes: InstallOutcome[] = [
+      { status: "blocked", blocker: { kind: "simulatorRunning", platform: "MSFS2024" } },
+      { status: "done", record: {} as never, installedDependencies: [], notes: [] },
+    ];
+    bridge.answer("health:scan", () => report).answer("library:setEnabled", () => outcomes.shift()!);
+    fireEvent.click(await screen.findByRole("button", { name: "Scan packages" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Turn one off…" }));
+    const dialog = await screen.findByRole("dialog", { name: "Turn one off" });
+    expect(within(dialog).getByText(/^The manager didn't install this one/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Turn off A320 Sounds" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Turn off anyway" }));
+    expect(await screen.findByText("A320 Sounds is turned off.")).toBeTruthy();
+    expect(bridge.callsOf("library:setEnabled")).toEqual([
+      [{ addonId: "sound-1", platform: "MSFS2024" }, false, { ignoreRunningSimulator: false }],
+      [{ addonId: "sound-1", platform: "MSFS2024" }, false, { ignoreRunningSimulator: true }],
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("restores a backup without a version as the earlier version", async () => {
     const { bridge } = libraryBridge([row("Halvard Field", { version: "2.0" })]);
     bridge
