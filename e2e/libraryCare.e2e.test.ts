@@ -92,6 +92,54 @@ describe("library care in the window on the real core", () => {
     expect(problems).toEqual([]);
   });
 
+  it("puts an X-Plane scenery list in order after showing which lines move", async () => {
+    const sims = freshFolders();
+    const scenery = join(sims.xplane, "Custom Scenery");
+    const pack = (name: string, files: string[]) => files.forEach((rel) => (mkdirSync(join(scenery, name, rel, ".."), { recursive: true }), writeFileSync(join(scenery, name, rel), "x")));
+    pack("KHVD Halvard Field", ["Earth nav data/apt.dat"]);
+    pack("Regional Autogen", ["Earth nav data/+40+000/+47+008.dsf"]);
+    pack("OpenSceneryX", ["library.txt"]);
+    pack("zOrtho4XP_+47+008", ["Earth nav data/+40+000/+47+008.dsf"]);
+    const list = join(scenery, "scenery_packs.ini");
+    const line = (name: string) => (name.startsWith("*") ? `SCENERY_PACK ${name}\r\n` : `SCENERY_PACK Custom Scenery/${name}/\r\n`);
+    const header = "I\r\n1000 Version\r\nSCENERY\r\n\r\n";
+    writeFileSync(list, header + ["zOrtho4XP_+47+008", "Regional Autogen", "KHVD Halvard Field", "*GLOBAL_AIRPORTS*", "OpenSceneryX"].map(line).join("") + "SCENERY_PACK_DISABLED Custom Scenery/Gone/\r\n");
+
+    const { page } = await harness.openInterface({
+      env: { TMPDIR: sims.temp },
+      beforePage: async (info) => {
+        const client = await BridgeClient.connect(info);
+        await client.invoke("settings:save", settingsFor(sims));
+        await client.invoke("auth:login", harness.site.demoAccount.userName, harness.site.demoAccount.password);
+        client.close();
+      },
+    });
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.getByRole("button", { name: "Library", exact: true }).click();
+    await page.getByRole("button", { name: "Scan packages" }).click();
+    const order = finding(page, "Scenery order");
+    await order.getByText(/^4 scenery packs are listed in scenery_packs.ini where X-Plane draws them wrongly\./).waitFor();
+    await order.getByRole("button", { name: /^Details/ }).click();
+    await order.getByText("KHVD Halvard Field is an airport but is listed below the overlay Regional Autogen, which will cover it.").waitFor();
+    await order.getByText("Left where it is: Gone (its folder isn't there)").waitFor();
+
+    await order.getByRole("button", { name: "Put scenery in order…" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Line 5 → line 9: zOrtho4XP_+47+008 (photo scenery or a mesh)").waitFor();
+    await dialog.getByText("Line 7 → line 5: KHVD Halvard Field (an airport)").waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, "library-scenery-order-real.png"), fullPage: true });
+    await dialog.getByRole("button", { name: "Put scenery in order", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByText("Put scenery_packs.ini in order (5 packs moved); the previous list is kept as scenery_packs.ini.bak.").waitFor();
+    expect(readFileSync(list, "utf8")).toBe(header + ["KHVD Halvard Field", "*GLOBAL_AIRPORTS*", "Regional Autogen", "OpenSceneryX", "zOrtho4XP_+47+008"].map(line).join("") + "SCENERY_PACK_DISABLED Custom Scenery/Gone/\r\n");
+    expect(readFileSync(join(scenery, "scenery_packs.ini.bak"), "utf8")).toContain("SCENERY_PACK Custom Scenery/zOrtho4XP_+47+008/\r\nSCENERY_PACK Custom Scenery/Regional Autogen/");
+    await page.getByRole("button", { name: "Scan again" }).click();
+    await page.getByText(/^Checked \d+ folders in /).waitFor();
+    await until("the order finding to stay away", async () => (await order.count()) === 0);
+    expect(problems).toEqual([]);
+  });
+
   it("finds and fixes package faults, and keeps backups within the policy", async () => {
     const sims = freshFolders();
     // A layout.json that lists a file that is gone and lacks one that was added.
@@ -170,7 +218,9 @@ describe("library care in the window on the real core", () => {
     // Scanning again: the layout and the copies are clean; what wasn't fixed is still there.
     await page.getByRole("button", { name: "Scan again" }).click();
     await page.getByText(/^Checked \d+ folders in /).waitFor();
-    await until("the report to be fresh", async () => (await page.locator("li.health-finding").count()) === 3);
+    // The overlay installed above *GLOBAL_AIRPORTS* (where new overlays are listed) is reported as out of order.
+    await until("the report to be fresh", async () => (await page.locator("li.health-finding").count()) === 4);
+    expect(await finding(page, "Scenery order").count()).toBe(1);
     expect(await finding(page, "hand-airport").count()).toBe(0);
     expect(await twins.count()).toBe(0);
 
