@@ -176,11 +176,38 @@ describe("turning an add-on off and on", () => {
     await writeTree(w.aircraft, { "One/1.txt": "1", "Two/2.txt": "2", "Three/3.txt": "3" });
     const record = addonRecord({ installPath: w.aircraft, installedEntries: ["One", "Two", "Three"] });
     await w.store.upsert(record);
-    expect((await failureOf(w.engine.setEnabled(record, false, {}))).message).toBe("Test Addon wasn't turned off: Couldn't move Three (it is in use). Everything was put back.");
+    expect((await failureOf(w.engine.setEnabled(record, false, {}))).message).toBe(
+      `Test Addon wasn't turned off: Couldn't move Three: ${join(w.aircraft, "Three")} is being used by another program. Close the program that holds it (the simulator, an editor, a file browser or a virus scanner) and try again (EBUSY). Everything was put back.`,
+    );
     expect(await readTree(w.aircraft)).toEqual({ "One/1.txt": "1", "Two/2.txt": "2", "Three/3.txt": "3" });
     expect(await readdir(parkedRoot(w))).toEqual([]);
     expect(await readdir(w.journalDir)).toEqual([]);
     expect(w.store.getAll()[0]).toEqual(record);
+  });
+
+  it("says which folder couldn't be put back and where it is when moving back fails too, and the next start finishes it", async () => {
+    let broken = true;
+    const failing: RenameEntry = async (source, target) => {
+      // The third can't leave, and the first can't come back while the program holds it.
+      if (broken && (source.endsWith("Three") || (source.endsWith("One") && source.includes(PARKING_FOLDER_NAME)))) {
+        throw Object.assign(new Error("resource busy or locked"), { code: "EBUSY" });
+      }
+      await rename(source, target);
+    };
+    const w = await world({ rename: failing });
+    await writeTree(w.aircraft, { "One/1.txt": "1", "Two/2.txt": "2", "Three/3.txt": "3" });
+    const record = addonRecord({ installPath: w.aircraft, installedEntries: ["One", "Two", "Three"] });
+    await w.store.upsert(record);
+    const parked = join(parkedRoot(w), "addon-1");
+    expect((await failureOf(w.engine.setEnabled(record, false, {}))).message).toBe(
+      `Test Addon wasn't turned off: Couldn't move Three: ${join(w.aircraft, "Three")} is being used by another program. Close the program that holds it (the simulator, an editor, a file browser or a virus scanner) and try again (EBUSY). One couldn't be put back: it is still in ${parked}. The manager puts it back the next time it starts.`,
+    );
+    expect(await readTree(parked)).toEqual({ "One/1.txt": "1" });
+    expect(w.store.getAll()[0]).toEqual(record);
+    broken = false;
+    await w.engine.recoverInterruptedPlacements();
+    expect(await readTree(w.aircraft)).toEqual({ "One/1.txt": "1", "Two/2.txt": "2", "Three/3.txt": "3" });
+    expect(await readdir(w.journalDir)).toEqual([]);
   });
 
   it("copies the folders when the parked folder lies on another volume, and removes the originals", async () => {

@@ -4,11 +4,12 @@ import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallOutcome } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { AppError, messageOf } from "../common/errors.js";
+import { AppError } from "../common/errors.js";
+import { failureSentence } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { removeWriteLeftovers, syncFolder } from "./durableFile.js";
 import { safeFolderName } from "./entryNames.js";
-import { incomingPath, MoveCollisionError, moveEntries, movePath, removeIfEmpty, uniqueFolder, type MovedEntries, type RenameEntry } from "./entryMoves.js";
+import { incomingPath, MoveCollisionError, moveEntries, MoveFailedError, moveFailureMessage, movePath, removeIfEmpty, uniqueFolder, type MovedEntries, type RenameEntry } from "./entryMoves.js";
 import { entryExists, removeEntry } from "./fileTree.js";
 import { parkingBlocker } from "./parkingBlocker.js";
 import { parkingRoot } from "./parkingFolder.js";
@@ -38,6 +39,15 @@ export interface AddonSwitchDeps {
   now: () => Date;
   /** The first step of each move; the system's rename unless a test reports other volumes. */
   rename?: RenameEntry;
+}
+
+/** The entries of a switch that are at its destination and not back where they were. */
+async function strandedEntries(journal: SwitchJournalRecord): Promise<string[]> {
+  const stranded: string[] = [];
+  for (const name of journal.entries) {
+    if ((await entryExists(join(journal.to, name))) && !(await entryExists(join(journal.from, name)))) stranded.push(name);
+  }
+  return stranded;
 }
 
 /** Whether the stored record already shows the state the switch was heading for. */
@@ -82,7 +92,7 @@ export class AddonSwitch {
     if (reason !== null || rootPath === null) throw new AppError(`${title} can't be turned off: ${reason ?? ""}`);
     const target = await uniqueFolder(parkingRoot(platform, rootPath), safeFolderName(record.addonId));
     const { moved, missing, journal } = await this.#move(record, installPath, target, false).catch((error: unknown) => {
-      throw new AppError(`${title} wasn't turned off: ${messageOf(error)}`, { cause: error });
+      throw new AppError(`${title} wasn't turned off: ${failureSentence(error, target)}`, { cause: error });
     });
     if (!journal) throw new AppError(`${title} wasn't turned off: its folders aren't in ${installPath}.`);
     if (missing.length > 0) notes.push(`${namesText(missing)} wasn't found in ${installPath} and was left out.`);
@@ -103,7 +113,7 @@ export class AddonSwitch {
       if (error instanceof MoveCollisionError) {
         throw new AppError(`${title} wasn't turned on: a folder called "${error.entry}" is already in ${installPath}. Nothing was moved; remove or rename that folder first.`, { cause: error });
       }
-      throw new AppError(`${title} wasn't turned on: ${messageOf(error)}`, { cause: error });
+      throw new AppError(`${title} wasn't turned on: ${failureSentence(error, installPath)}`, { cause: error });
     });
     if (missing.length > 0) notes.push(`${namesText(missing)} wasn't in the parked folder and was left out.`);
     const next: InstalledAddon = { ...record, enabled: true, parkedPath: null };
@@ -154,8 +164,19 @@ export class AddonSwitch {
       return { ...result, journal: held.journal };
     } catch (error) {
       const journal = held.journal;
-      if (journal) await this.#undo(journal).catch((undoError: unknown) => this.deps.logger.error(`Putting ${record.title}'s folders back failed`, undoError));
-      throw error;
+      if (!journal) throw error;
+      const undone = await this.#undo(journal).then(
+        () => true,
+        (undoError: unknown) => {
+          this.deps.logger.error(`Putting ${record.title}'s folders back failed`, undoError);
+          return false;
+        },
+      );
+      if (!(error instanceof MoveFailedError)) throw error;
+      // The second try may have brought back what the first couldn't; say what is still away, and that the journal finishes it.
+      const stranded = undone ? [] : await strandedEntries(journal);
+      const retried = stranded.length > 0 ? ` The manager puts ${stranded.length === 1 ? "it" : "them"} back the next time it starts.` : "";
+      throw new AppError(moveFailureMessage(error.entry, error.reason, stranded, to, retried), { cause: error });
     }
   }
 

@@ -83,11 +83,12 @@ describe("createBackup", () => {
     expect(await readTree(installPath)).toMatchObject({ "pkg-a/deep/file.bin": "12345", [`pkg-deep/${TOO_DEEP_PATH}`]: "deep" });
   });
 
-  it("copies no links", async () => {
+  it("keeps links inside an entry as links with the same target text, following none", async () => {
     const { installPath, options } = await setUp();
     await symlink(join(installPath, "readme.txt"), join(installPath, "pkg-b", "link"));
+    await symlink("../elsewhere", join(installPath, "pkg-b", "relative"));
     const record = await createBackup({ ...options, entries: ["pkg-b"] });
-    expect(await readTree(record!.path)).toEqual({ "pkg-b/x.txt": "xx" });
+    expect(await readTree(record!.path)).toEqual({ "pkg-b/x.txt": "xx", "pkg-b/link": `-> ${join(installPath, "readme.txt")}`, "pkg-b/relative": "-> ../elsewhere" });
   });
 
   it("copies instead when an entry it may move can't be renamed (a file held open), and leaves the sources as they were", async () => {
@@ -174,7 +175,7 @@ describe("restoreBackup", () => {
     const failure: unknown = await restoreBackup(record!, target, ["Extra", long, "pkg-a"]).catch((error: unknown) => error);
     expect(await readTree(target)).toEqual(before);
     expect(failure).toBeInstanceOf(BackupRestoreError);
-    expect((failure as Error).message).toMatch(/^The backup couldn't be restored \(the path .* is too long for the system \(ENAMETOOLONG\)\), so the installed version was left as it was\.$/);
+    expect((failure as Error).message).toMatch(/^The backup couldn't be restored, so the installed version was left as it was\. A path inside .* is too long for the system\. .*\(ENAMETOOLONG\)\.$/);
     expect(await readdir(dirname(target))).toEqual([target.split("/").pop()]);
   });
 

@@ -4,11 +4,12 @@ import { dirname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
-import { AppError, messageOf } from "../common/errors.js";
+import { AppError } from "../common/errors.js";
+import { failureSentence } from "../common/fileFaults.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { plainEntryNames, safeSegment } from "./entryNames.js";
+import { copyFaithfully } from "./faithfulCopy.js";
 import { copyEntry, entryExists, isLink, linkTarget, removeEntry } from "./fileTree.js";
-import { describeInTheWay } from "./installErrors.js";
 import { holdingFolder, moveAside, removeHoldIfEmpty, type SetAside } from "./setAsidePlace.js";
 
 /** The length of a day for the age limit of backups. */
@@ -149,15 +150,25 @@ async function moveBack(destination: string, installPath: string, names: readonl
   for (const name of [...names].reverse()) await rename(join(destination, name), join(installPath, name));
 }
 
+/**
+ * Copies an add-on's entry into or out of a backup as the user had it: the links inside it stay
+ * links and its files keep their times (an MSFS package's layout.json lists them). A link at the
+ * top leads to the same place from wherever the copy lies.
+ */
+async function copyBackupEntry(source: string, destination: string): Promise<void> {
+  if (await isLink(source)) await copyEntry(source, destination);
+  else await copyFaithfully(source, destination);
+}
+
 /** Copies one entry into a backup; a link is kept as a link, and says so when it can't be. */
 async function copyIntoBackup(installPath: string, destination: string, name: string): Promise<void> {
   const source = join(installPath, name);
   try {
-    await copyEntry(source, join(destination, name));
+    await copyBackupEntry(source, join(destination, name));
   } catch (error) {
     if (!(await isLink(source))) throw error;
     const target = await linkTarget(source).catch(() => "another folder");
-    throw new BackupError(`${name} is a link to ${target}, and the link couldn't be kept in the backup (${messageOf(error)}).`, { cause: error });
+    throw new BackupError(`${name} is a link to ${target}, and the link couldn't be kept in the backup: ${failureSentence(error, installPath)}`, { cause: error });
   }
 }
 
@@ -239,7 +250,7 @@ async function ensureRestoreFolder(installPath: string): Promise<void> {
   try {
     await mkdir(installPath);
   } catch (error) {
-    throw new BackupRestoreError(`The folder ${installPath} is gone and couldn't be made again (${describeInTheWay(error, installPath)}), so nothing was restored.`, { cause: error });
+    throw new BackupRestoreError(`The folder ${installPath} is gone and couldn't be made again, so nothing was restored. ${failureSentence(error, installPath)}`, { cause: error });
   }
 }
 
@@ -280,10 +291,10 @@ export async function restoreBackup(
     for (const name of names) {
       step = join(installPath, name);
       written.push(name);
-      await copyEntry(join(record.path, name), join(installPath, name));
+      await copyBackupEntry(join(record.path, name), join(installPath, name));
     }
   } catch (error) {
-    throw await undoRestore(installPath, written, setAside, describeInTheWay(error, step));
+    throw await undoRestore(installPath, written, setAside, failureSentence(error, step || installPath));
   }
   if (options.keepSetAside) return written;
   for (const hold of new Set(setAside.map((entry) => entry.hold))) {
@@ -305,9 +316,9 @@ async function undoRestore(installPath: string, written: readonly string[], setA
     if (stuck.includes(name)) continue;
     await rename(join(hold, name), join(installPath, name)).then(() => removeHoldIfEmpty(hold), () => stuck.push(name));
   }
-  if (stuck.length === 0) return new BackupRestoreError(`The backup couldn't be restored (${reason}), so the installed version was left as it was.`);
+  if (stuck.length === 0) return new BackupRestoreError(`The backup couldn't be restored, so the installed version was left as it was. ${reason}`);
   const kept = setAside.filter((entry) => stuck.includes(entry.name)).map((entry) => join(entry.hold, entry.name));
   return new RestoreNotUndoneError(
-    `The backup couldn't be restored (${reason}), and ${stuck.join(", ")} couldn't be put back as it was${kept.length > 0 ? `; the installed files are kept at ${kept.join(", ")}` : ""}.`,
+    `The backup couldn't be restored, and ${stuck.join(", ")} couldn't be put back as it was${kept.length > 0 ? `; the installed files are kept at ${kept.join(", ")}` : ""}. ${reason}`,
   );
 }

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, readdir, rename } from "node:fs/promises";
+import { chmod, lstat, lutimes, mkdir, readdir, readlink, rename, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -74,6 +74,63 @@ describe("movePath", () => {
   });
 });
 
+describe("movePath across volumes keeps what it moves", () => {
+  const OLD = Date.UTC(2020, 0, 2, 3, 4, 5) / 1000;
+
+  /** Each entry's kind, link text or size, mode and modification time. */
+  async function stateOf(root: string): Promise<Record<string, string>> {
+    const state: Record<string, string> = {};
+    async function visit(path: string, key: string): Promise<void> {
+      const info = await lstat(path);
+      const mode = (info.mode & 0o7777).toString(8);
+      if (info.isSymbolicLink()) state[key] = `link ${await readlink(path)} ${info.mtimeMs}`;
+      else if (info.isDirectory()) {
+        for (const name of (await readdir(path)).sort()) await visit(join(path, name), `${key}/${name}`);
+        state[`${key}/`] = `folder ${mode} ${info.mtimeMs}`;
+      } else state[key] = `file ${info.size} ${mode} ${info.mtimeMs}`;
+    }
+    await visit(root, ".");
+    return state;
+  }
+
+  it("recreates links with the same target text and keeps times and modes, for a real other drive", async () => {
+    const root = await temp.make("move");
+    const other = await otherVolume();
+    const plane = join(root, "from", "Plane");
+    await writeTree(join(root, "from"), ADDON);
+    await writeTree(root, { "outside/keep.txt": "not copied" });
+    await mkdir(join(plane, "bin"));
+    await writeFile(join(plane, "bin", "tool"), "#!/bin/sh\n");
+    await chmod(join(plane, "bin", "tool"), 0o750);
+    await symlink("../plane.acf", join(plane, "objects", "same.acf"));
+    await symlink(join(root, "outside"), join(plane, "outside-link"));
+    await symlink("gone/nowhere", join(plane, "dangling"));
+    for (const path of ["plane.acf", "objects/a.obj", "liveries/red/tex.png", "bin/tool", "bin", "objects", "liveries/red", "liveries", ""]) await utimes(join(plane, path), OLD, OLD);
+    for (const link of ["objects/same.acf", "outside-link", "dangling"]) await lutimes(join(plane, link), OLD, OLD);
+    await utimes(join(plane, "objects"), OLD, OLD);
+    await utimes(plane, OLD, OLD);
+    await chmod(join(plane, "liveries"), 0o700);
+    const before = await stateOf(plane);
+    await movePath(plane, join(other.folder, "Plane"), other.options);
+    expect(await stateOf(join(other.folder, "Plane"))).toEqual(before);
+    expect(existsSync(plane)).toBe(false);
+    // Nothing behind a link was copied or removed.
+    expect(await readTree(join(root, "outside"))).toEqual({ "keep.txt": "not copied" });
+  });
+
+  it("moves a top-level link as the link, never the folder it leads to", async () => {
+    const root = await temp.make("move");
+    const other = await otherVolume();
+    await writeTree(join(root, "library"), ADDON);
+    await mkdir(join(root, "from"));
+    await symlink(join(root, "library", "Plane"), join(root, "from", "Plane"));
+    await movePath(join(root, "from", "Plane"), join(other.folder, "Plane"), other.options);
+    expect(await readlink(join(other.folder, "Plane"))).toBe(join(root, "library", "Plane"));
+    expect(await readdir(join(root, "from"))).toEqual([]);
+    expect(await readTree(join(root, "library"))).toEqual(ADDON);
+  });
+});
+
 describe("moveEntries", () => {
   it("moves the present entries in order and reports the missing ones", async () => {
     const root = await temp.make("moves");
@@ -112,7 +169,7 @@ describe("moveEntries", () => {
       await rename(source, target);
     };
     const failure = moveEntries(join(root, "from"), join(root, "to"), ["A", "B", "C"], { rename: failingThird });
-    await expect(failure).rejects.toThrow("Couldn't move C (the entry is in use). Everything was put back.");
+    await expect(failure).rejects.toThrow(`Couldn't move C: ${join(root, "from", "C")} is being used by another program. Close the program that holds it (the simulator, an editor, a file browser or a virus scanner) and try again (EBUSY). Everything was put back.`);
     expect(calls).toEqual(["/from/A -> /to/A", "/from/B -> /to/B", "/from/C -> /to/C", "/to/B -> /from/B", "/to/A -> /from/A"]);
     expect(await readTree(join(root, "from"))).toEqual({ "A/a.txt": "a", "B/b.txt": "b", "C/c.txt": "c" });
     expect(await readdir(join(root, "to"))).toEqual([]);

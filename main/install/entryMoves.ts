@@ -1,8 +1,10 @@
 import { mkdir, rename, rmdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { AppError, messageOf } from "../common/errors.js";
+import { AppError } from "../common/errors.js";
+import { failureSentence } from "../common/fileFaults.js";
 import { plainEntryNames } from "./entryNames.js";
-import { copyTree, entryExists, removeEntry } from "./fileTree.js";
+import { copyFaithfully } from "./faithfulCopy.js";
+import { entryExists, removeEntry } from "./fileTree.js";
 
 /** A move that would have replaced an entry already at its target; nothing was moved. */
 export class MoveCollisionError extends AppError {
@@ -30,9 +32,10 @@ export function incomingPath(target: string): string {
 }
 
 /**
- * Moves one entry (a file or a folder) to a target path that must not exist yet. Within a volume
- * it is one rename; across volumes it is copied in full, the copy renamed into place, and only then
- * the source removed. A copy that fails leaves the source as it was and removes what it wrote.
+ * Moves one entry (a file, a folder or a link) to a target path that must not exist yet. Within a
+ * volume it is one rename; across volumes it is copied in full (links as links, times and modes
+ * kept), the copy renamed into place, and only then the source removed. A copy that fails leaves
+ * the source as it was and removes what it wrote. A link is moved as the link, never what it leads to.
  */
 export async function movePath(source: string, target: string, options: MoveOptions = {}): Promise<void> {
   if (await entryExists(target)) throw new MoveCollisionError(basename(target), dirname(target));
@@ -46,7 +49,7 @@ export async function movePath(source: string, target: string, options: MoveOpti
   // A leftover of a copy cut short earlier carries our own hidden name; it is no one's data.
   await removeEntry(incoming);
   try {
-    await copyTree(source, incoming);
+    await copyFaithfully(source, incoming);
     if (await entryExists(target)) throw new MoveCollisionError(basename(target), dirname(target));
     await rename(incoming, target);
   } catch (error) {
@@ -54,6 +57,29 @@ export async function movePath(source: string, target: string, options: MoveOpti
     throw error;
   }
   await removeEntry(source);
+}
+
+/**
+ * A move of several entries that failed at `entry`. The entries moved before it were put back,
+ * except those named in `stranded`, which are still in `folder`.
+ */
+export class MoveFailedError extends AppError {
+  constructor(
+    readonly entry: string,
+    readonly reason: string,
+    readonly stranded: readonly string[],
+    readonly folder: string,
+    options?: { cause?: unknown },
+  ) {
+    super(moveFailureMessage(entry, reason, stranded, folder), options);
+  }
+}
+
+/** What a failed move of several entries tells the user: which entry failed and why, and what couldn't go back. */
+export function moveFailureMessage(entry: string, reason: string, stranded: readonly string[], folder: string, retried = ""): string {
+  if (stranded.length === 0) return `Couldn't move ${entry}: ${reason} Everything was put back.`;
+  const still = stranded.length === 1 ? "it is" : "they are";
+  return `Couldn't move ${entry}: ${reason} ${stranded.join(", ")} couldn't be put back: ${still} still in ${folder}.${retried}`;
 }
 
 /** What a move of several entries did. */
@@ -93,10 +119,11 @@ export async function moveEntries(from: string, to: string, names: readonly stri
       moved.push(name);
     } catch (error) {
       await options.beforePutBack?.();
+      const stranded: string[] = [];
       for (const back of [...moved].reverse()) {
-        await movePath(join(to, back), join(from, back), options).catch(() => undefined);
+        await movePath(join(to, back), join(from, back), options).catch(() => stranded.unshift(back));
       }
-      throw new AppError(`Couldn't move ${name} (${messageOf(error)}). Everything was put back.`, { cause: error });
+      throw new MoveFailedError(name, failureSentence(error, join(from, name)), stranded, to, { cause: error });
     }
   }
   return { moved, missing };

@@ -162,9 +162,9 @@ describe("a copy that fails half way", () => {
   }
 
   it.each([
-    { case: "an update with a backup", prefs: {}, installed: true, message: /^Updating Test Addon failed \(.+\)\. The previous version has been restored\.$/ },
-    { case: "an update without a backup", prefs: { backupBeforeUpdate: false }, installed: true, message: /^Updating Test Addon failed \(.+\)\. The previous version has been restored\.$/ },
-    { case: "a first install over untracked folders", prefs: { backupBeforeUpdate: false }, installed: false, message: /^Installing Test Addon failed: .+/ },
+    { case: "an update with a backup", prefs: {}, installed: true, message: /^Updating Test Addon failed: A path inside .+ is too long for the system\. .+ \(ENAMETOOLONG\)\. The previous version has been restored\.$/ },
+    { case: "an update without a backup", prefs: { backupBeforeUpdate: false }, installed: true, message: /^Updating Test Addon failed: A path inside .+ \(ENAMETOOLONG\)\. The previous version has been restored\.$/ },
+    { case: "a first install over untracked folders", prefs: { backupBeforeUpdate: false }, installed: false, message: /^Installing Test Addon failed: A path inside .+ \(ENAMETOOLONG\)\.$/ },
   ])("puts back exactly the previous entries: $case", async ({ prefs, installed, message }) => {
     const { world, target, before, placing } = await failingWorld(prefs, installed);
     await expect(placing).rejects.toThrow(message);

@@ -4,14 +4,14 @@ import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallProgress } from "../../bridge/records/install.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
-import { AppError, messageOf } from "../common/errors.js";
+import { AppError } from "../common/errors.js";
+import { failureSentence } from "../common/fileFaults.js";
 import { formatBytes } from "../common/formatBytes.js";
 import type { Logger } from "../common/logger.js";
 import { backupsOf, createBackup, planRetention, retentionPolicyOf } from "./backups.js";
 import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
 import { copyWithoutLinks, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
-import { describeInTheWay } from "./installErrors.js";
 import { assertNoManagedEntries } from "./managedNames.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { newJournalRecord, type PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
@@ -180,7 +180,7 @@ export class Placer {
     } catch (error) {
       await this.deps.undo.rollBack(journal, []).catch((undoError: unknown) => this.deps.logger.error(`Undoing the backup of ${placement.title} failed`, undoError));
       throw new PlacementError(
-        `Couldn't back up the current version before updating, so nothing was changed: ${messageOf(error)} (Backups can be turned off in Settings.)`,
+        `Couldn't back up the current version before updating, so nothing was changed: ${failureSentence(error, this.deps.backupsDir)} (Backups can be turned off in Settings.)`,
         { cause: error },
       );
     }
@@ -218,14 +218,15 @@ export class Placer {
         await this.deps.journal.write(journal);
       });
     } catch (error) {
-      throw new PlacementError(describeInTheWay(error, join(folder, name)), { cause: error });
+      throw new PlacementError(failureSentence(error, join(folder, name)), { cause: error });
     }
   }
 
   /** Puts the previous state back after a failed copy and answers the failure to throw. */
   async #failedCopy(placement: Placement, journal: PlacementJournalRecord, backup: BackupRecord | null, error: unknown): Promise<PlacementError> {
     const { title } = placement;
-    const message = messageOf(error);
+    // The user's folder is named, never the staging area the copy came from.
+    const reason = failureSentence(error, placement.installDirectory);
     this.deps.logger.error(`Copying ${title} failed`, error);
     if (backup) placement.report({ stage: "restoring", message: "Something went wrong - restoring the previous version…", percentComplete: null });
     try {
@@ -235,15 +236,16 @@ export class Placer {
       await this.deps.journal.setAside(journal.id);
       if (backup) {
         return new PlacementError(
-          `Updating ${title} failed (${message}) and the previous version couldn't be restored automatically (${messageOf(undoError)}). A copy is kept at ${backup.path}.`,
+          `Updating ${title} failed: ${reason} The previous version couldn't be restored automatically either: ${failureSentence(undoError, placement.installDirectory)} A copy is kept at ${backup.path}.`,
+          { cause: error },
         );
       }
-      if (!placement.existing) return new PlacementError(`Installing ${title} failed: ${message}`);
-      return new PlacementError(`Updating ${title} failed: ${message} (No backup was kept, so the addon may be incomplete - reinstall it.)`);
+      if (!placement.existing) return new PlacementError(`Installing ${title} failed: ${reason}`, { cause: error });
+      return new PlacementError(`Updating ${title} failed: ${reason} (No backup was kept, so the addon may be incomplete - reinstall it.)`, { cause: error });
     }
-    if (!backup && !placement.existing) return new PlacementError(`Installing ${title} failed: ${message}`);
+    if (!backup && !placement.existing) return new PlacementError(`Installing ${title} failed: ${reason}`, { cause: error });
     if (backup) this.deps.logger.info(`Restored ${title} from backup after a failed update`);
-    return new PlacementError(`Updating ${title} failed (${message}). The previous version has been restored.`);
+    return new PlacementError(`Updating ${title} failed: ${reason} The previous version has been restored.`, { cause: error });
   }
 
   /** Which backups the new record keeps; those it drops are deleted once it is stored. */

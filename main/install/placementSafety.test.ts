@@ -91,7 +91,9 @@ describe("files the simulator holds", () => {
     expect(await readdir(w.xplane)).toEqual(["Custom Scenery"]);
     expect(await readdir(join(w.root, "data", "journal"))).toEqual([]);
     expect(w.store.getAll()).toEqual(stored);
-    expect(failure).toBe(`The backup couldn't be restored (${join(scenery, "Airport")} is in use by another program or may not be changed (${process.getuid?.() === 0 ? "EPERM" : "EACCES"})), so the installed version was left as it was.`);
+    expect(failure).toBe(
+      `The backup couldn't be restored, so the installed version was left as it was. ${join(scenery, "Airport")} can't be written: the folder is read-only or you don't have permission to change it. Check the folder's permissions (or pick another folder in Settings) and try again (${process.getuid?.() === 0 ? "EPERM" : "EACCES"}).`,
+    );
   });
 
   it("an update over a folder that refuses renames says what is in the way, not that backing up failed", async () => {
@@ -107,7 +109,7 @@ describe("files the simulator holds", () => {
     expect(outcome).toMatchObject({ status: "failed" });
     const message = "message" in outcome ? String(outcome.message) : "";
     expect(message).not.toContain("Backups can be turned off");
-    expect(message).toContain(`${join(scenery, "Airport")} is in use by another program or may not be changed`);
+    expect(message).toContain(`${join(scenery, "Airport")} can't be written: the folder is read-only or you don't have permission to change it.`);
     expect(message).toContain("The previous version has been restored.");
     expect(await snapshot(w.xplane)).toEqual(before);
     expect(w.store.getAll()).toEqual(stored);
