@@ -1,3 +1,4 @@
+import { isAbsolute, relative } from "node:path";
 import { AppError, messageOf } from "./errors.js";
 import type { Logger } from "./logger.js";
 
@@ -75,18 +76,43 @@ export function logFileFault(logger: Logger, error: unknown): void {
  * Runs work that changes a user's folder and turns a system file error it fails with into a
  * `FileFaultError` naming that folder, logging the raw error first. Other failures pass unchanged.
  */
-export async function withFileFaults<T>(place: string, logger: Logger, work: () => Promise<T>): Promise<T> {
+export async function withFileFaults<T>(place: string, logger: Logger, work: () => Promise<T>, lead?: string): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw asFileFault(error, place, logger);
+    throw asFileFault(error, place, logger, lead);
   }
 }
 
-/** The failure to pass on for an error met while changing `place`: a file error in words, anything else as it is. */
-export function asFileFault(error: unknown, place: string, logger: Logger): unknown {
+/**
+ * The failure to pass on for an error met while changing `place`: a file error in words, after
+ * `lead` ("Installing X failed") when one is given; anything else as it is.
+ */
+export function asFileFault(error: unknown, place: string, logger: Logger, lead?: string): unknown {
   const sentence = error instanceof AppError ? null : fileFaultSentence(error, place);
   if (sentence === null) return error;
   logFileFault(logger, error);
-  return new FileFaultError(sentence, fileErrorCode(error)!, { cause: error });
+  return new FileFaultError(lead === undefined ? sentence : `${lead}: ${sentence}`, fileErrorCode(error)!, { cause: error });
+}
+
+/** One of the manager's own folders, named for the user by what it is rather than by its path. */
+export interface NamedFolder {
+  folder: string;
+  name: string;
+}
+
+function liesIn(path: string, folder: string): boolean {
+  const inside = relative(folder, path);
+  return !inside.startsWith("..") && !isAbsolute(inside);
+}
+
+/**
+ * Which place a file error names: one of the manager's own folders (staging, downloads) by what it
+ * is when the system's path lies in it, since their paths mean nothing to the user; otherwise the
+ * given folder of the user's.
+ */
+export function faultPlace(error: unknown, own: readonly NamedFolder[], fallback: string): string {
+  const path = (error as NodeJS.ErrnoException | null)?.path;
+  if (typeof path !== "string") return fallback;
+  return own.find((named) => liesIn(path, named.folder))?.name ?? fallback;
 }

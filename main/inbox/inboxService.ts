@@ -5,6 +5,7 @@ import type { InstallOutcome, InstallProgress } from "../../bridge/records/insta
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError, messageOf } from "../common/errors.js";
+import { fileFaultSentence } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { type LocalInstallRequest, SourceChangedError, titleFromName } from "../install/index.js";
 import type { ArrivalClassification } from "./arrivalClassification.js";
@@ -317,7 +318,8 @@ export class InboxService {
       return true;
     } catch (error) {
       this.deps.logger.warn(`Couldn't move ${item.name} to the recycle bin: ${messageOf(error)}`);
-      notes.push(`${item.name} was installed, but it couldn't be moved to the recycle bin, so it was left where it is.`);
+      const why = fileFaultSentence(error, item.path);
+      notes.push(`${item.name} was installed, but it couldn't be moved to the recycle bin, so it was left where it is.${why ? ` ${why}` : ""}`);
       return false;
     }
   }

@@ -4,6 +4,7 @@ import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import { AppError, messageOf } from "../common/errors.js";
+import { failureSentence, logFileFault, withFileFaults } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { RestoreNotUndoneError, backupExists, backupsOf, deleteBackup, restoreBackup, sameBackup } from "./backups.js";
 import { plainEntryNames } from "./entryNames.js";
@@ -28,6 +29,8 @@ export interface AddonRemovalDeps {
   /** Tells the site the application no longer manages the add-on; absent without a site. */
   unmarkInAddonManager?: (addonId: string) => Promise<void>;
   logger: Logger;
+  /** The backups folder: only backups inside it are ever deleted. */
+  backupsDir: string;
   now: () => Date;
 }
 
@@ -44,7 +47,7 @@ export class AddonRemoval {
   }
 
   async uninstall(record: InstalledAddon, options: { ignoreRunningSimulator?: boolean }): Promise<InstallOutcome> {
-    const outcome = await this.deps.engine.serialize(() => this.#uninstall(record, options));
+    const outcome = await this.deps.engine.serialize(() => withFileFaults(record.installPath, this.deps.logger, () => this.#uninstall(record, options), `${record.title} couldn't be uninstalled`));
     const changed = outcome.status === "done" ? outcome.record : null;
     if (changed && changed.source !== "local" && this.deps.unmarkInAddonManager) {
       const unmark = this.deps.unmarkInAddonManager;
@@ -70,7 +73,8 @@ export class AddonRemoval {
       try {
         await removeEntry(join(folder, name));
       } catch (error) {
-        failures.push(`${name}: ${messageOf(error)}`);
+        logFileFault(logger, error);
+        failures.push(failureSentence(error, join(folder, name)));
       }
     }
     const notes: string[] = [];
@@ -78,9 +82,9 @@ export class AddonRemoval {
     // Only an empty parked folder goes; rmdir leaves one that still holds something.
     if (parked !== null) await rmdir(parked).catch(() => undefined);
     for (const name of kept) notes.push(`${name} was left in place because another installed addon uses it too.`);
-    if (failures.length > 0) notes.push(`Some files couldn't be removed (${failures.join("; ")}). They may be in use.`);
+    if (failures.length > 0) notes.push(`Some files couldn't be removed. ${failures.join(" ")}`);
     for (const backup of backupsOf(current)) {
-      await deleteBackup(backup).catch((error: unknown) => logger.warn(`Couldn't delete the backup ${backup.path}: ${messageOf(error)}`));
+      await deleteBackup(backup, this.deps.backupsDir).catch((error: unknown) => logger.warn(`Couldn't delete the backup ${backup.path}: ${messageOf(error)}`));
     }
 
     const changed: InstalledAddon = {
@@ -115,7 +119,9 @@ export class AddonRemoval {
   }
 
   rollback(record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void): Promise<InstallOutcome> {
-    return this.deps.engine.serialize(() => this.#rollback(record, options, progress));
+    return this.deps.engine.serialize(() =>
+      withFileFaults(record.installPath, this.deps.logger, () => this.#rollback(record, options, progress), `${record.title} couldn't be rolled back`),
+    );
   }
 
   /** The journal of a roll-back, written before it changes anything: what it puts in and what stood there. */

@@ -5,7 +5,7 @@ import type { InstallOutcome } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
-import { failureSentence } from "../common/fileFaults.js";
+import { failureSentence, withFileFaults } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { removeWriteLeftovers, syncFolder } from "./durableFile.js";
 import { safeFolderName } from "./entryNames.js";
@@ -81,7 +81,13 @@ export class AddonSwitch {
       return { status: "blocked", blocker: { kind: "simulatorRunning", platform } };
     }
     const notes: string[] = [];
-    const next = on ? await this.#turnOn(record, notes) : await this.#turnOff(record, notes);
+    // Steps around the moves (naming the parked folder, the journal) may meet file errors of their own.
+    const next = await withFileFaults(
+      record.installPath,
+      this.deps.logger,
+      () => (on ? this.#turnOn(record, notes) : this.#turnOff(record, notes)),
+      `${record.title} wasn't turned ${on ? "on" : "off"}`,
+    );
     return { status: "done", record: next, installedDependencies: [], notes };
   }
 

@@ -2,15 +2,19 @@ import { resolve } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import type { RetentionOutcome } from "../../bridge/records/libraryOverview.js";
+import { AppError } from "../common/errors.js";
+import { failureSentence, logFileFault } from "../common/fileFaults.js";
 import { formatBytes } from "../common/formatBytes.js";
 import type { Logger } from "../common/logger.js";
-import { backupsOf, byNewest, deleteBackup, planRetention, type RetentionPolicy } from "./backups.js";
+import { backupsOf, byNewest, deleteBackup, ForeignBackupPathError, planRetention, recordsUnderRetention, type RetentionPolicy } from "./backups.js";
 
 export interface BackupUpkeepDeps {
   installed: { getAll(): InstalledAddon[]; upsert(record: InstalledAddon): void };
   /** The install engine's serial lane: backups are never deleted while an install may be using them. */
   serialize: <T>(work: () => Promise<T>) => Promise<T>;
   logger: Logger;
+  /** The backups folder: only backups inside it are ever deleted. */
+  backupsDir: string;
   now?: () => number;
 }
 
@@ -30,10 +34,16 @@ export class BackupUpkeep {
       const backups = backupsOf(record);
       const backup = backups.find((b) => resolve(b.path).toLowerCase() === wanted);
       if (!backup) return record;
-      await deleteBackup(backup);
+      const version = backup.version ? ` ${backup.version}` : "";
+      try {
+        await deleteBackup(backup, this.deps.backupsDir);
+      } catch (error) {
+        if (error instanceof ForeignBackupPathError) throw error;
+        logFileFault(this.deps.logger, error);
+        throw new AppError(`The backup of ${record.title}${version} couldn't be deleted: ${failureSentence(error, backup.path)}`, { cause: error });
+      }
       const updated = withBackups(this.#latest(record), backups.filter((b) => b !== backup));
       this.deps.installed.upsert(updated);
-      const version = backup.version ? ` ${backup.version}` : "";
       this.deps.logger.info(`Deleted the backup of ${record.title}${version} (${formatBytes(backup.sizeBytes)})`);
       return updated;
     });
@@ -49,22 +59,35 @@ export class BackupUpkeep {
     return this.deps.serialize(async () => {
       const now = (this.deps.now ?? Date.now)();
       const outcome: RetentionOutcome = { removed: 0, freedBytes: 0 };
-      for (const record of this.deps.installed.getAll()) {
+      for (const record of recordsUnderRetention(this.deps.installed.getAll())) {
         const backups = backupsOf(record);
         if (backups.length === 0) continue;
         const plan = planRetention(backups, policy, now);
         if (plan.remove.length === 0) continue;
         const left = [...plan.remove];
+        // A record naming a folder outside the backups folder keeps its entry; nothing there is touched.
+        const refused: BackupRecord[] = [];
         try {
           while (left.length > 0) {
-            await deleteBackup(left[0]);
-            const backup = left.shift()!;
+            const backup = left[0]!;
+            try {
+              await deleteBackup(backup, this.deps.backupsDir);
+            } catch (error) {
+              if (!(error instanceof ForeignBackupPathError)) {
+                logFileFault(this.deps.logger, error);
+                throw new AppError(`Old backups of ${record.title} couldn't be deleted: ${failureSentence(error, backup.path)}`, { cause: error });
+              }
+              this.deps.logger.warn(error.message);
+              refused.push(backup);
+            }
+            left.shift();
+            if (refused.includes(backup)) continue;
             outcome.removed += 1;
             outcome.freedBytes += backup.sizeBytes;
           }
         } finally {
           // Backups deleted before a failure stay deleted, so the record stops naming them either way.
-          this.deps.installed.upsert(withBackups(this.#latest(record), [...plan.keep, ...left].sort(byNewest)));
+          this.deps.installed.upsert(withBackups(this.#latest(record), [...plan.keep, ...refused, ...left].sort(byNewest)));
         }
       }
       if (outcome.removed > 0) {

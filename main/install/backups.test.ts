@@ -205,7 +205,7 @@ describe("restoreBackup", () => {
   });
 
   it.each([
-    ["gone", async (record: BackupRecord) => deleteBackup(record), "The backup is no longer on disk, so there is nothing to restore."],
+    ["gone", async (record: BackupRecord) => rm(record.path, { recursive: true }), "The backup is no longer on disk, so there is nothing to restore."],
     ["incomplete", (record: BackupRecord) => rm(join(record.path, "pkg-b"), { recursive: true }), "The backup is incomplete (pkg-b is missing), so it can't be restored."],
   ])("changes nothing when the backup is %s", async (_, damage, message) => {
     const { installPath, options } = await setUp();
@@ -222,12 +222,27 @@ describe("deleteBackup", () => {
     const { backupRoot, options } = await setUp();
     const first = await createBackup({ ...options, entries: ["readme.txt"] });
     const second = await createBackup({ ...options, entries: ["readme.txt"], now: () => new Date("2025-03-05T00:00:00Z") });
-    await deleteBackup(first);
+    await deleteBackup(first, backupRoot);
     expect(await readdir(join(backupRoot, "local_4be1c2-XPlane"))).toHaveLength(1);
-    await deleteBackup(second);
-    await deleteBackup(second);
-    await deleteBackup(null);
+    await deleteBackup(second, backupRoot);
+    await deleteBackup(second, backupRoot);
+    await deleteBackup(null, backupRoot);
     expect(await readdir(backupRoot)).toEqual([]);
+  });
+
+  it.each([
+    ["a folder outside the backups folder", (root: string) => join(root, "Community", "pkg-a")],
+    ["the backups folder itself", (root: string) => join(root, "backups")],
+    ["an add-on's folder of backups", (root: string) => join(root, "backups", "local_4be1c2-XPlane")],
+    ["a path that climbs out", (root: string) => join(root, "backups", "x", "..", "..", "Community")],
+  ])("refuses a stored path that names %s and deletes nothing", async (_, pathOf) => {
+    const { root, installPath, backupRoot, options } = await setUp();
+    const record = await createBackup({ ...options, entries: ["readme.txt"] });
+    const before = await readTree(root);
+    const forged = { ...record!, path: pathOf(root) };
+    await expect(deleteBackup(forged, backupRoot)).rejects.toThrow(`The stored backup folder ${forged.path} isn't inside the manager's backups folder, so it wasn't deleted.`);
+    expect(await readTree(root)).toEqual(before);
+    expect(await readTree(installPath)).toHaveProperty("pkg-a/manifest.json");
   });
 });
 
@@ -272,11 +287,11 @@ describe("backup records", () => {
   });
 
   it("finds a backup on disk only while its folder is there", async () => {
-    const { options } = await setUp();
+    const { options, backupRoot } = await setUp();
     const record = await createBackup({ ...options, entries: ["readme.txt"] });
     expect(await backupExists(record)).toBe(true);
     expect(await readFile(join(record!.path, "readme.txt"), "utf8")).toBe("r");
-    await deleteBackup(record);
+    await deleteBackup(record, backupRoot);
     expect(await backupExists(record)).toBe(false);
     expect(await backupExists(null)).toBe(false);
   });

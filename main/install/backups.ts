@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rename, rmdir, stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { BackupRecord, InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
@@ -65,11 +65,39 @@ export async function backupExists(record: BackupRecord | null | undefined): Pro
   );
 }
 
-/** Removes a backup's folder, and its add-on's folder when that is left empty. */
-export async function deleteBackup(record: BackupRecord | null | undefined): Promise<void> {
+/**
+ * Whether a stored backup path is a backup folder of the manager's own: two levels inside the
+ * backups folder ({add-on}/{backup}), so that a damaged or hand-edited record can't name anything else.
+ */
+export function isInsideBackups(path: string, backupRoot: string): boolean {
+  const inside = relative(resolve(backupRoot), resolve(path));
+  if (inside === "" || isAbsolute(inside)) return false;
+  const segments = inside.split(sep);
+  return segments.length === 2 && !segments.includes("..");
+}
+
+/** A backup whose stored path lies outside the backups folder; nothing was deleted. */
+export class ForeignBackupPathError extends BackupError {}
+
+/**
+ * Removes a backup's folder, and its add-on's folder when that is left empty. A record whose path is
+ * not a folder of the backups folder is refused and nothing is deleted.
+ */
+export async function deleteBackup(record: BackupRecord | null | undefined, backupRoot: string): Promise<void> {
   if (!record) return;
+  if (!isInsideBackups(record.path, backupRoot)) {
+    throw new ForeignBackupPathError(`The stored backup folder ${record.path} isn't inside the manager's backups folder, so it wasn't deleted.`);
+  }
   await removeEntry(record.path);
   await rmdir(dirname(record.path)).catch(() => undefined);
+}
+
+/**
+ * The records whose backups retention looks after: installed add-ons only. The preview of a sweep and
+ * the sweep itself both read these, so a sweep never deletes more than its preview listed.
+ */
+export function recordsUnderRetention<T extends InstalledAddon>(records: readonly T[]): T[] {
+  return records.filter((record) => record.isInstalled);
 }
 
 /** Which backups to keep: at most `keepLatest` of the newest, none older than the age limit. */

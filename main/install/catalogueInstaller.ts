@@ -6,8 +6,9 @@ import type { AddonDetail, AddonFile } from "../../bridge/records/catalogue.js";
 import type { InstallOptions, InstallOutcome, InstallPlan, InstallProgress } from "../../bridge/records/install.js";
 import type { PlanDependency } from "../../bridge/records/installPlan.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
-import type { Preferences } from "../../bridge/records/settings.js";
+import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
+import { asFileFault, faultPlace } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { unsupportedReason, walkTree } from "../transfer/index.js";
 import { ArchiveAcquirer, damagedCopyPath, discardDownload, type ArchiveAcquirerDeps } from "./archiveAcquisition.js";
@@ -39,6 +40,7 @@ export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engin
   site: CatalogueSite;
   installed: InstalledRecordStore;
   getPreferences: () => Preferences;
+  getSimulatorSettings: () => SimulatorSettingsMap;
   runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
   logger: Logger;
   now: () => Date;
@@ -223,13 +225,24 @@ export class CatalogueInstaller {
         this.deps.logger.info(`${verb} ${title} was ${stop}`);
         throw new OperationAbortedError(stop);
       }
+      const told = this.#fileFault(error, `${verb} ${title} failed`, platform);
       // A failure told to the user (no connection, a full disk, a refused file) is no fault of the program.
-      if (error instanceof AppError) this.deps.logger.warn(`${verb} ${title} failed: ${error.message}`);
-      else this.deps.logger.error(`${verb} ${title} failed`, error);
-      throw error;
+      if (told instanceof AppError) this.deps.logger.warn(`${verb} ${title} failed: ${told.message}`);
+      else this.deps.logger.error(`${verb} ${title} failed`, told);
+      throw told;
     } finally {
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
+  }
+
+  /** A system file error met outside placing (unpacking, downloading) as a sentence naming the place it hit. */
+  #fileFault(error: unknown, failed: string, platform: SimulatorPlatform): unknown {
+    const own = [
+      { folder: this.deps.stagingDir, name: "the manager's temporary folder" },
+      { folder: this.deps.downloadsDir, name: "the manager's downloads folder" },
+    ];
+    const simulatorFolder = this.deps.getSimulatorSettings()[platform]?.rootPath ?? "the simulator's folder";
+    return asFileFault(error, faultPlace(error, own, simulatorFolder), this.deps.logger, failed);
   }
 
   /** Removes an archive with its partial download and damaged copy, once no other job holds its lock. */

@@ -1,4 +1,5 @@
-import { mkdir, rename, rmdir } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, mkdir, rename, rmdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { AppError } from "../common/errors.js";
 import { failureSentence } from "../common/fileFaults.js";
@@ -45,6 +46,9 @@ export async function movePath(source: string, target: string, options: MoveOpti
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
   }
+  // The source goes once the copy is whole: a folder it can't be removed from (a read-only drive) would
+  // leave the entry in both places, so that is found out before anything is copied.
+  await access(dirname(source), constants.W_OK);
   const incoming = incomingPath(target);
   // A leftover of a copy cut short earlier carries our own hidden name; it is no one's data.
   await removeEntry(incoming);

@@ -16,7 +16,7 @@ import { updateRunner } from "./updateRunner.js";
 
 export type { RollbackOptions } from "./addonRemoval.js";
 export { BackupUpkeep } from "./backupUpkeep.js";
-export { backupsOf, planRetention, retentionPolicyOf, type RetentionPolicy } from "./backups.js";
+export { backupsOf, planRetention, recordsUnderRetention, retentionPolicyOf, type RetentionPolicy } from "./backups.js";
 export { analyzeContent, refineAnalysisWithManifest, type ContentAnalysis, type ContentRoot } from "./contentAnalysis.js";
 export { titleFromName } from "./contentNames.js";
 export type { DiskProbe } from "./diskTools.js";
@@ -77,7 +77,7 @@ export function createInstall(deps: Readonly<InstallDeps>) {
     probe: deps.probe,
     catalogue: { site: deps.api, archives: deps.archives, throttle: deps.throttle },
   });
-  const upkeep = new BackupUpkeep({ installed: stores.installed, serialize: (work) => engine.serialize(work), logger: log });
+  const upkeep = new BackupUpkeep({ installed: stores.installed, serialize: (work) => engine.serialize(work), logger: log, backupsDir: folders.backups });
   const collections = new CollectionService({
     getCollection: (slug) => deps.api.getCollection(slug),
     getAddon: (slug) => deps.api.getAddonBySlug(slug),

@@ -84,6 +84,7 @@ export class InstallEngine {
       runningSimulators: deps.runningSimulators,
       ...(site ? { unmarkInAddonManager: (addonId: string) => site.unmarkInAddonManager(addonId) } : {}),
       logger: deps.logger,
+      backupsDir: deps.backupsDir,
       now,
     });
     if (deps.catalogue) {

@@ -6,6 +6,7 @@ import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
 import type { Preferences } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
+import { asFileFault, faultPlace } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { ArchiveRejectedError, type ArchiveTools, unsupportedReason, walkTree } from "../transfer/index.js";
 import type { CatalogueSite } from "./catalogueSite.js";
@@ -76,11 +77,19 @@ export class LocalInstaller {
         this.deps.logger.info(`Installing ${label} from a local file was ${stop}`);
         throw new OperationAbortedError(stop);
       }
-      this.deps.logger.error(`Installing ${label} from a local file failed`, error);
-      throw error;
+      const told = this.#fileFault(error, label);
+      this.deps.logger.error(`Installing ${label} from a local file failed`, told);
+      throw told;
     } finally {
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
+  }
+
+  /** A system file error met outside placing (reading the user's files, unpacking) as a sentence naming the place it hit. */
+  #fileFault(error: unknown, label: string): unknown {
+    const path = (error as NodeJS.ErrnoException | null)?.path;
+    const place = faultPlace(error, [{ folder: this.deps.stagingDir, name: "the manager's temporary folder" }], typeof path === "string" ? path : label);
+    return asFileFault(error, place, this.deps.logger, `Installing ${label} failed`);
   }
 
   async #run(request: LocalInstallRequest, progress: (progress: InstallProgress) => void, signal: AbortSignal | undefined, staging: string): Promise<InstallOutcome> {

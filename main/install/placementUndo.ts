@@ -27,9 +27,15 @@ function placesOf(record: PlacementJournalRecord): SetAside[] {
 
 async function putBack(hold: string, folder: string): Promise<string[]> {
   const names = await readdir(hold).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return [] as string[];
+    if (error.code === "ENOENT") return null;
     throw error;
   });
+  // Nothing was set aside there; on a read-only volume even removing the absent folder would fail.
+  // A parking folder made for it may still be there, empty.
+  if (names === null) {
+    await removeHoldIfEmpty(hold);
+    return [];
+  }
   for (const name of names) {
     await removeEntry(join(folder, name));
     await rename(join(hold, name), join(folder, name));

@@ -61,6 +61,21 @@ function isCode(error: unknown, ...codes: string[]): boolean {
 }
 
 /**
+ * Makes a folder with its missing parents. Node's recursive mkdir answers ENOENT on a read-only
+ * volume; a plain mkdir of the folder, whose parent is there, then tells the real reason (EROFS).
+ */
+async function makeFolder(path: string): Promise<void> {
+  try {
+    await mkdir(path, { recursive: true });
+  } catch (error) {
+    if (!isCode(error, "ENOENT")) throw error;
+    await mkdir(path).catch((plain: unknown) => {
+      throw isCode(plain, "ENOENT") ? error : plain;
+    });
+  }
+}
+
+/**
  * Renames an entry of a folder into the first place that takes it and answers that place. `noting` is
  * told each place before anything is moved there, so that a crash in between is undone from a
  * complete record. Only another volume (or a parking folder that can't be made) moves on to the
@@ -71,7 +86,7 @@ export async function moveAside(folder: string, name: string, places: readonly S
   for (const place of places) {
     await noting(place);
     try {
-      await mkdir(place.hold, { recursive: true });
+      await makeFolder(place.hold);
     } catch (error) {
       failure = error;
       continue;

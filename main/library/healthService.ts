@@ -5,6 +5,7 @@ import type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthPackage, Heal
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
+import { asFileFault } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
 import { applySceneryOrder, parkingRoot, planSceneryOrder } from "../install/index.js";
 import { ignoreKeyOf, type HeldFinding } from "./healthFinding.js";
@@ -121,7 +122,8 @@ export class HealthService {
       message = await this.deps.exclusive(() => this.#applyInLane(fix, held));
     } catch (error) {
       this.deps.logger.error(`Health fix (${fix}) for ${folderName} failed`, error);
-      throw error;
+      const lead = fix === "rebuildLayout" ? `The layout.json of ${folderName} couldn't be rebuilt` : `${folderName} couldn't be moved aside`;
+      throw asFileFault(error, held.folderPath, this.deps.logger, lead);
     }
     this.deps.logger.info(`Health fix: ${message}`);
     if (fix === "rebuildLayout") {

@@ -64,7 +64,7 @@ function build(records: InstalledAddon[], prefs: Partial<Preferences> = {}) {
     now: () => NOW,
   });
   const lane = new SerialLane();
-  const upkeep = new BackupUpkeep({ installed: store, serialize: (work) => lane.run(work), logger: SILENT_LOGGER, now: () => NOW });
+  const upkeep = new BackupUpkeep({ installed: store, serialize: (work) => lane.run(work), logger: SILENT_LOGGER, backupsDir: join(root, "backups"), now: () => NOW });
   return { library, upkeep, records, measuredCount: () => measured };
 }
 
@@ -120,6 +120,29 @@ describe("backup upkeep", () => {
     expect(records[1]).toMatchObject({ backup: null, olderBackups: [] });
     expect(await readdir(join(root, "backups"))).toEqual(["a-XPlane"]);
     expect(await readdir(join(root, "backups", "a-XPlane"))).toEqual(["v1"]);
+  });
+
+  it("deletes exactly what the preview listed: backups of records that aren't installed are in neither", async () => {
+    const kept = await backup("gone", 50, 7);
+    const listed = await backup("a", 40, 5);
+    const records = [await addon("a", { backup: listed }), await addon("gone", { isInstalled: false, backup: kept })];
+    const { library, upkeep } = build(records, { keepBackupsPerAddon: 1, deleteBackupsOlderThanDays: 30 });
+    const preview = library.retentionPreview();
+    expect(preview.items.map((item) => item.title)).toEqual(["Title a"]);
+    expect(await upkeep.applyRetention({ keepLatest: 1, maxAgeDays: 30 })).toEqual({ removed: preview.removeCount, freedBytes: preview.freedBytes });
+    expect(await readdir(join(root, "backups"))).toEqual(["gone-XPlane"]);
+  });
+
+  it("never deletes a folder outside the backups folder that a damaged record names as a backup", async () => {
+    const forged: BackupRecord = { ...(await backup("a", 40, 5)), path: join(root, "sim", "a") };
+    const records = [await addon("a", { backup: forged })];
+    const { upkeep } = build(records, { keepBackupsPerAddon: 1, deleteBackupsOlderThanDays: 30 });
+    await expect(upkeep.removeBackup({ addonId: "a", platform: "XPlane" }, forged.path)).rejects.toThrow(
+      `The stored backup folder ${forged.path} isn't inside the manager's backups folder, so it wasn't deleted.`,
+    );
+    expect(await upkeep.applyRetention({ keepLatest: 1, maxAgeDays: 30 })).toEqual({ removed: 0, freedBytes: 0 });
+    expect(await readdir(join(root, "sim", "a"))).toEqual(["data.bin"]);
+    expect(records[0]!.backup).toEqual(forged);
   });
 
   it("finds a backup by an id of any letter case and deleting the newest promotes the next", async () => {

@@ -5,7 +5,7 @@ import type { BackupRecord, InstalledAddon } from "../../bridge/records/installe
 import type { BackupGroup, LibraryRow, LibrarySnapshot, PlatformUsage, RetentionPreview } from "../../bridge/records/libraryOverview.js";
 import type { ProfileSummary } from "../../bridge/records/profiles.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { backupsOf, planRetention, retentionPolicyOf } from "../install/index.js";
+import { backupsOf, planRetention, recordsUnderRetention, retentionPolicyOf } from "../install/index.js";
 import type { PathSizes } from "../transfer/index.js";
 
 export interface LibraryServiceDeps {
@@ -126,7 +126,7 @@ export class LibraryService {
     const policy = retentionPolicyOf(this.deps.preferences.get());
     const now = (this.deps.now ?? Date.now)();
     const preview: RetentionPreview = { removeCount: 0, freedBytes: 0, items: [] };
-    for (const record of this.#installed()) {
+    for (const record of recordsUnderRetention(this.deps.installed.getAll())) {
       for (const backup of planRetention(backupsOf(record), policy, now).remove) {
         preview.removeCount += 1;
         preview.freedBytes += backup.sizeBytes;

@@ -53,7 +53,7 @@ async function sweepRig(failSave: boolean) {
       rollback: () => Promise.reject(new Error("not used")),
       exclusive: (work) => lane.run(work),
     },
-    upkeep: new BackupUpkeep({ installed: store, serialize: (work) => lane.run(work), logger: log }),
+    upkeep: new BackupUpkeep({ installed: store, serialize: (work) => lane.run(work), logger: log, backupsDir: join(root, "backups") }),
     parkingBlocker: () => null,
     movePath: () => Promise.reject(new Error("not used")),
     pathSizes: createPathSizes({ threads: 0 }),

@@ -107,3 +107,34 @@ export function useFolderLocks(): { lock(folder: string): Promise<void>; moved(f
     unlock,
   };
 }
+
+/** Whether this run may mount small volumes of its own: as root on Linux, as CI runs. */
+export const CAN_MOUNT = process.platform === "linux" && process.getuid?.() === 0;
+
+/**
+ * Small real volumes for a test: a `tmpfs` of a given size, and read-only remounts of them. Each is
+ * unmounted after the test, before its folder goes. Only for runs where `CAN_MOUNT` holds.
+ */
+export function useSmallVolumes(): { mount(bytes: number, at?: string): Promise<string>; readOnly(folder: string): Promise<void> } {
+  const mounted: string[] = [];
+  const run = promisify(execFile);
+  afterEach(async () => {
+    for (const folder of mounted.splice(0).reverse()) {
+      await run("umount", [folder]);
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+  return {
+    /** Mounts a new volume on `at` (made when missing), else on a new temporary folder. */
+    async mount(bytes, at) {
+      const folder = at ?? (await mkdtemp(join(tmpdir(), "tarvel-volume-")));
+      await mkdir(folder, { recursive: true });
+      await run("mount", ["-t", "tmpfs", "-o", `size=${bytes},mode=0755`, "tmpfs", folder]);
+      mounted.push(folder);
+      return folder;
+    },
+    async readOnly(folder) {
+      await run("mount", ["-o", "remount,ro", folder]);
+    },
+  };
+}
