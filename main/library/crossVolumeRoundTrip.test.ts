@@ -59,16 +59,16 @@ async function writePackage(folder: string, plane: string): Promise<void> {
     [`SimObjects/Airplanes/${plane}/presets/maker/one/config/systems.cfg`]: "systems",
     [`html_ui/Pages/VCockpit/Instruments/NavSystems/${plane}.js`]: "js",
     // The simulator reads through a link, so its tools list it with the size of what it leads to.
-    "tools/aircraft.cfg": "[GENERAL]",
+    [`tools/${plane}/aircraft.cfg`]: "[GENERAL]",
   };
   await put(join(folder, "manifest.json"), JSON.stringify({ title: plane, content_type: "AIRCRAFT", package_version: "1.0.0" }));
   for (const [path, content] of Object.entries(files)) if (!path.startsWith("tools/")) await put(join(folder, path), content);
-  await put(join(folder, "tools", "run.sh"), "#!/bin/sh\n", 0o755);
+  await put(join(folder, "tools", plane, "run.sh"), "#!/bin/sh\n", 0o755);
   const layout = { content: Object.entries(files).map(([path, content]) => ({ path, size: content.length, date: 132000000000000000 })) };
-  layout.content.push({ path: "tools/run.sh", size: 10, date: 132000000000000000 });
+  layout.content.push({ path: `tools/${plane}/run.sh`, size: 10, date: 132000000000000000 });
   await put(join(folder, "layout.json"), JSON.stringify(layout));
   // The user's own shortcuts: one relative, one to a folder elsewhere that is not copied.
-  await symlink(`../SimObjects/Airplanes/${plane}/aircraft.cfg`, join(folder, "tools", "aircraft.cfg"));
+  await symlink(`../../SimObjects/Airplanes/${plane}/aircraft.cfg`, join(folder, "tools", plane, "aircraft.cfg"));
   await symlink("/nonexistent/liveries", join(folder, "SimObjects", "Airplanes", plane, "liveries"));
   await ageFolders(folder);
 }
@@ -98,7 +98,7 @@ describe("turning an MSFS package off and on with the parked folder on another d
     expect(await readdir(community)).toEqual([]);
     const parked = join(elsewhere, "MSFS2024", "addon-1");
     expect(await readlink(join(parked, "maker-linked"))).toBe(join(root, "Library", "maker-linked"));
-    expect((await treeState(join(parked, "maker-jet")))["tools/aircraft.cfg"]).toBe("link -> ../SimObjects/Airplanes/jet/aircraft.cfg");
+    expect((await treeState(join(parked, "maker-jet")))["tools/jet/aircraft.cfg"]).toBe("link -> ../../SimObjects/Airplanes/jet/aircraft.cfg");
 
     const on = await world.engine.setEnabled(record, true, {});
     expect(on.status).toBe("done");
