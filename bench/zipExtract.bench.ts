@@ -1,11 +1,16 @@
 // Zip extraction of a ~500 MB deflate archive, ours against `unzip -q` on the same file; and of a zip
 // of 20,000 small files (a scenery of tiles, a livery pack), where the cost is per file, not per byte.
+// The reader runs compiled, as it ships: its batch-writing threads load plain JavaScript.
 import { createReadStream, existsSync } from "node:fs";
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { extractZip } from "../main/transfer/zipArchive.js";
+import { pathToFileURL } from "node:url";
+import type * as ZipArchiveModule from "../main/transfer/zipArchive.js";
 import { writeZip } from "../main/transfer/testing/zipFixtures.js";
-import { addonSource, benchFolder, compare, emptyFolder, haveTool, run } from "./benchSupport.js";
+import { addonSource, benchFolder, builtCore, compare, emptyFolder, haveTool, run } from "./benchSupport.js";
+
+const core = await builtCore();
+const { extractZip } = (await import(pathToFileURL(path.join(core, "main/transfer/zipArchive.js")).href)) as typeof ZipArchiveModule;
 
 const folder = await benchFolder("zip-extract");
 const source = await addonSource();
@@ -56,13 +61,14 @@ if (haveTool("unzip", "unzip")) {
     "unzip -q",
   );
   console.log(ratio <= 1.1 ? "  within the target of 1.1" : "  ABOVE the target of 1.1");
-  await compare(
+  const small = await compare(
     "20,000 small files ÷ unzip -q",
-    3,
+    5,
     () => emptyFolder(out),
     () => extractZip(tiles, out, () => {}),
     () => run("unzip", ["-q", "-o", tiles, "-d", out]),
     "unzip -q",
   );
+  console.log(small <= 0.8 ? "  within the target of 0.8" : "  ABOVE the target of 0.8");
 }
 await rm(out, { recursive: true, force: true });

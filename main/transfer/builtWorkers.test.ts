@@ -5,6 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rar5 } from "./testing/rarWriter.js";
+import { writeZip } from "./testing/zipFixtures.js";
 
 const run = promisify(execFile);
 const repo = path.resolve(import.meta.dirname, "../..");
@@ -96,5 +97,32 @@ describe("the built core's workers", () => {
     );
     const { stdout } = await run(process.execPath, [script], { cwd: folder });
     expect(JSON.parse(stdout)).toEqual({ files: ["manifest.json", "texture/t.dds"], kinds: ["missingLayout"], count: 20, here: [] });
+  });
+
+  it("unpacks batches of small zip entries on its compiled batch workers under plain node", async () => {
+    const entries = Array.from({ length: 40 }, (_, n) => ({ name: `Tiles/t-${n}.ter`, data: `tile ${n}\n`.repeat(n + 1) }));
+    await writeZip(path.join(folder, "tiles.zip"), entries);
+    const script = path.join(folder, "batches.mjs");
+    await writeFile(
+      script,
+      [
+        'import { readFileSync } from "node:fs";',
+        'import { openThreadPool } from "./dist/main/common/threadPool.js";',
+        'import { openZip } from "./dist/main/transfer/zipReader.js";',
+        'const zip = new URL("./tiles.zip", import.meta.url).pathname;',
+        'const destination = new URL("./tiles-out", import.meta.url).pathname;',
+        "const reader = await openZip(zip);",
+        "const entries = [];",
+        "for (let e = await reader.next(); e; e = await reader.next()) entries.push({ name: e.name, offset: e.localHeaderOffset, headerRoom: e.localHeaderRoom, compressedSize: e.compressedSize, size: e.size, crc32: e.crc32, deflated: e.compressionMethod === 8 });",
+        "const here = [];",
+        'const pool = openThreadPool({ worker: new URL("./dist/main/transfer/zipBatchWorker.js", import.meta.url), threads: 2, inThread: async (b) => { here.push(b); return -1; } });',
+        "const written = await Promise.all([pool.run({ archive: zip, destination, entries: entries.slice(0, 20) }), pool.run({ archive: zip, destination, entries: entries.slice(20) })]);",
+        "pool.close();",
+        'console.log(JSON.stringify({ written, here: here.length, last: readFileSync(`${destination}/Tiles/t-39.ter`, "utf8").length }));',
+      ].join("\n"),
+    );
+    const { stdout } = await run(process.execPath, [script], { cwd: folder });
+    const bytes = entries.map((entry) => entry.data.length);
+    expect(JSON.parse(stdout)).toEqual({ written: [bytes.slice(0, 20).reduce((a, b) => a + b), bytes.slice(20).reduce((a, b) => a + b)], here: 0, last: bytes[39] });
   });
 });

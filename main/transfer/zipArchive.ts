@@ -1,12 +1,14 @@
 import { createWriteStream } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { AppError } from "../common/errors.js";
+import { defaultThreads } from "../common/threadPool.js";
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import { cancelledError, throwIfCancelled } from "./archiveProgress.js";
 import type { ByteProgress } from "./archiveProgress.js";
 import { checkEntryPath, safeEntryPath } from "./entryPaths.js";
+import { EntryBatches } from "./zipBatches.js";
 import { openZip } from "./zipReader.js";
 import type { ZipEntry } from "./zipReader.js";
 
@@ -26,19 +28,18 @@ export interface ZipFileItem {
 const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
 
 /**
- * How many entries are unpacked at once. Inflating runs on the thread pool, so a few entries in flight
- * keep the disk and several cores busy; entries are still taken in stored order.
+ * How many large entries are streamed at once. Inflating runs on the thread pool, so a few entries in
+ * flight keep the disk and several cores busy; entries are still taken in stored order.
  */
 const ENTRIES_IN_FLIGHT = 4;
 
 /**
- * Entries up to these sizes are read and written in one piece each, more of them at a time: for an
- * add-on of thousands of small files, opening and closing a stream for each cost far more than the data.
- * The sizes keep what the pieces in flight hold to a few tens of mebibytes.
+ * Entries up to these sizes are unpacked and written in batches, each batch in one go on a thread of
+ * its own: for an add-on of thousands of small files, the round trips to the thread pool for every
+ * read, inflate, open, write and close of each cost far more than the data. Entries above them stream.
  */
 const SMALL_STORED_BYTES = 1024 * 1024;
 const SMALL_UNPACKED_BYTES = 1024 * 1024;
-const SMALL_ENTRIES_IN_FLIGHT = 16;
 
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 
@@ -101,6 +102,14 @@ export async function readZipText(file: string, entryName: string, maxBytes: num
   return text;
 }
 
+export interface ExtractOptions {
+  /** Threads that write the small entries; by default some when the archive holds many, else none. */
+  threads?: number;
+}
+
+/** Below this many entries, starting threads would cost more than they save. */
+const THREADED_FROM_ENTRIES = 512;
+
 /**
  * Unpacks a zip into `destination`. Every entry's target is checked to lie inside it, link entries are
  * skipped, and every entry's CRC-32 is checked. The first failure stops everything; what was written
@@ -111,6 +120,7 @@ export async function extractZip(
   destination: string,
   onProgress: ByteProgress,
   signal?: AbortSignal,
+  options: Readonly<ExtractOptions> = {},
 ): Promise<ZipCounts> {
   const counts = await inspectZip(file);
   const total = counts.totalUncompressedBytes;
@@ -121,23 +131,27 @@ export async function extractZip(
   // must not be written at the same time, or the file would hold a mix of both.
   const ignoresCase = process.platform === "win32" || process.platform === "darwin";
   const inFlight = new Map<string, Promise<void>>();
-  // Each folder is made once, however many entries it holds.
-  const folders = new Map<string, Promise<unknown>>();
-  const folderFor = (target: string): Promise<unknown> => {
-    const folder = path.dirname(target);
-    let made = folders.get(folder);
-    if (made === undefined) {
-      made = mkdir(folder, { recursive: true });
-      folders.set(folder, made);
-    }
-    return made;
-  };
+  const running = new Set<Promise<void>>();
   let failure: unknown = null;
   let done = 0;
   const onBytes = (bytes: number) => {
     done += bytes;
     onProgress(done, total);
   };
+  const track = (work: Promise<unknown>): Promise<void> => {
+    const settled = work.then(
+      () => undefined,
+      (error: unknown) => {
+        failure ??= error;
+        stopAll.abort();
+      },
+    );
+    running.add(settled);
+    void settled.finally(() => running.delete(settled));
+    return settled;
+  };
+  const threads = options.threads ?? (counts.entryCount >= THREADED_FROM_ENTRIES ? defaultThreads() : 0);
+  const batches = new EntryBatches({ archive: file, destination, threads, onBytes, track });
   try {
     await visitEntries(file, async (entry) => {
       throwIfCancelled(signal);
@@ -147,41 +161,49 @@ export async function extractZip(
         return;
       }
       if (entry.isSymlink) return;
-      // An entry stored twice under one name is written in stored order, the later one winning.
+      // An entry stored twice under one name is written in stored order, the later one winning; the
+      // earlier one may wait in the batch being filled.
       const key = ignoresCase ? target.toLowerCase() : target;
-      await inFlight.get(key);
-      const small = entry.compressedSize <= SMALL_STORED_BYTES && entry.size <= SMALL_UNPACKED_BYTES;
-      while (inFlight.size >= (small ? SMALL_ENTRIES_IN_FLIGHT : ENTRIES_IN_FLIGHT)) await Promise.race(inFlight.values());
-      if (failure) throw failure;
-      // The entry's data is asked for before the next entry is: the reader closes the file after the
-      // last entry unless a read still holds it.
-      let work: Promise<void>;
-      if (small) {
-        const data = entry.readWhole(onBytes);
-        work = Promise.all([data, folderFor(target)]).then(([bytes]) => writeFile(target, bytes, { signal: writeSignal }));
-      } else {
-        await folderFor(target);
-        const stream = await entry.openStream(onBytes);
-        work = pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal: writeSignal });
+      const earlier = inFlight.get(key);
+      if (earlier !== undefined) {
+        batches.send();
+        await earlier;
       }
-      const writing = work
-        .catch((error: unknown) => {
-          failure ??= error;
-          stopAll.abort();
-        })
-        .finally(() => {
-          if (inFlight.get(key) === writing) inFlight.delete(key);
-        });
-      inFlight.set(key, writing);
+      if (failure) throw failure;
+      const small = entry.compressedSize <= SMALL_STORED_BYTES && entry.size <= SMALL_UNPACKED_BYTES && readableInBatch(entry);
+      let writing: Promise<void>;
+      if (small) {
+        ({ written: writing } = await batches.add(entry));
+      } else {
+        while (running.size >= ENTRIES_IN_FLIGHT) await Promise.race(running);
+        if (failure) throw failure;
+        await mkdir(path.dirname(target), { recursive: true });
+        // The entry's data is asked for before the next entry is: the reader closes the file after the
+        // last entry unless a read still holds it.
+        const stream = await entry.openStream(onBytes);
+        writing = track(pipeline(stream, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }), { signal: writeSignal }));
+      }
+      const forget = writing.finally(() => {
+        if (inFlight.get(key) === forget) inFlight.delete(key);
+      });
+      inFlight.set(key, forget);
     });
-    await Promise.all(inFlight.values());
+    batches.send();
+    await Promise.all(running);
     if (failure) throw failure;
   } catch (error) {
     const first = failure ?? error;
     stopAll.abort();
-    await Promise.allSettled(inFlight.values());
+    await Promise.allSettled(running);
     if (signal?.aborted) throw cancelledError();
     throw first;
+  } finally {
+    batches.close();
   }
   return counts;
+}
+
+/** Entries the batches unpack: stored or deflated, not encrypted. Anything else goes to a stream, which refuses it. */
+function readableInBatch(entry: ZipEntry): boolean {
+  return !entry.isEncrypted && READABLE_METHODS.has(entry.compressionMethod);
 }

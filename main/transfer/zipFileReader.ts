@@ -56,21 +56,6 @@ export class ZipFileReader extends yauzl.RandomAccessReader {
     });
   }
 
-  /** Reads straight from the file into the whole buffer, keeping the file open meanwhile; answers how many bytes came. */
-  readDirect(buffer: Buffer, position: number): Promise<number> {
-    // Taken at once, before the caller awaits anything: yauzl closes the file after its last entry
-    // unless a read still holds it.
-    const counted = this as unknown as { ref(): void; unref(): void };
-    counted.ref();
-    return new Promise((resolve, reject) => {
-      read(this.fd, buffer, 0, buffer.length, position, (error, bytesRead) => {
-        counted.unref();
-        if (error) reject(error);
-        else resolve(bytesRead);
-      });
-    });
-  }
-
   override _readStreamForRange(start: number, end: number): Readable {
     return createReadStream("", { fd: this.fd, start, end: end - 1, autoClose: false });
   }

@@ -2,11 +2,12 @@ import { createReadStream } from "node:fs";
 import { Readable, Transform } from "node:stream";
 import type { TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { promisify } from "node:util";
-import { crc32, createInflateRaw, inflateRaw } from "node:zlib";
+import { crc32, createInflateRaw } from "node:zlib";
 import type yauzl from "yauzl";
 import { AppError } from "../common/errors.js";
-import { openZipFile, type ZipFileReader } from "./zipFileReader.js";
+import { LOCAL_HEADER_SLACK } from "./zipBatch.js";
+import { crcFailed, endsEarly, holdsMore, readerFailure } from "./zipEntryDamage.js";
+import { openZipFile } from "./zipFileReader.js";
 
 /** One entry of a zip, as stored in its central directory. */
 export interface ZipEntry {
@@ -28,11 +29,12 @@ export interface ZipEntry {
    * `onBytes` hears the length of every piece as it passes.
    */
   openStream(onBytes?: (bytes: number) => void): Promise<Readable>;
-  /**
-   * The same bytes in one buffer, checked the same way, read with one call: for small entries, where
-   * a stream's own opening and closing cost more than the data.
-   */
-  readWhole(onBytes?: (bytes: number) => void): Promise<Buffer>;
+  /** The entry's CRC-32 as recorded. */
+  crc32: number;
+  /** Where the entry's local header starts in the file. */
+  localHeaderOffset: number;
+  /** Bytes to read for the local header with its name and extra field, with room to spare. */
+  localHeaderRoom: number;
 }
 
 /** An open zip whose entries are read one at a time, each only when asked for. */
@@ -55,13 +57,13 @@ const PIECE_BYTES = 1024 * 1024;
 
 /** Opens a zip for reading its entries in order, with yauzl's entry-size validation on. */
 export async function openZip(file: string): Promise<ZipReader> {
-  let opened: { zip: yauzl.ZipFile; reader: ZipFileReader };
+  let opened: { zip: yauzl.ZipFile };
   try {
     opened = await openZipFile(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, decodeStrings: true });
   } catch (error) {
     throw readerFailure(error, "Could not open the zip file.");
   }
-  return new YauzlReader(opened.zip, opened.reader, file);
+  return new YauzlReader(opened.zip, file);
 }
 
 interface Waiting {
@@ -76,7 +78,6 @@ class YauzlReader implements ZipReader {
 
   constructor(
     private readonly zip: yauzl.ZipFile,
-    private readonly reader: ZipFileReader,
     private readonly file: string,
   ) {
     zip.on("entry", (entry: yauzl.Entry) => this.#settle((w) => w.resolve(this.#wrap(entry))));
@@ -121,8 +122,10 @@ class YauzlReader implements ZipReader {
       isEncrypted: entry.isEncrypted(),
       compressionMethod: entry.compressionMethod,
       compressedSize: entry.compressedSize,
+      crc32: entry.crc32,
+      localHeaderOffset: entry.relativeOffsetOfLocalHeader,
+      localHeaderRoom: 30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_HEADER_SLACK,
       openStream: (onBytes) => this.#openStream(entry, onBytes),
-      readWhole: (onBytes) => this.#readWhole(entry, onBytes),
     };
   }
 
@@ -147,58 +150,12 @@ class YauzlReader implements ZipReader {
     pipeline(stages).catch((error: unknown) => checked.destroy(readerFailure(error, "Could not read entry.")));
     return checked;
   }
-
-  /** The entry's data with its local header in one read, inflated in one step and checked as a stream would be. */
-  async #readWhole(entry: yauzl.Entry, onBytes?: (bytes: number) => void): Promise<Buffer> {
-    assertReadable(entry);
-    const data = await unpackWhole(entry, await this.#storedBytes(entry));
-    if (data.length > entry.uncompressedSize) throw holdsMore(entry.fileName, entry.uncompressedSize);
-    if (data.length < entry.uncompressedSize) throw endsEarly(entry.fileName, entry.uncompressedSize);
-    if (crc32(data) >>> 0 !== entry.crc32 >>> 0) throw crcFailed(entry.fileName);
-    onBytes?.(data.length);
-    return data;
-  }
-
-  /** The entry's bytes as stored, found behind its local header, which is read in the same call. */
-  async #storedBytes(entry: yauzl.Entry): Promise<Buffer> {
-    const start = entry.relativeOffsetOfLocalHeader;
-    const guess = Buffer.allocUnsafe(30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_HEADER_SLACK + entry.compressedSize);
-    const got = await this.reader.readDirect(guess, start).catch((error: unknown) => {
-      throw readerFailure(error, "Could not read entry.");
-    });
-    if (got < 30 || guess.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) throw new AppError(`The archive is damaged: ${entry.fileName} has no valid local header.`);
-    const dataStart = 30 + guess.readUInt16LE(26) + guess.readUInt16LE(28);
-    if (dataStart + entry.compressedSize <= got) return guess.subarray(dataStart, dataStart + entry.compressedSize);
-    // A local extra field longer than the room left for it: the data is read on its own.
-    const stored = Buffer.allocUnsafe(entry.compressedSize);
-    const more = await this.reader.readDirect(stored, start + dataStart).catch((error: unknown) => {
-      throw readerFailure(error, "Could not read entry.");
-    });
-    if (more < entry.compressedSize) throw endsEarly(entry.fileName, entry.uncompressedSize);
-    return stored;
-  }
 }
-
-/** Room for a local header's name and extra field beyond what the central directory says. */
-const LOCAL_HEADER_SLACK = 1024;
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
-const inflate = promisify(inflateRaw) as (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
 
 /** Stored and deflated entries that aren't encrypted are the ones this reader unpacks. */
 function assertReadable(entry: yauzl.Entry): void {
   if (entry.isEncrypted() || (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)) {
     throw new AppError("Could not read entry.");
-  }
-}
-
-/** An entry's stored bytes unpacked; inflating stops one byte past the recorded size, which tells an entry that holds more. */
-async function unpackWhole(entry: yauzl.Entry, stored: Buffer): Promise<Buffer> {
-  if (entry.compressionMethod !== DEFLATED) return stored;
-  try {
-    return await inflate(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize + 1) });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw holdsMore(entry.fileName, entry.uncompressedSize);
-    throw readerFailure(error, "Could not read entry.");
   }
 }
 
@@ -240,16 +197,4 @@ class EntryCheck extends Transform {
       done();
     }
   }
-}
-
-// An entry whose data doesn't agree with its central directory record, read whole or as a stream.
-const holdsMore = (name: string, size: number) => new AppError(`The archive is damaged: ${name} holds more data than its recorded size of ${size} bytes.`);
-const endsEarly = (name: string, size: number) => new AppError(`The archive is damaged: ${name} ends before its recorded size of ${size} bytes.`);
-const crcFailed = (name: string) => new AppError(`The archive is damaged: CRC Failed for ${name}.`);
-
-/** The zip reader's failure as a message for the user; its own text when it gives one. */
-function readerFailure(error: unknown, fallback: string): AppError {
-  if (error instanceof AppError) return error;
-  const message = error instanceof Error ? error.message : "";
-  return new AppError(message || fallback, { cause: error });
 }
