@@ -143,12 +143,14 @@ async function main(): Promise<void> {
   if (!existsSync(join(big, "manifest.json"))) await writePackage(big, BIG_PACKAGE_FILES, false);
   const bigFinds: number[] = [];
   const rebuilds: Array<{ ms: number; stallMs: number }> = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     bigFinds.push(await timeOf(() => run("find", [big, "-type", "f", "-printf", "%s %T@\n"], { maxBuffer: 1 << 30 })));
     rebuilds.push(await watched(() => rebuildLayout(big, readers)));
     await run("sh", ["-c", 'rm -f "$1"/layout.json.bak*', "sh", big]);
   }
-  report("layout rebuild, 100,000 files", median(rebuilds.map((r) => r.ms)), median(bigFinds), "find -printf", Math.max(...rebuilds.map((r) => r.stallMs)), 2.0);
+  report("layout rebuild, 100,000 files", median(rebuilds.map((r) => r.ms)), median(bigFinds), "find -printf", Math.max(...rebuilds.map((r) => r.stallMs)), 1.0);
+  const stall = Math.max(...rebuilds.map((r) => r.stallMs));
+  console.log(stall < 50 ? "  longest stall of the rebuild within the target of 50 ms" : "  longest stall of the rebuild ABOVE the target of 50 ms");
 }
 
 await main();

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { mapOnThreads, openThreadPool } from "./threadPool.js";
 
@@ -74,4 +75,21 @@ describe("mapOnThreads", () => {
     }
     expect((await threads.run(4)).thread).toBe(0);
   });
+
+  it("with idle threads let go, answers every run and then lets the process end without being closed", async () => {
+    // Without letting idle threads go, the child would wait for ever; with busy threads let go too, it
+    // would end before the answers came.
+    const script = [
+      `const { openThreadPool } = await import(${JSON.stringify(new URL("./threadPool.ts", import.meta.url).href)});`,
+      `const threads = openThreadPool({ worker: new URL(${JSON.stringify(worker.href)}), threads: 2, idleUnref: true, inThread: async () => ({ square: -1 }) });`,
+      "const answers = await Promise.all([3, 5, 7].map((n) => threads.run(n)));",
+      "console.log(JSON.stringify(answers.map((a) => a.square)));",
+    ].join("\n");
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (data: Buffer) => (out += data.toString()));
+    const code = await new Promise((resolve) => child.once("exit", resolve));
+    expect(code).toBe(0);
+    expect(JSON.parse(out)).toEqual([9, 25, 49]);
+  }, 60_000);
 });

@@ -9,6 +9,8 @@ export interface ThreadPoolOptions<I, O> {
   threads: number;
   /** The same work on the calling thread: for what a failed thread leaves, and when there are no threads. */
   inThread: (item: I) => Promise<O>;
+  /** Threads waiting for work don't keep the process alive (for a pool kept open between uses). */
+  idleUnref?: boolean;
 }
 
 /** Work handed to threads one item at a time, for as long as it is open. */
@@ -31,9 +33,12 @@ interface Queued<I, O> {
   reject: (error: unknown) => void;
 }
 
-/** Threads for walking folders: one fewer than the cores, and past four the disk is what they wait for. */
-export function defaultThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Threads for work on files: one fewer than the cores, and past `most` (four unless said) the disk is
+ * what they wait for.
+ */
+export function defaultThreads(most = 4): number {
+  return Math.max(1, Math.min(most, availableParallelism() - 1));
 }
 
 /**
@@ -58,6 +63,7 @@ export function openThreadPool<I, O>(options: Readonly<ThreadPoolOptions<I, O>>)
     for (let job = queue.shift(); job !== undefined; job = queue.shift()) here(job);
   };
   const serve = async (worker: Worker): Promise<void> => {
+    if (options.idleUnref) worker.ref();
     for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
       const answer = await ask<I, O>(worker, { index: asked++, item: job.item }).catch(() => null);
       if (answer === null) {
@@ -71,7 +77,10 @@ export function openThreadPool<I, O>(options: Readonly<ThreadPoolOptions<I, O>>)
       if ("value" in answer) job.resolve(answer.value);
       else here(job);
     }
-    if (!broken && !closed) idle.push(worker);
+    if (!broken && !closed) {
+      idle.push(worker);
+      if (options.idleUnref) worker.unref();
+    }
   };
   const wake = (): void => {
     const waiting = idle.pop();

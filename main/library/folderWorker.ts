@@ -1,5 +1,6 @@
 // The folder worker: reads each folder it is sent, until it is ended.
 import { serveOnThread } from "../common/threadPool.js";
-import { readFolderSync } from "./folderEntries.js";
+import { answerFolderQuestion } from "./folderEntries.js";
+import { layoutTransfer } from "./layoutPieces.js";
 
-serveOnThread(readFolderSync, (entries) => [entries.stats.buffer as ArrayBuffer]);
+serveOnThread(answerFolderQuestion, layoutTransfer);

@@ -90,34 +90,58 @@ export async function listFiles(folder: string, options: ListOptions = {}): Prom
   return listing;
 }
 
+/** Folders read for a walk, by their path below the walked folder, and whether the walk stopped at its limit. */
+export interface ReadTree<A extends FolderEntries> {
+  read: Map<string, A>;
+  truncated: boolean;
+}
+
+/**
+ * Reads every folder under `folder` with `read`, several at once, each as soon as its parent has been
+ * read; stops asking once more than `limit` files have been found.
+ */
+export async function readTree<A extends FolderEntries>(folder: string, limit: number, read: (dir: string, rel: string) => Promise<A>): Promise<ReadTree<A>> {
+  const tree: ReadTree<A> = { read: new Map(), truncated: false };
+  let found = 0;
+  const visit = async (rel: string, dir: string): Promise<void> => {
+    if (tree.truncated) return;
+    const entries = await read(dir, rel);
+    tree.read.set(rel, entries);
+    found += entries.files.length;
+    if (found > limit) tree.truncated = true;
+    await Promise.all(entries.folders.map((name) => visit(rel ? `${rel}/${name}` : name, dir + sep + name)));
+  };
+  await visit("", folder);
+  return tree;
+}
+
+/** The folders read, in the order a walk on the calling thread visits them: the folder pushed last first. */
+export function* walkOrder<A extends FolderEntries>(read: ReadonlyMap<string, A>): Generator<[string, A]> {
+  const stack = [""];
+  for (let rel = stack.pop(); rel !== undefined; rel = stack.pop()) {
+    const entries = read.get(rel);
+    if (entries === undefined) continue;
+    yield [rel, entries];
+    const prefix = rel ? `${rel}/` : "";
+    for (const name of entries.folders) stack.push(prefix + name);
+  }
+}
+
 /**
  * The same listing, with the folders read on threads as they are found. The files come in the order the
  * walk on the calling thread gives them, so both answer alike.
  */
 async function listOnThreads(folder: string, limit: number, open: OpenFolderReaders): Promise<LayoutListing> {
-  const read = new Map<string, FolderEntries>();
-  let found = 0;
-  let truncated = false;
   const pool = open();
-  const visit = async (rel: string, dir: string): Promise<void> => {
-    if (truncated) return;
-    const entries = await pool.run(dir);
-    read.set(rel, entries);
-    found += entries.files.length;
-    if (found > limit) truncated = true;
-    await Promise.all(entries.folders.map((name) => visit(rel ? `${rel}/${name}` : name, dir + sep + name)));
-  };
+  let tree: ReadTree<FolderEntries>;
   try {
-    await visit("", folder);
+    tree = await readTree(folder, limit, (dir) => pool.run(dir));
   } finally {
     pool.close();
   }
-  const listing: LayoutListing = { files: [], truncated: false, unreadable: read.get("")?.unreadable === true };
-  const stack = [""];
+  const listing: LayoutListing = { files: [], truncated: false, unreadable: tree.read.get("")?.unreadable === true };
   let sliceStart = performance.now();
-  for (let rel = stack.pop(); rel !== undefined; rel = stack.pop()) {
-    const entries = read.get(rel);
-    if (entries === undefined) continue;
+  for (const [rel, entries] of walkOrder(tree.read)) {
     const prefix = rel ? `${rel}/` : "";
     for (let n = 0; n < entries.files.length; n++) {
       if (listing.files.length >= limit) {
@@ -126,7 +150,6 @@ async function listOnThreads(folder: string, limit: number, open: OpenFolderRead
       }
       listing.files.push({ rel: prefix + entries.files[n]!, size: entries.stats[n * 2]!, mtimeMs: entries.stats[n * 2 + 1]! });
     }
-    for (const name of entries.folders) stack.push(prefix + name);
     if (performance.now() - sliceStart > SLICE_MS) {
       await yieldToLoop();
       sliceStart = performance.now();

@@ -2,11 +2,12 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../common/errors.js";
 import { copyToNumberedName, writeFileDurably } from "../install/index.js";
-import type { OpenFolderReaders } from "./folderEntries.js";
+import type { FolderEntries, OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
-import { listFiles, yieldToLoop } from "./layoutListing.js";
+import { LAYOUT_FILE_LIMIT, listFiles, readTree, walkOrder, yieldToLoop, type ReadTree } from "./layoutListing.js";
+import { mergeLayoutRuns, readLayoutFolderSync, type LayoutRun } from "./layoutPieces.js";
 import { layoutRelevant } from "./layoutRules.js";
-import { buildLayoutBytesSliced, parseLayout } from "./layoutText.js";
+import { parseLayout } from "./layoutText.js";
 
 export interface LayoutRebuildPreview {
   /** A `layout.json` could be read. */
@@ -48,13 +49,33 @@ export async function rebuildLayout(folder: string, readers?: OpenFolderReaders)
   if (!(await exists(join(folder, "manifest.json")))) {
     throw new AppError("There's no manifest.json in this folder, so it isn't a package.");
   }
-  const listing = await listFiles(folder, { readers });
-  if (listing.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
-  const { bytes, fileCount } = await buildLayoutBytesSliced(listing.files, yieldToLoop);
+  const { bytes, fileCount } = await layoutBytesOf(folder, readers);
   const target = join(folder, LAYOUT);
   const backup = (await exists(target)) ? await copyToNumberedName(target) : null;
   await writeFileDurably(target, bytes, `${LAYOUT}.tmp`);
   return { fileCount, backup };
+}
+
+/**
+ * The new `layout.json` of a package folder, as UTF-8. Each folder's files are sorted and written by
+ * the thread that reads the folder; here the folders' runs are only merged into the one buffer.
+ */
+async function layoutBytesOf(folder: string, readers?: OpenFolderReaders): Promise<{ bytes: Buffer; fileCount: number }> {
+  const pool = readers?.();
+  let tree: ReadTree<FolderEntries & { layout: LayoutRun }>;
+  try {
+    tree = await readTree(folder, LAYOUT_FILE_LIMIT, async (dir, rel) => {
+      if (pool) return (await pool.run({ dir, rel })) as FolderEntries & { layout: LayoutRun };
+      // Without threads the folders are read here, one per turn of the event loop.
+      await yieldToLoop();
+      return readLayoutFolderSync({ dir, rel });
+    });
+  } finally {
+    pool?.close();
+  }
+  if (tree.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
+  const runs = Array.from(walkOrder(tree.read), ([, entries]) => entries.layout);
+  return mergeLayoutRuns(runs, yieldToLoop);
 }
 
 async function exists(path: string): Promise<boolean> {

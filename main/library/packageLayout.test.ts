@@ -7,7 +7,8 @@ import { compareLayout, hasDifference } from "./layoutCompare.js";
 import { listFiles } from "./layoutListing.js";
 import { isUnlisted, normalizePath, splitUnlisted } from "./layoutRules.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
-import { buildLayoutText, buildLayoutTextSliced, fileTimeText, parseLayout } from "./layoutText.js";
+import { buildLayoutText, fileTimeText, parseLayout } from "./layoutText.js";
+import { layoutRunOf, mergeLayoutRuns } from "./layoutPieces.js";
 
 let root: string;
 beforeEach(async () => {
@@ -207,18 +208,22 @@ describe("rebuilding a package's layout", () => {
     expect(preview).toEqual({ hadLayout: false, fileCount: 1, difference: null });
   });
 
-  it("builds the same text in slices as at once for a package of many files, equal keys kept in order", async () => {
-    // Paths that differ only in case share a key, so the merge of sorted runs must keep their order.
-    const files = Array.from({ length: 23_456 }, (_, n) => {
-      const name = `Tex/${(n * 7919) % 1009}/f${n % 3}.dds`;
-      return { rel: n % 2 === 0 ? name : name.toUpperCase(), size: n, mtimeMs: 1_700_000_000_000 + n };
-    });
+  it("merges folders' runs into the same text as at once for a package of many files, equal keys kept in order", async () => {
+    // Folders and names that differ only in case share keys, so the merge must keep the listing's order.
+    const files: Array<{ rel: string; size: number; mtimeMs: number }> = [];
+    for (let folder = 0; folder < 40; folder++) {
+      const dir = `Tex/${folder % 20}`;
+      for (let n = 0; n < 600; n++) {
+        const name = `${dir}/f${(n * 7919) % 300}.dds`;
+        files.push({ rel: folder < 20 ? name : name.toUpperCase(), size: n, mtimeMs: 1_700_000_000_000 + n });
+      }
+    }
     files.push({ rel: "manifest.json", size: 1, mtimeMs: 0 }, { rel: "_CVT_/cache.bin", size: 1, mtimeMs: 0 });
     let turns = 0;
-    const sliced = await buildLayoutTextSliced(files, async () => void (turns += 1));
-    expect(sliced).toBe(buildLayoutText(files));
-    expect(turns).toBeGreaterThan(10);
-    expect(parseLayout(sliced)).toHaveLength(23_456);
+    const merged = await mergedText(files, async () => void (turns += 1));
+    expect(merged).toBe(buildLayoutText(files));
+    expect(turns).toBeGreaterThan(0);
+    expect(parseLayout(merged)).toHaveLength(24_000);
   });
 
   it("round-trips generated trees: parse, compare and rebuild agree", async () => {
@@ -226,7 +231,7 @@ describe("rebuilding a package's layout", () => {
     await fc.assert(
       fc.asyncProperty(fc.uniqueArray(fc.array(segment, { minLength: 1, maxLength: 3 }), { maxLength: 12, selector: (parts) => parts.join("/").toLowerCase() }), async (paths) => {
         const files = paths.map((parts, index) => ({ rel: parts.join("/"), size: index, mtimeMs: 1_600_000_000_000 + index }));
-        expect(await buildLayoutTextSliced(files, async () => undefined)).toBe(buildLayoutText(files));
+        expect(await mergedText(files, async () => undefined)).toBe(buildLayoutText(files));
         const entries = parseLayout(buildLayoutText(files));
         expect(entries).not.toBeNull();
         expect(hasDifference(compareLayout(entries!, files))).toBe(false);
@@ -236,3 +241,21 @@ describe("rebuilding a package's layout", () => {
     );
   });
 });
+
+/**
+ * A layout's text through the folders' runs: the files grouped by folder in the order they come (as a
+ * walk reads them, folder by folder), each folder's run written, then all merged.
+ */
+async function mergedText(files: ReadonlyArray<{ rel: string; size: number; mtimeMs: number }>, yieldToLoop: () => Promise<void>): Promise<string> {
+  const folders = new Map<string, { names: string[]; stats: number[] }>();
+  for (const file of files) {
+    const cut = file.rel.lastIndexOf("/");
+    const dir = cut < 0 ? "" : file.rel.slice(0, cut);
+    const group = folders.get(dir) ?? { names: [], stats: [] };
+    folders.set(dir, group);
+    group.names.push(file.rel.slice(cut + 1));
+    group.stats.push(file.size, file.mtimeMs);
+  }
+  const runs = Array.from(folders, ([dir, group]) => layoutRunOf({ unreadable: false, files: group.names, stats: Float64Array.from(group.stats), folders: [] }, dir));
+  return (await mergeLayoutRuns(runs, yieldToLoop)).bytes.toString("utf8");
+}

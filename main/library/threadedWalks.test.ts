@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFolderReaders, readFolderSync, type FolderEntries } from "./folderEntries.js";
+import { answerFolderQuestion, createFolderReaders, type FolderEntries, type FolderQuestion } from "./folderEntries.js";
 import { listFiles } from "./layoutListing.js";
+import { rebuildLayout } from "./layoutRebuild.js";
+import { buildLayoutText, parseLayout } from "./layoutText.js";
 import { checkCommunity, checkPackage, checkPackagesHere, newestFileMs, type PackageQuestion } from "./msfsHealth.js";
 import { createCheckPackages } from "./packageChecks.js";
 
@@ -20,6 +22,32 @@ async function put(path: string, content: string): Promise<void> {
   await writeFile(path, content);
 }
 
+const counting = (calls: FolderQuestion[]) => async (question: FolderQuestion): Promise<FolderEntries> => {
+  calls.push(question);
+  return answerFolderQuestion(question);
+};
+
+describe("a layout rebuilt from folders read on threads", () => {
+  it("writes exactly the text built from the whole listing, with or without threads, reading no folder here", async () => {
+    const pkg = join(root, "layout-pkg");
+    // Names and folders that differ only in case, names that sort around "/", files never listed, a link.
+    const rels = ["manifest.json", "layout.json.bak", "a/b", "a/ba", "a/b.c/x", "a/B", "A/b", "Tex/T.dds", "tex/t.DDS", "_cvt_/c.bin", "sub/manifest.json", "sub/Thumbs.db", 'q/"quote".dds', "é/ü.dds"];
+    for (const [n, rel] of rels.entries()) await put(join(pkg, rel), "x".repeat(n));
+    for (let n = 0; n < 3000; n++) await put(join(pkg, "many", `m${n % 5}`, `file-${(n * 37) % 3000}.bin`), "y".repeat(n % 9));
+    await symlink(join(pkg, "a", "b"), join(pkg, "linked.bin"));
+    const expected = buildLayoutText((await listFiles(pkg)).files);
+    const here: FolderQuestion[] = [];
+    const threaded = await rebuildLayout(pkg, createFolderReaders({ threads: 3, inThread: counting(here) }));
+    expect(await readFile(join(pkg, "layout.json"), "utf8")).toBe(expected);
+    expect(here).toEqual([]);
+    await rm(join(pkg, "layout.json"));
+    const alone = await rebuildLayout(pkg);
+    expect(await readFile(join(pkg, "layout.json"), "utf8")).toBe(expected);
+    expect(alone.fileCount).toBe(threaded.fileCount);
+    expect(threaded.fileCount).toBe(parseLayout(expected)!.length);
+  }, 60_000);
+});
+
 describe("a package of thousands of files examined on threads", () => {
   let folder: string;
   beforeAll(async () => {
@@ -31,13 +59,8 @@ describe("a package of thousands of files examined on threads", () => {
     await symlink(join(folder, "gone.bin"), join(folder, "part-2", "broken.bin"));
   }, 120_000);
 
-  const counting = (calls: string[]) => async (dir: string): Promise<FolderEntries> => {
-    calls.push(dir);
-    return readFolderSync(dir);
-  };
-
   it("lists the same files as the calling thread alone, in the same order, without reading any folder here", async () => {
-    const here: string[] = [];
+    const here: FolderQuestion[] = [];
     const alone = await listFiles(folder);
     const threaded = await listFiles(folder, { readers: createFolderReaders({ threads: 3, inThread: counting(here) }) });
     expect(threaded).toEqual(alone);
