@@ -1,6 +1,17 @@
 import { lstat } from "node:fs/promises";
 import { NotRegularFileError } from "../common/regularFile.js";
-import { type ArchiveKind, ArchiveRejectedError, detectKind, listWithSevenZip, listZipFiles, readTextWithSevenZip, readZipText, type SevenZipEngineSource } from "../transfer/index.js";
+import { AppError } from "../common/errors.js";
+import {
+  type ArchiveKind,
+  ArchiveRejectedError,
+  detectKind,
+  listWithSevenZip,
+  listZipFiles,
+  NOT_AN_ARCHIVE_MESSAGE,
+  readTextWithSevenZip,
+  readZipText,
+  type SevenZipEngineSource,
+} from "../transfer/index.js";
 
 /** A 7z or rar (or a zip the zip reader can't read) larger than this is never opened for its manifest. */
 export const MAX_PEEK_ARCHIVE_BYTES = 600 * 1024 * 1024;
@@ -35,7 +46,8 @@ export function createArchiveInspector(sevenZip: SevenZipEngineSource): ArchiveI
       try {
         return { kind, files: await listWithEngine(archive) };
       } catch (engineFailure) {
-        throw engineFailure instanceof ArchiveRejectedError ? engineFailure : zipFailure;
+        // Neither reader makes sense of it (a zip cut short, say): the libraries' own texts mean nothing to the user.
+        throw engineFailure instanceof ArchiveRejectedError ? engineFailure : new AppError(NOT_AN_ARCHIVE_MESSAGE, { cause: zipFailure });
       }
     }
   };

@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
-import { mkdir, readFile, symlink, truncate, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, readdir, readFile, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -7,7 +8,7 @@ import { sha256File } from "../install/sha256File.js";
 import { useTempFolders, writeTree } from "../install/testing/tempFolders.js";
 import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
 import { rar5 } from "../transfer/testing/rarWriter.js";
-import { writeSevenZip } from "../transfer/testing/sevenZipFixtures.js";
+import { addFolderToSevenZip, writeSevenZip } from "../transfer/testing/sevenZipFixtures.js";
 import { writeZip } from "../transfer/testing/zipFixtures.js";
 import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
 import { createArchiveInspector } from "./archiveInspector.js";
@@ -122,6 +123,34 @@ describe("classifying archives", () => {
     expect(verdict.verdict === "addon" && verdict.content.title).toBe(read ? "Big Manifest Scenery" : null);
   });
 
+  it("never unpacks a manifest listed above the limit, and caps one whose listing understates it", async () => {
+    const root = await temp.make("classify");
+    // 64 MiB of zeros as manifest.json packs into a few kilobytes.
+    await mkdir(join(root, "bomb-source/bomb-scenery/scenery/world"), { recursive: true });
+    await writeFile(join(root, "bomb-source/bomb-scenery/layout.json"), "{}");
+    await writeFile(join(root, "bomb-source/bomb-scenery/scenery/world/x.bgl"), "bgl");
+    await writeFile(join(root, "bomb-source/bomb-scenery/manifest.json"), "");
+    await truncate(join(root, "bomb-source/bomb-scenery/manifest.json"), 64 * 1024 * 1024);
+    const file = join(root, "Bomb.7z");
+    await addFolderToSevenZip(file, join(root, "bomb-source"), ["-mx1"]);
+    await rm(join(root, "bomb-source"), { recursive: true });
+    const asked: string[] = [];
+    const watching: typeof inspector = { list: (archive) => inspector.list(archive), readText: (...args) => (asked.push(args[2]), inspector.readText(...args)) };
+    expect(await classifyArchive(file, watching)).toMatchObject({ verdict: "addon", content: { family: "msfs", manifest: null, title: null } });
+    expect(asked).toEqual([]);
+    // A listing that claims a small manifest: what is unpacked still stops at the limit.
+    const lying: typeof inspector = {
+      list: async (archive) => {
+        const listing = await inspector.list(archive);
+        return { ...listing, files: listing.files.map((entry) => ({ ...entry, size: Math.min(entry.size, 100) })) };
+      },
+      readText: (...args) => (asked.push(args[2]), inspector.readText(...args)),
+    };
+    expect(await classifyArchive(file, lying)).toMatchObject({ verdict: "addon", content: { manifest: null } });
+    expect(asked).toEqual(["bomb-scenery/manifest.json"]);
+    expect((await readdir(root)).sort()).toEqual(["Bomb.7z"]);
+  }, 60_000);
+
   it("classifies a zip the zip reader can't read from 7-Zip's listing", async () => {
     const root = await temp.make("classify");
     const file = join(root, "Bzip2.zip");
@@ -142,18 +171,23 @@ describe("classifying archives", () => {
     await writeSevenZip(password7z, { "Locked/locked.acf": "acf" }, ["-psecret", "-mhe=on"]);
     const split = join(root, "Scenery.7z.001");
     await writeFile(split, "pieces");
+    const cut = join(root, "Cut.zip");
+    await writeArchive("zip", cut, { "Osprey STOL/osprey.acf": randomBytes(20_000).toString("base64") });
+    await truncate(cut, 5000);
     const installer = join(root, "Setup.zip");
     await writeArchive("zip", installer, { "Setup.exe": "MZ program", "readme.txt": "run it" });
     const before = await readFile(text);
 
-    const reasons = await Promise.all([text, truncated, encrypted, password7z, split, installer].map(async (f) => (await classifyArchive(f, inspector)) as { verdict: string; reason: string }));
-    expect(reasons.map((r) => r.verdict)).toEqual(Array(6).fill("notAddon"));
+    const reasons = await Promise.all([text, truncated, encrypted, password7z, split, installer, cut].map(async (f) => (await classifyArchive(f, inspector)) as { verdict: string; reason: string }));
+    expect(reasons.map((r) => r.verdict)).toEqual(Array(7).fill("notAddon"));
     expect(reasons[0]?.reason).toBe("The file isn't a .zip, .7z or .rar archive (or it's damaged).");
     expect(reasons[1]?.reason).toMatch(/^The archive couldn't be read/);
     expect(reasons[2]?.reason).toBe(PASSWORD_MESSAGE);
     expect(reasons[3]?.reason).toBe(PASSWORD_MESSAGE);
     expect(reasons[4]?.reason).toBe("It's one part of an archive split over several files, which can't be installed automatically.");
     expect(reasons[5]?.reason).toBe(NOT_AN_ARCHIVE_ADDON);
+    // A zip cut short is damaged, in the words used for every damaged archive, not the zip library's.
+    expect(reasons[6]?.reason).toBe("The file isn't a .zip, .7z or .rar archive (or it's damaged).");
     expect(await readFile(text)).toEqual(before);
   });
 });

@@ -62,8 +62,11 @@ export async function classifyArchive(archive: string, inspector: ArchiveInspect
   const analysis = analyzeContent(paths, path.basename(archive));
   if (!analysis) return notAddon(NOT_AN_ARCHIVE_ADDON);
   let manifest: ManifestInfo | null = null;
-  if (analysis.manifestPath) {
-    const text = await inspector.readText(archive, listing.kind, analysis.manifestPath, MAX_MANIFEST_BYTES).catch(() => null);
+  const manifestPath = analysis.manifestPath;
+  // A manifest listed above the limit is never unpacked: a few kilobytes of archive can hold gigabytes.
+  const listed = manifestPath ? listing.files.find((file) => file.path === manifestPath) : undefined;
+  if (manifestPath && (listed === undefined || listed.size <= MAX_MANIFEST_BYTES)) {
+    const text = await inspector.readText(archive, listing.kind, manifestPath, MAX_MANIFEST_BYTES).catch(() => null);
     manifest = parsedManifest(text);
   }
   const sizeBytes = listing.files.reduce((sum, file) => sum + file.size, 0);

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdir, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { useTempFolders } from "../install/testing/tempFolders.js";
 import { FolderWatcher } from "./folderWatcher.js";
 import { SimulatedClock, SimulatedWatches, settle } from "./testing/simulatedClock.js";
 
@@ -157,5 +160,41 @@ describe("the folder watcher's scheduling", () => {
     await clock.advance(60_000);
     expect(calls).toBe(2);
     expect(clock.scheduled).toEqual([]);
+  });
+});
+
+describe("watching a folder that is replaced", () => {
+  const temp = useTempFolders();
+
+  it("watches the folder made again under the same name, so that its changes are noticed", async () => {
+    const root = await temp.make("replaced");
+    const downloads = join(root, "Downloads");
+    await mkdir(downloads);
+    let passes = 0;
+    const watcher = new FolderWatcher({
+      scan: async () => {
+        passes += 1;
+        return null;
+      },
+      onWatchError: () => {},
+      // Only change notices and explicit requests run passes here: the minute's pass never comes.
+      periodicMs: 3_600_000,
+      debounceMs: 20,
+    });
+    watcher.setFolders([downloads], false);
+    watcher.start();
+    try {
+      await vi.waitFor(() => expect(passes).toBe(1));
+      await rename(downloads, join(root, "Old downloads"));
+      await mkdir(downloads);
+      // Any pass (a notice from the moved folder, "Check now") looks at the folder again first.
+      watcher.requestScan(0);
+      await vi.waitFor(() => expect(passes).toBeGreaterThanOrEqual(2));
+      const before = passes;
+      await writeFile(join(downloads, "Osprey.zip"), "arrived");
+      await vi.waitFor(() => expect(passes).toBeGreaterThan(before), { timeout: 10_000 });
+    } finally {
+      watcher.stop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { readdirSync, watch as watchFolder, type FSWatcher } from "node:fs";
+import { readdirSync, statSync, watch as watchFolder, type FSWatcher } from "node:fs";
 import path from "node:path";
 import { isSkippedFolder } from "./arrivalNames.js";
 
@@ -34,6 +34,23 @@ export interface FolderWatcherDeps {
   debounceMs?: number;
   watch?: WatchFunction;
   timers?: Timers;
+  /** Which folder a path names now (null when there is none), to notice one replaced by another of the same name. */
+  identityOf?: (folder: string) => string | null;
+}
+
+/** A folder's device and inode: a folder moved away and made again under the same name has another. */
+export function folderIdentity(folder: string): string | null {
+  try {
+    const info = statSync(folder, { throwIfNoEntry: false });
+    return info?.isDirectory() ? `${info.dev}:${info.ino}` : null;
+  } catch {
+    return null;
+  }
+}
+
+interface AttachedWatch {
+  handle: WatchHandle;
+  identity: string | null;
 }
 
 export const PERIODIC_SCAN_MS = 60_000;
@@ -49,7 +66,7 @@ const SUBFOLDER_RESYNC_MS = 250;
 export class FolderWatcher {
   #folders: string[] = [];
   #recursive = true;
-  readonly #watches = new Map<string, WatchHandle>();
+  readonly #watches = new Map<string, AttachedWatch>();
   #running = false;
   #scanning = false;
   #rerun = false;
@@ -57,10 +74,12 @@ export class FolderWatcher {
   #scheduled: unknown = null;
   readonly #timers: Timers;
   readonly #watch: WatchFunction;
+  readonly #identityOf: (folder: string) => string | null;
 
   constructor(private readonly deps: Readonly<FolderWatcherDeps>) {
     this.#timers = deps.timers ?? realTimers;
     this.#watch = deps.watch ?? watchWithPlatform;
+    this.#identityOf = deps.identityOf ?? folderIdentity;
   }
 
   get running(): boolean {
@@ -120,6 +139,8 @@ export class FolderWatcher {
       return;
     }
     this.#scanning = true;
+    // A watched folder replaced since the last look gets a watch of its own before the pass.
+    this.#attach({ replacedOnly: true });
     try {
       const recheckInMs = await this.deps.scan();
       if (recheckInMs !== null) this.requestScan(recheckInMs);
@@ -134,12 +155,25 @@ export class FolderWatcher {
     }
   }
 
-  #attach(): void {
+  /**
+   * Attaches a watch to every folder without one, and replaces the watches of folders that are no
+   * longer the folder they were made on. `replacedOnly`: leaves folders without a watch for the
+   * minute's tick, which is when a refused watch is tried again.
+   */
+  #attach(options: { replacedOnly?: boolean } = {}): void {
     for (const folder of this.#folders) {
-      if (this.#watches.has(folder)) continue;
+      const attached = this.#watches.get(folder);
+      if (!attached && options.replacedOnly) continue;
+      const identity = this.#identityOf(folder);
+      if (attached) {
+        // A watch follows the folder it was made on: once that one is moved away, it hears nothing of the new one.
+        if (attached.identity === identity) continue;
+        this.#watches.delete(folder);
+        closeQuietly(attached.handle);
+      }
       let handle: WatchHandle | null = null;
       const onError = (error: unknown): void => {
-        if (handle && this.#watches.get(folder) === handle) {
+        if (handle && this.#watches.get(folder)?.handle === handle) {
           this.#watches.delete(folder);
           closeQuietly(handle);
         }
@@ -151,12 +185,12 @@ export class FolderWatcher {
         this.deps.onWatchError(folder, error);
         continue;
       }
-      this.#watches.set(folder, handle);
+      this.#watches.set(folder, { handle, identity });
     }
   }
 
   #closeAll(): void {
-    for (const handle of this.#watches.values()) closeQuietly(handle);
+    for (const { handle } of this.#watches.values()) closeQuietly(handle);
     this.#watches.clear();
   }
 }

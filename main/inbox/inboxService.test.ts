@@ -57,6 +57,8 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
   let trashFailure: Error | null = null;
   const snapshots: InboxSnapshot[] = [];
   const arrivals: string[][] = [];
+  const classified: string[] = [];
+  let gate: Promise<void> = Promise.resolve();
   const deps = {
     storage: {
       load: () => (store.value === undefined ? undefined : JSON.parse(JSON.stringify(store.value))),
@@ -65,7 +67,12 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
         store.value = JSON.parse(JSON.stringify(state));
       },
     },
-    classifyArchive: (archive: string) => classifyArchive(archive, inspector),
+    classifyArchive: async (archive: string) => {
+      const verdict = await classifyArchive(archive, inspector);
+      classified.push(archive);
+      await gate;
+      return verdict;
+    },
     classifyFolder: (folder: string) => classifyFolder(folder),
     matchSubjects: async (subjects: readonly MatchSubject[], onResolved: (s: MatchSubject, o: MatchOutcome) => void) => {
       matched.push([...subjects]);
@@ -127,6 +134,16 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
     setPreferences: (p: Partial<Preferences>) => (preferences = { ...preferences, ...p }),
     answerInstall: (answer: InstallOutcome | Error) => (installAnswer = answer),
     failTrash: (error: Error) => (trashFailure = error),
+    classified,
+    /** Holds every archive's classification open, once its verdict is known, until released. */
+    holdClassification: () => {
+      let release = (): void => {};
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        gate = Promise.resolve();
+        release();
+      };
+    },
   };
 }
 
@@ -200,6 +217,49 @@ describe("arrivals in a watched folder", () => {
     r.service.clearHandled();
     await r.pass();
     expect(r.items().map((i) => [i.source.label, i.status])).toEqual([[other.split("/").pop(), "new"]]);
+  });
+});
+
+describe("one item per file, however it arrives", () => {
+  const ids = (r: Awaited<ReturnType<typeof rig>>) => r.items().map((item) => item.id);
+
+  it.each([
+    ["two hand-overs of the same files at once", false],
+    ["a hand-over while the watcher classifies the same files", true],
+  ])("%s give one item each", async (_name, watched) => {
+    const r = await rig();
+    const files = ["Osprey.zip", "Heron.zip", "Kite.zip"].map((name) => join(r.downloads, name));
+    for (const file of files) await writeAddonZip(file);
+    const release = r.holdClassification();
+    const first = watched ? r.service.scan().then(() => r.service.scan()) : r.service.addPaths(files, "dropped");
+    // The first classification is held open while the second arrival is handed over.
+    await vi.waitFor(() => expect(r.classified.length).toBeGreaterThan(0));
+    const second = r.service.addPaths(files, "opened");
+    release();
+    const [, handed] = await Promise.all([first, second]);
+    await r.idle();
+    expect(ids(r)).toHaveLength(3);
+    expect(new Set(ids(r)).size).toBe(3);
+    const { added, alreadyKnown } = handed as { added: number; alreadyKnown: number };
+    expect(added + alreadyKnown).toBe(3);
+    expect(r.stored().items).toHaveLength(3);
+  });
+
+  it("replaces the item of an unpacked folder whose entries change", async () => {
+    const r = await rig();
+    const folder = join(r.downloads, "Osprey STOL");
+    await writeTree(folder, { "osprey.acf": "I\n1100 Version" });
+    await utimes(folder, 1_600_000_000, 1_600_000_000);
+    await r.pass();
+    const [first] = r.items();
+    expect(first).toMatchObject({ kind: "folder", name: "Osprey STOL", category: "Aircraft" });
+    await writeFile(join(folder, "readme.txt"), "New livery added.");
+    await utimes(folder, 1_600_000_100, 1_600_000_100);
+    await r.pass();
+    const after = r.items();
+    expect(after.map((item) => item.name)).toEqual(["Osprey STOL"]);
+    expect(after[0]?.id).not.toBe(first?.id);
+    expect(after[0]?.sizeBytes).toBeGreaterThan(first?.sizeBytes ?? 0);
   });
 });
 

@@ -7,7 +7,7 @@ import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/set
 import { AppError, messageOf } from "../common/errors.js";
 import { fileFaultSentence } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
-import { type LocalInstallRequest, SourceChangedError, titleFromName } from "../install/index.js";
+import { type LocalInstallRequest, SerialLane, SourceChangedError, titleFromName } from "../install/index.js";
 import type { ArrivalClassification } from "./arrivalClassification.js";
 import { ArrivalScanner, type ArrivalJob } from "./arrivalScanner.js";
 import { fingerprintOf, itemIdFor, rememberedKeyFor, type ArrivalCandidate } from "./arrivalTexts.js";
@@ -64,6 +64,11 @@ export class InboxService {
   readonly #installing = new Set<string>();
   /** The ownership line each new item's card was last given, so that an install never goes ahead unseen. */
   readonly #shownWarnings = new Map<string, string | null>();
+  /**
+   * Classifying and adding run here one at a time, hand-overs and the watcher's jobs alike, so that
+   * the look for an existing item and the adding of a new one are never split by another's.
+   */
+  readonly #lane = new SerialLane();
   #watching = 0;
   readonly #scanner: ArrivalScanner;
   readonly #now: () => number;
@@ -133,16 +138,17 @@ export class InboxService {
   }
 
   /**
-   * Watched new items whose file has gone, or whose archive was replaced by another file of the same
-   * name (its size or time changed), leave the Inbox; the replacement is found as an arrival of its own.
+   * Watched new items whose file has gone, or whose archive or unpacked folder changed since it was
+   * found (an archive of another size or time under the same name, a folder whose entries changed),
+   * leave the Inbox; what is there now is found as an arrival of its own.
    */
   async dropMissing(): Promise<void> {
     const gone = new Set<string>();
     for (const item of this.#state.items) {
       if (item.status !== "new" || item.source.kind !== "watched") continue;
       const info = await stat(item.path).catch(() => null);
-      const replaced = info !== null && item.kind === "archive" && fingerprintOf({ kind: "archive", path: item.path, sizeBytes: info.size, mtimeMs: info.mtimeMs }) !== item.fingerprint;
-      if (!info || replaced) gone.add(item.id);
+      const changed = info !== null && fingerprintOf({ kind: item.kind, path: item.path, sizeBytes: info.size, mtimeMs: info.mtimeMs }) !== item.fingerprint;
+      if (!info || changed) gone.add(item.id);
     }
     if (gone.size === 0) return;
     this.#state = { ...this.#state, items: this.#state.items.filter((item) => !gone.has(item.id)) };
@@ -153,37 +159,52 @@ export class InboxService {
   async addPaths(paths: readonly unknown[], kind: "dropped" | "opened"): Promise<AddPathsResult> {
     const source: InboxSource = { kind, label: LABELS[kind] };
     const result: AddPathsResult = { added: 0, alreadyKnown: 0, rejected: [] };
-    for (const full of usablePaths(paths)) {
-      const handed = await readHandedOverPath(full);
-      if ("reason" in handed) {
-        result.rejected.push({ name: handed.name, reason: handed.reason });
-        continue;
-      }
-      const { candidate } = handed;
-      const fingerprint = fingerprintOf(candidate);
-      const known = this.#item(itemIdFor(fingerprint));
-      if (known) {
-        if (known.status === "new") result.alreadyKnown += 1;
-        else {
-          this.#bringBack(known, source);
-          result.added += 1;
-        }
-        continue;
-      }
-      const classification = await this.#classify(candidate);
-      if (classification.verdict === "notAddon") {
-        result.rejected.push({ name: handed.name, reason: classification.reason });
-        continue;
-      }
-      const item = createItem(candidate, fingerprint, source, classification.content, this.#now());
-      this.#state = { ...this.#state, rejected: this.#state.rejected.filter((entry) => entry !== fingerprint), items: [...this.#state.items, item] };
-      result.added += 1;
-    }
+    for (const full of usablePaths(paths)) await this.#lane.run(() => this.#handOver(full, source, result));
     if (result.added > 0) {
       this.#emit();
       this.#startDrain();
     }
     return result;
+  }
+
+  async #handOver(full: string, source: InboxSource, result: AddPathsResult): Promise<void> {
+    const handed = await readHandedOverPath(full);
+    if ("reason" in handed) {
+      result.rejected.push({ name: handed.name, reason: handed.reason });
+      return;
+    }
+    const { candidate } = handed;
+    const fingerprint = fingerprintOf(candidate);
+    if (this.#handOverKnown(itemIdFor(fingerprint), source, result)) return;
+    const classification = await this.#classify(candidate);
+    // The same file may have become an item while it was being classified.
+    if (this.#handOverKnown(itemIdFor(fingerprint), source, result)) return;
+    if (classification.verdict === "notAddon") {
+      result.rejected.push({ name: handed.name, reason: classification.reason });
+      return;
+    }
+    this.#state.rejected = this.#state.rejected.filter((entry) => entry !== fingerprint);
+    this.#add(createItem(candidate, fingerprint, source, classification.content, this.#now()));
+    result.added += 1;
+  }
+
+  /** A handed-over file that already has its item: counted as known, or brought back when it was handled. */
+  #handOverKnown(id: string, source: InboxSource, result: AddPathsResult): boolean {
+    const known = this.#item(id);
+    if (!known) return false;
+    if (known.status === "new") result.alreadyKnown += 1;
+    else {
+      this.#bringBack(known, source);
+      result.added += 1;
+    }
+    return true;
+  }
+
+  /** Adds an item unless one with its id is there already; an id stands for one item only. */
+  #add(item: InboxItem): boolean {
+    if (this.#item(item.id)) return false;
+    this.#state.items.push(item);
+    return true;
   }
 
   /** Every new item still to be matched is due at once (after a sign-in). */
@@ -380,7 +401,7 @@ export class InboxService {
       do {
         for (let job = this.#jobs.shift(); job; job = this.#jobs.shift()) {
           try {
-            await this.#process(job);
+            await this.#lane.run(() => this.#process(job));
           } catch (error) {
             this.deps.logger.error(`Couldn't look at ${job.candidate.name}`, error);
           } finally {
@@ -425,13 +446,15 @@ export class InboxService {
     // A job found again after a restart may already have its item: it is not made twice.
     if (this.#item(id)) return;
     const classification = await this.#classify(job.candidate);
+    // A hand-over of the same file may have made its item meanwhile.
+    if (this.#item(id)) return;
     if (classification.verdict === "notAddon") {
       this.#state.rejected.push(job.fingerprint);
       this.#save();
       return;
     }
     const item = createItem(job.candidate, job.fingerprint, job.source, classification.content, this.#now());
-    this.#state.items.push(item);
+    if (!this.#add(item)) return;
     if (job.source.kind === "watched") this.#arrivals.push(item.id);
     const family = item.family === "msfs" ? "an MSFS" : "an X-Plane";
     this.deps.logger.info(`Inbox: ${item.name} is ${family} ${item.category.toLowerCase()} addon`);

@@ -31,6 +31,7 @@ export { parkingBlocker } from "./parkingBlocker.js";
 export { parkingFolder, parkingRoot } from "./parkingFolder.js";
 export { applySceneryOrder, planSceneryOrder, SCENERY_ORDER, type ListedPack, type SceneryMove, type SceneryOrderClass, type SceneryOrderPlan } from "./sceneryReorder.js";
 export { sha256File } from "./sha256File.js";
+export { SerialLane } from "./serialLane.js";
 export type { UpdateAllOptions } from "./updateAll.js";
 
 /** What installing, updating, removing and collections need from the rest of the core. */

@@ -6,6 +6,9 @@ import { isMultiVolume, unsupportedReason } from "./archiveNames.js";
 
 const HEADER_BYTES = 8;
 
+/** What a file that is no archive, or one too damaged to be read as one, is answered with. */
+export const NOT_AN_ARCHIVE_MESSAGE = "The file isn't a .zip, .7z or .rar archive (or it's damaged).";
+
 /** The first 8 bytes of an ordinary file, zero-filled when the file is shorter; a pipe or a device is refused. */
 export async function readHeader(file: string): Promise<Buffer> {
   const header = Buffer.alloc(HEADER_BYTES);
@@ -38,5 +41,5 @@ export async function detectKind(file: string): Promise<ArchiveKind> {
   if (kind) return kind;
   const name = path.basename(file);
   if (isMultiVolume(name)) throw new AppError(unsupportedReason(name) ?? "This archive is split over several files.");
-  throw new AppError("The file isn't a .zip, .7z or .rar archive (or it's damaged).");
+  throw new AppError(NOT_AN_ARCHIVE_MESSAGE);
 }

@@ -12,7 +12,7 @@ import { sevenZipWorkerLocation } from "./sevenZipWorkerLocation.js";
 
 export { ArchiveRejectedError } from "./archiveErrors.js";
 export { isMultiVolume, kindFromName, unsupportedReason, type ArchiveKind } from "./archiveNames.js";
-export { detectKind } from "./archiveSignature.js";
+export { detectKind, NOT_AN_ARCHIVE_MESSAGE } from "./archiveSignature.js";
 export { createArchiveTools, type ArchiveTools } from "./archiveTools.js";
 export { ensureDiskSpace, nodeDiskProbe } from "./diskSpace.js";
 export { DownloadError } from "./downloadError.js";

@@ -55,7 +55,8 @@ function runNativeSevenZip(binary: string, job: SevenZipJob, options: SevenZipRu
     const progress = new SevenZipProgressText(onPercent ?? (() => {}));
     const out = new StringDecoder("utf8");
     const err = new StringDecoder("utf8");
-    child.stdout.on("data", (chunk: Buffer) => texts.push(progress.push(out.write(chunk))));
+    const capture = job.captureBytes === undefined ? null : new OutputCapture(job.captureBytes, () => child.kill("SIGKILL"));
+    child.stdout.on("data", (chunk: Buffer) => (capture ? capture.push(chunk) : texts.push(progress.push(out.write(chunk)))));
     child.stderr.on("data", (chunk: Buffer) => texts.push(err.write(chunk)));
 
     let stopping = false;
@@ -76,6 +77,7 @@ function runNativeSevenZip(binary: string, job: SevenZipJob, options: SevenZipRu
       signal?.removeEventListener("abort", onAbort);
       if (!started) return;
       if (stopping) return reject(cancelledError());
+      if (capture?.overflowed) return resolve({ code: -1, output: "", captured: capture.result() });
       if (code === null) {
         return reject(
           new AppError(`The unpacking process stopped unexpectedly (code ${killedBy ?? "unknown"}) - the archive may be too large for it, or damaged.`),
@@ -83,7 +85,36 @@ function runNativeSevenZip(binary: string, job: SevenZipJob, options: SevenZipRu
       }
       texts.push(progress.push(out.end()), progress.end(), err.end());
       const lines = texts.join("").split(/\r?\n/);
-      resolve({ code, output: outputNamingArchive(lines, path.resolve(job.archive), job.archive) });
+      const output = outputNamingArchive(lines, path.resolve(job.archive), job.archive);
+      resolve(capture ? { code, output, captured: capture.result() } : { code, output });
     });
   });
+}
+
+/** Standard output kept up to a limit; the first byte beyond it ends the program. */
+class OutputCapture {
+  readonly #chunks: Buffer[] = [];
+  #bytes = 0;
+  overflowed = false;
+
+  constructor(
+    private readonly limit: number,
+    private readonly end: () => void,
+  ) {}
+
+  push(chunk: Buffer): void {
+    if (this.overflowed) return;
+    if (this.#bytes + chunk.length > this.limit) {
+      this.overflowed = true;
+      this.#chunks.length = 0;
+      this.end();
+      return;
+    }
+    this.#chunks.push(chunk);
+    this.#bytes += chunk.length;
+  }
+
+  result(): { data: Uint8Array; overflowed: boolean } {
+    return { data: this.overflowed ? new Uint8Array(0) : Buffer.concat(this.#chunks), overflowed: this.overflowed };
+  }
 }

@@ -1,12 +1,8 @@
 import { AppError } from "../common/errors.js";
 import { startWorker } from "../common/startWorker.js";
 import { cancelledError } from "./archiveProgress.js";
+import type { SevenZipRun } from "./sevenZipEngine.js";
 import type { SevenZipJob, SevenZipReply } from "./sevenZipJob.js";
-
-export interface SevenZipRun {
-  code: number;
-  output: string;
-}
 
 /**
  * Runs one 7-Zip job in a new worker thread of its own, which is ended at once when the stop handle
@@ -31,7 +27,10 @@ export function runInWorker(location: URL, job: SevenZipJob, signal?: AbortSigna
     };
     signal?.addEventListener("abort", onAbort, { once: true });
     worker.once("message", (reply: SevenZipReply) => {
-      if (reply.type === "done") settle(() => resolve({ code: reply.code ?? -1, output: reply.output ?? "" }));
+      if (reply.type === "done") {
+        const run: SevenZipRun = { code: reply.code ?? -1, output: reply.output ?? "" };
+        settle(() => resolve(reply.captured ? { ...run, captured: reply.captured } : run));
+      }
       else settle(() => reject(new AppError(reply.message || "7-Zip failed.")));
     });
     worker.once("error", (error) => settle(() => reject(error)));

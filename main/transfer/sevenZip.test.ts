@@ -26,6 +26,12 @@ beforeAll(async () => {
   await writeSevenZip(at("headers-encrypted.7z"), FILES, ["-psecret", "-mhe=on"]);
   await writeSevenZip(at("truncated.7z"), { "big.bin": Buffer.alloc(200_000, 3), ...FILES });
   await truncate(at("truncated.7z"), (await stat(at("truncated.7z"))).size - 40);
+  await mkdir(at("bomb-source/Pkg"), { recursive: true });
+  await writeFile(at("bomb-source/Pkg/small.json"), '{"title":"Small"}');
+  await writeFile(at("bomb-source/Pkg/manifest.json"), "");
+  await truncate(at("bomb-source/Pkg/manifest.json"), 64 * 1024 * 1024);
+  await addFolderToSevenZip(at("bomb.7z"), at("bomb-source"), ["-mx1"]);
+  await rm(at("bomb-source"), { recursive: true });
   await writeSevenZip(at("switch-named.7z"), { "-oSomewhere/manifest.json": '{"title":"Switch"}', "-y": "dash" });
   await writeSevenZip(at("huge-dictionary.7z"), FILES, ["-m0=LZMA", "-mhc=off"]);
   await setLzmaDictionary(at("huge-dictionary.7z"), 0xffffffff);
@@ -213,15 +219,21 @@ describe("a dictionary larger than the WebAssembly heap", () => {
 });
 
 describe.each(BOTH_ENGINES)("readTextWithSevenZip on the %s engine", (name, engine) => {
-  it("reads one entry and removes its temporary folder", async () => {
-    // A folder of the test's own: other processes make and remove folders in the shared one meanwhile.
-    const tempRoot = at(`peek-temp-${name}`);
-    await mkdir(tempRoot);
-    const readIntoTemp = (archive: string) => readTextWithSevenZip(engine, at(archive), "Aircraft/plane.acf", 1024, tempRoot);
-    expect(await readIntoTemp("plain.7z")).toBe(FILES["Aircraft/plane.acf"]);
-    expect(await readIntoTemp("stored5.rar")).toBe("I\n1100 Version\n");
-    expect(await readIntoTemp("truncated.7z")).toBeNull();
-    expect(await readdir(tempRoot)).toEqual([]);
+  it("reads one entry without writing anything to disk", async () => {
+    const before = await readdir(folder);
+    const read = (archive: string) => readTextWithSevenZip(engine, at(archive), "Aircraft/plane.acf", 1024);
+    expect(await read("plain.7z")).toBe(FILES["Aircraft/plane.acf"]);
+    expect(await read("stored5.rar")).toBe("I\n1100 Version\n");
+    expect(await read("truncated.7z")).toBeNull();
+    expect(await readdir(folder)).toEqual(before);
+  });
+
+  it(`ends the unpacking of an entry at the limit, however large it unpacks (${name})`, async () => {
+    // 64 MiB of zeros packs into a few kilobytes: only the bytes allowed are ever unpacked and kept.
+    const started = Date.now();
+    expect(await readTextWithSevenZip(engine, at("bomb.7z"), "Pkg/manifest.json", 256 * 1024)).toBeNull();
+    expect(await readTextWithSevenZip(engine, at("bomb.7z"), "Pkg/small.json", 256 * 1024)).toBe('{"title":"Small"}');
+    expect(Date.now() - started).toBeLessThan(30_000);
   });
 
   it("reads an entry whose path looks like a switch, and only that entry", async () => {

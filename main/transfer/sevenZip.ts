@@ -1,13 +1,11 @@
-import { lstat, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { mkdir } from "node:fs/promises";
 import { AppError } from "../common/errors.js";
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import type { ByteProgress } from "./archiveProgress.js";
 import { isUnsafeEntryPath } from "./entryPaths.js";
 import { pathSize } from "./pathSize.js";
 import type { SevenZipEngine } from "./sevenZipEngine.js";
-import { EXTRACT_ARGS, extractOneArgs, LIST_ARGS } from "./sevenZipJob.js";
+import { EXTRACT_ARGS, extractOneToOutputArgs, LIST_ARGS } from "./sevenZipJob.js";
 import { listingFromBlocks, parseBlocks } from "./sevenZipListing.js";
 import type { ArchiveListing } from "./sevenZipListing.js";
 import { assertDictionaryFits } from "./sevenZipMemory.js";
@@ -79,30 +77,18 @@ function measureEvery(intervalMs: number, folder: string, report: (size: number)
 }
 
 /**
- * Reads one small text entry by unpacking only that entry into a fresh temporary folder made inside
- * `tempRoot` (the system's temporary folder unless the caller keeps its own). Never fails: a missing,
- * too large or unreadable entry gives null. The folder is removed in every case.
+ * Reads one small text entry by unpacking only that entry to the program's standard output, kept up
+ * to `maxBytes`: nothing is written to disk, and an entry that unpacks larger than the limit, whatever
+ * the listing claimed, ends the program after at most that many bytes. Never fails: a missing, too
+ * large or unreadable entry gives null.
  */
-export async function readTextWithSevenZip(
-  engine: SevenZipEngine,
-  archive: string,
-  entryPath: string,
-  maxBytes: number,
-  tempRoot: string = tmpdir(),
-): Promise<string | null> {
+export async function readTextWithSevenZip(engine: SevenZipEngine, archive: string, entryPath: string, maxBytes: number): Promise<string | null> {
   if (isUnsafeEntryPath(entryPath)) return null;
-  let folder: string | undefined;
   try {
-    folder = await mkdtemp(path.join(tempRoot, "tarvel-peek-"));
-    const { code } = await engine.run({ args: extractOneArgs(entryPath), archive, dest: folder });
-    if (code !== 0) return null;
-    const file = path.join(folder, ...entryPath.replace(/\\/g, "/").split("/"));
-    const info = await lstat(file);
-    if (!info.isFile() || info.size > maxBytes) return null;
-    return await readFile(file, "utf8");
+    const { code, captured } = await engine.run({ args: extractOneToOutputArgs(entryPath), archive, captureBytes: maxBytes });
+    if (code !== 0 || !captured || captured.overflowed || captured.data.length === 0) return null;
+    return Buffer.from(captured.data.buffer, captured.data.byteOffset, captured.data.byteLength).toString("utf8");
   } catch {
     return null;
-  } finally {
-    if (folder) await rm(folder, { recursive: true, force: true }).catch(() => {});
   }
 }

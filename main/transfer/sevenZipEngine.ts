@@ -1,9 +1,11 @@
-import type { SevenZipJob } from "./sevenZipJob.js";
+import type { CapturedOutput, SevenZipJob } from "./sevenZipJob.js";
 
 /** What one 7-Zip command answered: its exit status and all the text it printed, errors included. */
 export interface SevenZipRun {
   code: number;
   output: string;
+  /** Jobs with `captureBytes`: their standard output. */
+  captured?: CapturedOutput;
 }
 
 export interface SevenZipRunOptions {

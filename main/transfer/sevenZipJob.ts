@@ -5,11 +5,23 @@ export interface SevenZipJob {
   archive: string;
   /** The destination folder, for commands that unpack. */
   dest?: string;
+  /**
+   * For commands that unpack to standard output (`-so`): the most bytes of it kept. The program is
+   * ended as soon as it writes more, so an entry that unpacks far larger than its listing said costs
+   * no more than this.
+   */
+  captureBytes?: number;
+}
+
+/** What a capturing command wrote to standard output, and whether it wrote more than it was allowed. */
+export interface CapturedOutput {
+  data: Uint8Array;
+  overflowed: boolean;
 }
 
 /** The worker's one reply to a job. */
 export type SevenZipReply =
-  | { type: "done"; code?: number; output?: string }
+  | { type: "done"; code?: number; output?: string; captured?: CapturedOutput }
   | { type: "failed"; message?: string };
 
 export const ARCHIVE_MARKER = "{archive}";
@@ -32,7 +44,8 @@ export const EXTRACT_ARGS: readonly string[] = Object.freeze([
   "x", "-y", "-bd", "-bb0", "-sccUTF-8", NO_PASSWORD, DEST_SWITCH, "--", ARCHIVE_MARKER,
 ]);
 
-/** Unpack one entry, its path taken literally (no wildcards). */
-export function extractOneArgs(entryPath: string): string[] {
-  return ["x", "-y", "-bd", "-bb0", "-sccUTF-8", "-spd", NO_PASSWORD, DEST_SWITCH, "--", ARCHIVE_MARKER, entryPath];
+/** Unpack one entry to standard output, its path taken literally (no wildcards); messages go to standard error. */
+export function extractOneToOutputArgs(entryPath: string): string[] {
+  return ["e", "-so", "-bd", "-sccUTF-8", "-spd", NO_PASSWORD, "--", ARCHIVE_MARKER, entryPath];
 }
+

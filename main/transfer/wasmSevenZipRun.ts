@@ -32,6 +32,7 @@ const FATAL_STATUS = 2;
  */
 export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
   const lines: string[] = [];
+  const capture = job.captureBytes === undefined ? null : new ByteCapture(job.captureBytes);
   let memory: WasmMemory | undefined;
   try {
     const wasm = await readFile(createRequire(import.meta.url).resolve("7z-wasm/7zz.wasm"));
@@ -43,6 +44,9 @@ export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
       // Never read the real standard input: with the dummy password no prompt should come, and if one
       // does, an empty answer ends it.
       stdin: () => null as unknown as number,
+      // A capturing job's standard output is the entry's bytes, one at a time; a byte over the limit
+      // fails the engine's write, and 7-Zip stops there.
+      ...(capture ? { stdout: (byte: number) => capture.put(byte) } : {}),
       // Instantiated here so the engine's memory can be read when it stops on a C++ exception.
       instantiateWasm(imports: unknown, done: (instance: unknown) => void) {
         void wasmApi.instantiate(wasm, imports).then(({ instance }) => {
@@ -73,7 +77,9 @@ export async function runSevenZipJob(job: SevenZipJob): Promise<SevenZipReply> {
       lines.push(`ERROR: ${await engineFailure(thrown, memory, job.archive)}`);
     }
     process.exitCode = 0;
-    return { type: "done", code: Number.isInteger(code) ? code : -1, output: outputNamingArchive(lines, `${ARCHIVE_MOUNT}/${path.basename(job.archive)}`, job.archive) };
+    const output = outputNamingArchive(lines, `${ARCHIVE_MOUNT}/${path.basename(job.archive)}`, job.archive);
+    const reply = { type: "done" as const, code: Number.isInteger(code) ? code : -1, output };
+    return capture ? { ...reply, captured: capture.result() } : reply;
   } catch (error) {
     process.exitCode = 0;
     return { type: "failed", message: engineErrorText(error) };
@@ -115,4 +121,27 @@ function exceptionTypeName(exceptionAddress: number, memory: WasmMemory): string
   let end = name;
   while (end < bytes.length && end - name < 256 && bytes[end] !== 0) end++;
   return Buffer.from(bytes.subarray(name, end)).toString("latin1");
+}
+
+/** Bytes kept up to a limit; the first one beyond it throws, which the engine turns into a failed write. */
+class ByteCapture {
+  readonly #bytes: Uint8Array;
+  #length = 0;
+  #overflowed = false;
+
+  constructor(private readonly limit: number) {
+    this.#bytes = new Uint8Array(limit);
+  }
+
+  put(byte: number): void {
+    if (this.#length >= this.limit) {
+      this.#overflowed = true;
+      throw new Error("The entry is larger than allowed.");
+    }
+    this.#bytes[this.#length++] = byte;
+  }
+
+  result(): { data: Uint8Array; overflowed: boolean } {
+    return { data: this.#overflowed ? new Uint8Array(0) : this.#bytes.slice(0, this.#length), overflowed: this.#overflowed };
+  }
 }
