@@ -48,6 +48,41 @@ describe("the outcome of an install stays on screen", () => {
     expect(within(status()).queryByText(/Downloading/)).toBeNull();
   });
 
+  it.each([
+    ["done", "done"],
+    ["paused in Transfers", "paused"],
+    ["failed", "failed"],
+  ] as const)("takes away the progress line of a job started elsewhere once it is %s", async (_how, ending) => {
+    const bridge = derevuBridge({ addons: [] });
+    renderInterface(bridge, { derevu: MainPage });
+    await screen.findByText("No addons installed for Microsoft Flight Simulator 2024 yet.");
+    const collection = transferItem({ status: "active", kind: "collection", title: "Halvard Field (KHVD)" });
+    const other = transferItem({ status: "active", kind: "inbox" });
+    act(() => bridge.emit("transfers:changed", transferSnapshot([collection, other])));
+    act(() => bridge.emit("derevu:progress", { stage: "extracting", message: "Extracting Halvard Field (KHVD)…", percentComplete: null, transferId: collection.id }));
+    expect(within(status()).getByText("Extracting Halvard Field (KHVD)…")).toBeTruthy();
+    // Another job ending leaves the line alone.
+    act(() => bridge.emit("transfers:changed", transferSnapshot([collection, { ...other, status: "done" }])));
+    expect(within(status()).getByText("Extracting Halvard Field (KHVD)…")).toBeTruthy();
+    act(() => bridge.emit("transfers:changed", transferSnapshot([{ ...collection, status: ending }, { ...other, status: "done" }])));
+    expect(screen.queryByRole("status", { name: "Status" })).toBeNull();
+    expect(screen.queryByText(/Extracting/)).toBeNull();
+  });
+
+  it("keeps the outcome of its own install when the job it waited on ends", async () => {
+    const answer = deferred<InstallCommandAnswer>();
+    const bridge = derevuBridge({ addons: [harbour] }).answer("derevu:getInstallPlan", () => null as never).answer("derevu:install", () => answer.promise);
+    await installFromRow(bridge);
+    const running = transferItem({ status: "active", title: "Harbour Lights" });
+    act(() => bridge.emit("transfers:changed", transferSnapshot([running])));
+    act(() => bridge.emit("derevu:progress", { stage: "downloading", message: "Downloading Harbour Lights… 99% of 1.0 MB", percentComplete: 99, transferId: running.id }));
+    await act(async () => answer.resolve(doneOutcome({ ...harbour, isInstalled: true })));
+    await within(status()).findByText("Harbour Lights installed.");
+    act(() => bridge.emit("transfers:changed", transferSnapshot([{ ...running, status: "done" }])));
+    expect(within(status()).getByText("Harbour Lights installed.")).toBeTruthy();
+    expect(screen.queryByText(/Downloading/)).toBeNull();
+  });
+
   it("still shows the progress of another job that runs on", async () => {
     const bridge = derevuBridge({ addons: [] });
     renderInterface(bridge, { derevu: MainPage });

@@ -138,9 +138,17 @@ export class DerevuScreen {
     this.store.update({ progress, status: progress.message });
   }
 
+  /**
+   * A progress line belongs to its running job: when the queue reports that job ended (done, failed,
+   * paused or cancelled), the line goes, whichever screen or dialog started the job. An outcome the
+   * screen shows for a job it waited on replaces it when the job's command answers.
+   */
   #noteStoppedJobs(snapshot: TransferSnapshot): void {
     this.#stoppedJobs.clear();
     for (const item of snapshot.items) if (item.status !== "active") this.#stoppedJobs.add(item.id);
+    const { progress, status } = this.store.getState();
+    if (progress?.transferId === undefined || !this.#stoppedJobs.has(progress.transferId)) return;
+    this.store.update(status === progress.message ? { progress: null, status: null } : { progress: null });
   }
 
   async #readSettings(): Promise<void> {
