@@ -18,6 +18,10 @@ export interface FrameState {
   inbox: InboxSnapshot | null;
   inboxNotice: string | null;
   collectionSlug: string | null;
+  /** True while the shown collection's install runs: a link for another collection then waits. */
+  collectionInstalling: boolean;
+  /** Collection links that arrived during an install, opened one after another once its dialog closes. */
+  waitingCollections: readonly string[];
   transfers: TransferSnapshot | null;
   transfersOpen: boolean;
   /** Why the sign-in screen is shown again, when the site refused the sign-in; gone once the user signs in. */
@@ -59,6 +63,8 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   inbox: null,
   inboxNotice: null,
   collectionSlug: null,
+  collectionInstalling: false,
+  waitingCollections: [],
   transfers: null,
   transfersOpen: false,
   signInNotice: null,

@@ -1,6 +1,7 @@
 import { CONNECTION_LOST_MESSAGE } from "../../bridge/pageTransport.js";
 import type { Tarvel } from "../../bridge/tarvel.js";
 import { errorText } from "../controls/errorText.js";
+import { requestCollection } from "./collectionRequests.js";
 import type { FrameStore } from "./frameStore.js";
 import { isTabName } from "./frameState.js";
 import { readKnownUpdate } from "./knownUpdate.js";
@@ -36,7 +37,7 @@ export function startInterface(tarvel: Tarvel, store: FrameStore): () => void {
   stops.push(tarvel.app.selfUpdate.onState((state) => store.update({ selfUpdate: readSelfUpdateState(state) })));
 
   // The collection dialog takes the window over: the Transfers panel, a dialog too, makes way for it.
-  stops.push(tarvel.activation.onCollectionRequested((slug) => store.update({ collectionSlug: slug, transfersOpen: false })));
+  stops.push(tarvel.activation.onCollectionRequested((slug) => store.update({ ...requestCollection(store.getState(), slug), transfersOpen: false })));
   stops.push(
     tarvel.app.onNavigate((tab) => {
       if (isTabName(tab)) store.update({ activeTab: tab });

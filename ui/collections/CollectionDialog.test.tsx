@@ -193,6 +193,42 @@ describe("the collection dialog", () => {
     await waitFor(() => expect((installButton() as HTMLButtonElement).disabled).toBe(false));
   });
 
+  it("lets a collection link that comes during an install wait, then opens it in a dialog of its own", async () => {
+    let finish: (results: CollectionResult[]) => void = () => {};
+    const bridge = signedInBridge()
+      .answer("app:getRunningSimulators", () => [])
+      .answer("collections:getPlan", (slug) =>
+        slug === "picks" ? planOf([entry("jet", [option("MSFS2024", MB)])]) : ({ status: "ok", plan: { slug, title: "Weekend", summary: "", entries: [entry("strip", [option("XPlane", MB)])] } } as CollectionPlan),
+      )
+      .answer("collections:install", () => new Promise((resolve) => (finish = resolve)));
+    const { store } = renderInterface(bridge, { collectionDialog: CollectionDialog });
+    await screen.findByRole("button", { name: "Sign out" });
+    act(() => bridge.emit("activation:collectionRequested", "picks"));
+    await screen.findByRole("dialog", { name: "Install the collection: Picks" });
+    fireEvent.click(installButton());
+    await screen.findByText("Starting…");
+
+    act(() => bridge.emit("activation:collectionRequested", "weekend"));
+    act(() => bridge.emit("derevu:progress", { stage: "extracting", message: "Extracting Title jet…", percentComplete: null }));
+    // The running install keeps its own dialog and says that the new collection waits for it.
+    expect(screen.getByRole("dialog", { name: "Install the collection: Picks" })).toBeTruthy();
+    expect(screen.getByText("Extracting Title jet…")).toBeTruthy();
+    expect(screen.getByText("Another collection is waiting: it opens when this install has finished.")).toBeTruthy();
+    expect(store.getState().collectionSlug).toBe("picks");
+
+    act(() => finish([{ slug: "jet", title: "Title jet", platform: "MSFS2024", status: "installed", message: null }]));
+    await screen.findByText("1 of 1 installed.");
+    expect(screen.getByText("Another collection is waiting: it opens when you press Done.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+
+    // The waiting one opens fresh: its own plan, nothing of the first's progress or results.
+    const next = await screen.findByRole("dialog", { name: "Install the collection: Weekend" });
+    expect(within(next).queryByText(/installed\.$/)).toBeNull();
+    expect(within(next).queryByText(/Extracting|waiting/)).toBeNull();
+    expect((installButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(store.getState().waitingCollections).toEqual([]);
+  });
+
   it("drops a plan that arrives after another link replaced the slug", async () => {
     const answers: Record<string, (plan: CollectionPlan) => void> = {};
     const bridge = signedInBridge().answer("collections:getPlan", (slug) => new Promise((resolve) => (answers[slug] = resolve)));

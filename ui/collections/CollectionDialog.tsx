@@ -20,7 +20,7 @@ export const LOADING_TEXT = "Loading the collection and checking what you alread
 export const NOT_FOUND_TEXT = "That collection couldn't be found - it may have been renamed or taken down.";
 
 /** Several add-ons of a catalogue collection, reviewed and installed in one go through the queue. */
-export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
+export function CollectionDialog({ slug, waiting = 0, onInstallingChange, onClose }: CollectionDialogProps) {
   const tarvel = useTarvel();
   const [load, setLoad] = useState<LoadState>({ kind: "loading" });
   const [choices, setChoices] = useState<Choices>({});
@@ -80,6 +80,7 @@ export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
     }
     if (!open.current) return;
     setInstalling(true);
+    onInstallingChange?.(true);
     // Listening starts before the command is sent, so that no report the core sends at once is missed.
     const stopListening = tarvel.derevu.onProgress((report) => {
       if (open.current) setProgress(report);
@@ -91,6 +92,7 @@ export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
       if (open.current) setError(errorText(failure, "The install failed."));
     } finally {
       stopListening();
+      onInstallingChange?.(false);
       if (open.current) {
         setInstalling(false);
         setProgress(null);
@@ -146,7 +148,10 @@ export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
       ) : load.kind === "message" ? (
         <p className="collection__message">{load.text}</p>
       ) : results ? (
-        <CollectionResults results={results} />
+        <>
+          <CollectionResults results={results} />
+          <WaitingLine waiting={waiting} finished />
+        </>
       ) : (
         <PlanBody
           plan={load.plan}
@@ -157,6 +162,7 @@ export function CollectionDialog({ slug, onClose }: CollectionDialogProps) {
           onChange={change}
         />
       )}
+      {!results && installing ? <WaitingLine waiting={waiting} finished={false} /> : null}
     </Dialog>
   );
 }
@@ -207,5 +213,17 @@ function PlanBody({ plan, choices, installing, progress, error, onChange }: Plan
         </p>
       ) : null}
     </div>
+  );
+}
+
+/** Says that the collection links which came during the install wait for it, and when they open. */
+function WaitingLine({ waiting, finished }: { waiting: number; finished: boolean }) {
+  if (waiting === 0) return null;
+  const when = finished ? "when you press Done" : "when this install has finished";
+  const text = waiting === 1 ? `Another collection is waiting: it opens ${when}.` : `${waiting} more collections are waiting: they open one after another ${when}.`;
+  return (
+    <p className="collection__waiting" role="status" aria-label="Waiting collections">
+      {text}
+    </p>
   );
 }

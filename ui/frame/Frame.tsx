@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { SessionUser } from "../../bridge/records/auth.js";
+import { closeCollection } from "../app/collectionRequests.js";
 import type { FrameState } from "../app/frameState.js";
 import type { FrameStore } from "../app/frameStore.js";
 import { useAppVersion } from "../app/useAppVersion.js";
@@ -80,7 +81,13 @@ export function Frame({ store, state, user, screens }: FrameProps) {
         />
       ) : null}
       {state.collectionSlug !== null && CollectionDialog ? (
-        <CollectionDialog slug={state.collectionSlug} onClose={() => store.update({ collectionSlug: null })} />
+        <CollectionDialog
+          key={state.collectionSlug}
+          slug={state.collectionSlug}
+          waiting={state.waitingCollections.length}
+          onInstallingChange={(installing) => store.update({ collectionInstalling: installing })}
+          onClose={() => store.update(closeCollection(store.getState()))}
+        />
       ) : null}
       {dragging ? <DropOverlay /> : null}
     </div>

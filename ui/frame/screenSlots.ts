@@ -38,6 +38,10 @@ export interface TransfersPanelProps {
 /** What the frame hands the collection dialog. */
 export interface CollectionDialogProps {
   slug: string;
+  /** How many other collections wait for this one's install to end. */
+  waiting?: number;
+  /** Told when this collection's install starts and ends. */
+  onInstallingChange?: (installing: boolean) => void;
   onClose: () => void;
 }
 
