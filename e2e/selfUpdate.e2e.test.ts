@@ -30,6 +30,8 @@ async function setup(options: { wrongSha512?: boolean } = {}) {
   const updater = new FeedUpdater({
     currentVersion: "0.1.0",
     isNewer: isNewerVersion,
+    // The local site is served over plain http on loopback.
+    allowPlainHttp: true,
     installer: appImageInstaller({ imagePath: image, args: [], restartInto: (program) => void started.push(program) }),
   });
   const states: SelfUpdateState[] = [];

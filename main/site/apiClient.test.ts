@@ -1,8 +1,8 @@
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, MATCH_FILES_BATCH } from "./apiClient.js";
-import { ApiError, isNotFound, isRateLimited, SiteTimeoutError, SiteUnreachableError, UnreadableAnswerError } from "./apiError.js";
+import { AnswerTooLargeError, ApiError, isNotFound, isRateLimited, SiteTimeoutError, SiteUnreachableError, UnreadableAnswerError } from "./apiError.js";
 import { sendJson, sendWellFormed, startRecordingSite, wellFormedAnswer, type RecordingSite } from "./testing/recordingSite.js";
 
 let site: RecordingSite;
@@ -282,10 +282,18 @@ describe("no answer", () => {
     await expect(new ApiClient({ baseUrl: "http://no-such-site.invalid" }).getDesktopVersion()).rejects.toBeInstanceOf(SiteUnreachableError);
   });
 
-  it("a site that never answers fails after the idle time", async () => {
-    site.handle(() => {});
+  it.each<[string, (response: ServerResponse) => void]>([
+    ["accepts the request and never answers", () => {}],
+    ["stops half way through its answer", (response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "4000" });
+      response.write(`{"latestVersion":"2.0.0","downloadUrl":"${"x".repeat(1500)}`);
+    }],
+  ])("a site that %s fails as a lost connection after the idle time", async (_label, answer) => {
+    site.handle((_request, response) => answer(response));
     const started = Date.now();
-    await expect(client({ idleTimeoutMs: 150 }).getDesktopVersion()).rejects.toBeInstanceOf(SiteTimeoutError);
+    const error = await failureOf(client({ idleTimeoutMs: 150 }).getDesktopVersion());
+    expect(error).toBeInstanceOf(SiteUnreachableError);
+    expect((error as Error).message).toBe("Couldn't reach the Tarvel Derevu site. Check your connection and try again.");
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
@@ -317,3 +325,49 @@ async function closedAddress(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+describe("answers too big to hold", () => {
+  /** Streams `{"files":[0,0,…` without end, counting what it sent, until the client goes away. */
+  function endlessAnswer(sent: { bytes: number }): void {
+    site.handle((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      const piece = "0,".repeat(32 * 1024);
+      response.write('{"files":[');
+      const more = (): void => {
+        while (!response.destroyed && sent.bytes < 512 * 1024 * 1024) {
+          sent.bytes += piece.length;
+          if (!response.write(piece)) return void response.once("drain", more);
+        }
+      };
+      response.on("close", () => response.removeAllListeners("drain"));
+      more();
+    });
+  }
+
+  it("stops reading an endless answer at the cap and fails that request with a sentence", async () => {
+    const sent = { bytes: 0 };
+    endlessAnswer(sent);
+    const error = await failureOf(client().getAddonBySlug("a"));
+    expect(error).toBeInstanceOf(AnswerTooLargeError);
+    expect((error as Error).message).toBe("The site sent an answer too large to read. Please try again later.");
+    // What was sent before the connection closed is far below the 480 MiB such an answer has.
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("refuses an answer whose stated length is over the cap without reading it", async () => {
+    site.handle((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(503 * 1024 * 1024) });
+      response.write("{");
+    });
+    await expect(client().getDesktopVersion()).rejects.toBeInstanceOf(AnswerTooLargeError);
+  });
+
+  it("reads an answer up to the cap, and a failed answer's oversized page gives its status", async () => {
+    site.handle((_request, response) => sendJson(response, 200, { latestVersion: "2.0.0", downloadUrl: "x".repeat(4000) }));
+    await expect(client({ maxAnswerBytes: 5000 }).getDesktopVersion()).resolves.toMatchObject({ latestVersion: "2.0.0" });
+    site.handle((_request, response) => sendJson(response, 503, { detail: "y".repeat(6000) }, "Service Unavailable"));
+    const error = await failureOf(client({ maxAnswerBytes: 5000 }).getDesktopVersion());
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe("Service Unavailable");
+  });
+});

@@ -8,7 +8,8 @@ import type {
   MatchFilesAnswer,
   SearchResult,
 } from "../../bridge/records/catalogue.js";
-import { ApiError, isRateLimited, SiteTimeoutError, unreachableOr, UnreadableAnswerError } from "./apiError.js";
+import { BodyTooLargeError, readCappedText } from "../../platform/cappedBody.js";
+import { AnswerTooLargeError, ApiError, isRateLimited, SiteTimeoutError, SiteUnreachableError, unreachableOr, UnreadableAnswerError } from "./apiError.js";
 import {
   readAddonDetail,
   readCollection,
@@ -24,10 +25,16 @@ import type { CompatibilityRequest, InstalledDerevuItem, MatchFileQuery } from "
 export const MATCH_FILES_BATCH = 60;
 /** The waits before asking again for a download link the site refused with 429. */
 export const DEFAULT_WAITS_MS: readonly number[] = [2000, 5000, 10000];
-/** How long a request may go without receiving anything (the answer's start, or the next piece of it). */
-export const DEFAULT_IDLE_TIMEOUT_MS = 45_000;
+/**
+ * How long a request may go without receiving anything (the answer's start, or the next piece of it):
+ * a site that accepts the connection and then sends nothing counts as a lost connection.
+ */
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 /** The longest a request may take in all, however steadily its answer trickles in. */
 export const DEFAULT_TOTAL_TIMEOUT_MS = 300_000;
+
+/** The largest answer read: the biggest real add-on record is a few hundred kilobytes. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 const SEARCH_PAGE_SIZE = 15;
 
@@ -52,6 +59,8 @@ export class ApiClient {
       baseUrl: string;
       idleTimeoutMs?: number;
       totalTimeoutMs?: number;
+      /** The largest answer read (`MAX_ANSWER_BYTES` unless a test sets it). */
+      maxAnswerBytes?: number;
       rateLimitWaitsMs?: readonly number[];
       /** Told when the site answers 401 to a request that carried the current token: that sign-in is no longer valid. */
       onSignInRefused?: () => void;
@@ -198,31 +207,46 @@ export class ApiClient {
     }
   }
 
-  /** Sends the request and reads the whole answer under the idle and total time limits. */
+  /**
+   * Sends the request and reads the whole answer under the idle and total time limits and the size
+   * cap. Going idle fails as a lost connection; the total limit as a site too slow to answer.
+   */
   async #exchange(url: string, init: RequestInit): Promise<{ response: Response; text: string }> {
     const controller = new AbortController();
-    let timedOut = false;
-    const expire = (): void => {
-      timedOut = true;
+    let expired: "idle" | "total" | null = null;
+    const expire = (why: "idle" | "total") => (): void => {
+      expired = why;
       controller.abort();
     };
     const idleMs = this.deps.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-    let idle = setTimeout(expire, idleMs);
-    const total = setTimeout(expire, this.deps.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS);
+    let idle = setTimeout(expire("idle"), idleMs);
+    const total = setTimeout(expire("total"), this.deps.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS);
     const received = (): void => {
       clearTimeout(idle);
-      idle = setTimeout(expire, idleMs);
+      idle = setTimeout(expire("idle"), idleMs);
     };
     try {
       const response = await fetch(url, { ...init, signal: controller.signal });
       received();
-      return { response, text: await readText(response, received) };
+      return { response, text: await this.#readAnswer(response, received) };
     } catch (error) {
-      if (timedOut) throw new SiteTimeoutError({ cause: error });
+      if (expired === "idle") throw new SiteUnreachableError(`nothing was received for ${idleMs} ms`, { cause: error });
+      if (expired === "total") throw new SiteTimeoutError({ cause: error });
       throw unreachableOr(error);
     } finally {
       clearTimeout(idle);
       clearTimeout(total);
+    }
+  }
+
+  /** The answer's text; a failed answer's page too large to read is left unread (its status speaks for it). */
+  async #readAnswer(response: Response, received: () => void): Promise<string> {
+    try {
+      return await readCappedText(response, this.deps.maxAnswerBytes ?? MAX_ANSWER_BYTES, received);
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      if (response.status >= 200 && response.status <= 299) throw new AnswerTooLargeError({ cause: error });
+      return "";
     }
   }
 }
@@ -273,18 +297,4 @@ function failureMessage(text: string, statusText: string): string {
     }
   }
   return statusText !== "" ? statusText : "Request failed";
-}
-
-async function readText(response: Response, received: () => void): Promise<string> {
-  if (!response.body) return "";
-  const decoder = new TextDecoder();
-  let text = "";
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received();
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
 }

@@ -35,6 +35,13 @@ export class UnreadableAnswerError extends AppError {
   }
 }
 
+/** The site answered with success but with more than the application reads of any answer. */
+export class AnswerTooLargeError extends AppError {
+  constructor(options?: { cause?: unknown }) {
+    super("The site sent an answer too large to read. Please try again later.", options);
+  }
+}
+
 export const SITE_UNREACHABLE_MESSAGE = "Couldn't reach the Tarvel Derevu site. Check your connection and try again.";
 
 /** The site couldn't be reached at all: no connection, a refused or broken one, an unknown name, TLS. */

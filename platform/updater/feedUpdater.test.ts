@@ -19,14 +19,15 @@ interface Pacing {
   stopAfter?: number;
 }
 
-async function serveFeed(sha512: string, pacing?: Pacing): Promise<{ url: string; requests: string[] }> {
+async function serveFeed(sha512: string, pacing?: Pacing, feed?: unknown, image: Buffer = newImage): Promise<{ url: string; requests: string[] }> {
   const requests: string[] = [];
   server = createServer((req, res) => {
     requests.push(`${req.url} ${req.headers.range ?? ""}`.trim());
     if (req.url === "/downloads/manager") {
       res.setHeader("Content-Type", "application/json");
-      res.end(JSON.stringify({ version: "2.0.0", file: { url: "/files/app-2.0.0.AppImage", size: newImage.length, sha512 } }));
+      res.end(JSON.stringify(feed ?? { version: "2.0.0", file: { url: "/files/app-2.0.0.AppImage", size: newImage.length, sha512 } }));
     } else if (req.url === "/files/app-2.0.0.AppImage") {
+      if (image !== newImage) return void res.end(image);
       res.setHeader("Content-Length", newImage.length);
       if (!pacing) return void res.end(newImage);
       const step = Math.ceil(newImage.length / pacing.pieces);
@@ -56,6 +57,7 @@ function setup(site: string, idleTimeoutMs?: number) {
   const updater = new FeedUpdater({
     currentVersion: "1.0.0",
     isNewer: (a, b) => a > b,
+    allowPlainHttp: true,
     ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
     installer: appImageInstaller({
       imagePath: image,
@@ -119,6 +121,48 @@ describe("FeedUpdater", () => {
     expect(t.errors).toHaveLength(1);
     await t.updater.quitAndInstall();
     expect(t.started).toEqual([]);
+  });
+
+  const sha = createHash("sha512").update(newImage).digest("hex");
+  const file = { url: "/files/app-2.0.0.AppImage", size: newImage.length, sha512: sha };
+  it.each<[string, unknown, string]>([
+    ["a version that climbs out of the folder", { version: "2.0.0/../../../etc", file }, "the update feed names a version that isn't a plain version number"],
+    ["a version of 24 digits", { version: "123456789012345678901234", file }, "the update feed names a version that isn't a plain version number"],
+    ["a version of five numbers", { version: "2.0.0.0.1", file }, "the update feed names a version that isn't a plain version number"],
+    ["a version number of 10 digits", { version: "2.1000000000", file }, "the update feed names a version that isn't a plain version number"],
+    ["a data: address", { version: "2.0.0", file: { ...file, url: "data:application/octet-stream;base64,AAAA" } }, "the update feed's file address isn't a secure (https) address"],
+    ["a file: address", { version: "2.0.0", file: { ...file, url: "file:///etc/passwd" } }, "the update feed's file address isn't a secure (https) address"],
+    ["no size", { version: "2.0.0", file: { url: file.url, sha512: sha } }, "the update feed doesn't state the file's size"],
+    ["a size that is a text", { version: "2.0.0", file: { ...file, size: "300000" } }, "the update feed doesn't state the file's size"],
+    ["no file", { version: "2.0.0" }, "the update feed can't be read"],
+  ])("refuses a feed with %s, with a sentence, and downloads nothing", async (_label, feed, reason) => {
+    const site = await serveFeed(sha, undefined, feed);
+    const t = setup(site.url);
+    await expect(t.updater.checkForUpdate()).rejects.toThrow(reason);
+    expect(site.requests).toEqual(["/downloads/manager"]);
+  });
+
+  it("refuses a plain http file address unless told it is a test", async () => {
+    const site = await serveFeed(sha);
+    const updater = new FeedUpdater({ currentVersion: "1.0.0", isNewer: () => true, installer: { downloadPath: () => "/nowhere", install: async () => {} } });
+    updater.setFeed(`${site.url}/downloads/manager`);
+    await expect(updater.checkForUpdate()).rejects.toThrow("the update feed's file address isn't a secure (https) address");
+  });
+
+  it("refuses a feed larger than 1 MiB without reading it all", async () => {
+    const huge = { version: "2.0.0", file, padding: "x".repeat(2 * 1024 * 1024) };
+    const site = await serveFeed(sha, undefined, huge);
+    await expect(setup(site.url).updater.checkForUpdate()).rejects.toThrow("the update feed is larger than any real feed");
+  });
+
+  it("stops a download that runs past the size the feed states, and installs nothing", async () => {
+    const longer = Buffer.concat([newImage, Buffer.alloc(1_000_000, 1)]);
+    const site = await serveFeed(sha, undefined, undefined, longer);
+    const t = setup(site.url);
+    await t.updater.checkForUpdate();
+    await expect(t.updater.downloadUpdate()).rejects.toThrow("the update download is larger than the feed says");
+    await t.updater.quitAndInstall();
+    expect(readFileSync(t.image, "utf8")).toBe("old image");
   });
 
   it("reads checksums in hexadecimal or Base64 only", () => {

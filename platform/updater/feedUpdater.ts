@@ -5,12 +5,8 @@ import { dirname } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { AppUpdater } from "../appUpdater.js";
-
-/** The feed: the newest version and the file that carries it. */
-export interface UpdateFeed {
-  version: string;
-  file: { url: string; size?: number; sha512: string };
-}
+import { BodyTooLargeError, readCappedText } from "../cappedBody.js";
+import { FeedRefusedError, MAX_FEED_BYTES, readUpdateFeed, type UpdateFeed } from "./updateFeed.js";
 
 /** What installing a downloaded file needs from the system; one per kind of install. */
 export interface UpdateInstaller {
@@ -27,19 +23,12 @@ export interface FeedUpdaterDeps {
   isNewer: (candidate: string, current: string) => boolean;
   /** How long the download may go without a byte before it is given up; a slow line is never cut while bytes flow. */
   idleTimeoutMs?: number;
+  /** Takes a file address of plain http: only tests against a loopback site set this. */
+  allowPlainHttp?: boolean;
 }
 
 /** The download's idle limit: the site's own answers get the same. */
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 45_000;
-
-function readFeed(value: unknown): UpdateFeed | null {
-  if (typeof value !== "object" || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const file = v.file as Record<string, unknown> | undefined;
-  if (typeof v.version !== "string" || !v.version || typeof file !== "object" || file === null) return null;
-  if (typeof file.url !== "string" || typeof file.sha512 !== "string") return null;
-  return { version: v.version, file: { url: file.url, sha512: file.sha512, ...(typeof file.size === "number" ? { size: file.size } : {}) } };
-}
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 /** A published SHA-512 in hexadecimal or Base64, as lower-case hexadecimal; null when it is neither. */
 export function normalizeSha512(text: string): string | null {
@@ -83,8 +72,8 @@ export class FeedUpdater implements AppUpdater {
     const response = await this.#fetch(this.#feedUrl, { cache: "no-store", signal: AbortSignal.timeout(30_000) });
     if (response.status === 404) return null;
     if (!response.ok) throw new Error(`the update feed answered ${response.status}`);
-    const feed = readFeed(await response.json());
-    if (!feed || !this.deps.isNewer(feed.version, this.deps.currentVersion)) return null;
+    const feed = readUpdateFeed(await readFeedJson(response), this.#feedUrl, { allowPlainHttp: this.deps.allowPlainHttp === true });
+    if (!this.deps.isNewer(feed.version, this.deps.currentVersion)) return null;
     this.#found = feed;
     return { version: feed.version };
   }
@@ -98,7 +87,7 @@ export class FeedUpdater implements AppUpdater {
       const target = this.deps.installer.downloadPath(feed.version);
       const partial = `${target}.part`;
       await mkdir(dirname(target), { recursive: true });
-      await this.#download(new URL(feed.file.url, this.#feedUrl).toString(), partial, feed.file.size);
+      await this.#download(feed.file.url, partial, feed.file.size);
       const actual = await sha512Of(partial);
       if (actual !== expected) {
         await rm(partial, { force: true });
@@ -119,8 +108,13 @@ export class FeedUpdater implements AppUpdater {
     await this.deps.installer.install(this.#verifiedFile, this.#found.version);
   }
 
-  async #download(url: string, partial: string, size: number | undefined): Promise<void> {
-    const have = await stat(partial).then((s) => s.size, () => 0);
+  /** Downloads to `partial`, never past the size the feed states; a partial file of an earlier try is continued. */
+  async #download(url: string, partial: string, size: number): Promise<void> {
+    let have = await stat(partial).then((s) => s.size, () => 0);
+    if (have > size) {
+      await rm(partial, { force: true });
+      have = 0;
+    }
     const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
     const idleMs = this.deps.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
     const stall = new AbortController();
@@ -133,18 +127,18 @@ export class FeedUpdater implements AppUpdater {
     try {
       const response = await this.#fetch(url, { cache: "no-store", headers, signal: stall.signal });
       received();
-      if (response.status === 416 && size !== undefined && have === size) return;
+      if (response.status === 416 && have === size) return;
       if (response.status !== 200 && response.status !== 206) throw new Error(`the update download answered ${response.status}`);
       if (!response.body) throw new Error("the update download was empty");
-      const resumed = response.status === 206;
-      const total = size ?? (Number(response.headers.get("content-length")) || 0) + (resumed ? have : 0);
+      const resumed = response.status === 206 && (response.headers.get("content-range") ?? "").startsWith(`bytes ${have}-`);
       let done = resumed ? have : 0;
       let reported = -1;
       const report = new Transform({
         transform: (chunk: Buffer, _enc, next) => {
           received();
           done += chunk.length;
-          const percent = total > 0 ? Math.floor((done / total) * 100) : 0;
+          if (done > size) return void next(new Error("the update download is larger than the feed says"));
+          const percent = Math.floor((done / size) * 100);
           if (percent !== reported) {
             reported = percent;
             for (const listener of this.#progress) listener(percent);
@@ -153,6 +147,7 @@ export class FeedUpdater implements AppUpdater {
         },
       });
       await pipeline(Readable.fromWeb(response.body as never), report, createWriteStream(partial, { flags: resumed ? "a" : "w" }), { signal: stall.signal });
+      if (done !== size) throw new Error("the update download is smaller than the feed says");
     } catch (error) {
       if (stall.signal.aborted) throw stall.signal.reason as Error;
       throw error;
@@ -163,6 +158,22 @@ export class FeedUpdater implements AppUpdater {
 
   #fetch(url: string, init: RequestInit): Promise<Response> {
     return (this.deps.fetch ?? fetch)(url, init);
+  }
+}
+
+/** The feed's JSON, read up to its cap. */
+async function readFeedJson(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readCappedText(response, MAX_FEED_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new FeedRefusedError("the update feed is larger than any real feed");
+    throw error;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FeedRefusedError("the update feed can't be read");
   }
 }
 
