@@ -1,4 +1,8 @@
+import { readFileCapped } from "./cappedFile.js";
 import { firstChars } from "./firstChars.js";
+
+/** The largest manifest.json read; real ones are a kilobyte or two. */
+export const MAX_MANIFEST_BYTES = 256 * 1024;
 
 /** What is taken from an MSFS package's manifest.json; each field at most 200 characters. */
 export interface ManifestInfo {
@@ -32,4 +36,10 @@ export function parseManifestText(text: string): ManifestInfo | null {
     creator: manifestField(fields["creator"]),
     contentType: manifestField(fields["content_type"]),
   };
+}
+
+/** A package's manifest.json read from disk up to its cap; null when it is missing, too large or not a JSON object. */
+export async function readManifestFile(path: string): Promise<ManifestInfo | null> {
+  const text = await readFileCapped(path, MAX_MANIFEST_BYTES).catch(() => null);
+  return text === null ? null : parseManifestText(text);
 }

@@ -1,12 +1,12 @@
-import { lstat, readFile, stat } from "node:fs/promises";
+import { lstat } from "node:fs/promises";
 import path from "node:path";
-import { parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
+import { MAX_MANIFEST_BYTES, parseManifestText, readManifestFile, type ManifestInfo } from "../common/msfsManifest.js";
 import { analyzeContent, type ContentAnalysis, type ContentRoot, refineAnalysisWithManifest } from "../install/index.js";
 import { walkTree } from "../transfer/index.js";
 import type { ArchiveInspector } from "./archiveInspector.js";
 
 /** A manifest larger than this is not read. */
-export const MAX_MANIFEST_BYTES = 256 * 1024;
+export { MAX_MANIFEST_BYTES };
 /** The most files an unpacked folder may hold to be classified. */
 export const MAX_FOLDER_FILES = 20_000;
 /** The deepest folder level walked below an unpacked folder. */
@@ -85,15 +85,7 @@ export async function classifyFolder(folder: string): Promise<ArrivalClassificat
   const analysis = analyzeContent(paths, path.basename(folder));
   if (!analysis) return notAddon(NOT_A_FOLDER_ADDON);
   let manifest: ManifestInfo | null = null;
-  if (analysis.manifestPath) manifest = await readSmallManifest(path.join(folder, ...analysis.manifestPath.split("/")));
+  if (analysis.manifestPath) manifest = await readManifestFile(path.join(folder, ...analysis.manifestPath.split("/")));
   return addon(analysis, manifest, paths, listing.totalBytes);
 }
 
-async function readSmallManifest(file: string): Promise<ManifestInfo | null> {
-  try {
-    if ((await stat(file)).size > MAX_MANIFEST_BYTES) return null;
-    return parsedManifest(await readFile(file, "utf8"));
-  } catch {
-    return null;
-  }
-}

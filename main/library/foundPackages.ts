@@ -1,10 +1,10 @@
 import type { Dirent } from "node:fs";
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { ALL_PLATFORMS, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { FoundPackage } from "../../bridge/records/scan.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
+import { readManifestFile, type ManifestInfo } from "../common/msfsManifest.js";
 
 
 /** X-Plane folders that ship with the simulator and are never add-ons. */
@@ -42,9 +42,8 @@ export async function scanMsfsCommunity(platform: SimulatorPlatform, community: 
 
 const MANIFESTS_AT_ONCE = 16;
 
-async function readManifest(folder: string): Promise<ManifestInfo | null> {
-  const text = await readFile(join(folder, "manifest.json"), "utf8").catch(() => null);
-  return text === null ? null : parseManifestText(text);
+function readManifest(folder: string): Promise<ManifestInfo | null> {
+  return readManifestFile(join(folder, "manifest.json"));
 }
 
 /**

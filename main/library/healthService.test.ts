@@ -1,4 +1,5 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, utimes, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -115,6 +116,28 @@ describe("the MSFS package checks", () => {
     expect(report.issues.filter((found) => found.platform === "MSFS2024").map((found) => found.folderName)).toEqual(
       [...report.issues.filter((found) => found.platform === "MSFS2024").map((found) => found.folderName)].sort((a, b) => a.localeCompare(b)),
     );
+  });
+
+  it("reports a 503 MB layout.json, a 1 MB manifest and a named pipe as layout without reading them", async () => {
+    await msfsPackage("HugeLayout", ["a.bgl"], { title: "Huge Layout" });
+    // Sparse: the file says 503 MB without taking the disk space.
+    await truncate(join(community, "HugeLayout", "layout.json"), 503 * 1024 * 1024);
+    await msfsPackage("HugeManifest", ["a.bgl"]);
+    await writeFile(join(community, "HugeManifest", "manifest.json"), JSON.stringify({ title: "M", padding: "x".repeat(1024 * 1024) }));
+    await msfsPackage("PipeLayout", ["a.bgl"]);
+    await rm(join(community, "PipeLayout", "layout.json"));
+    execFileSync("mkfifo", [join(community, "PipeLayout", "layout.json")]);
+
+    const report = await build().service.scan();
+    const issue = (id: string) => byId(report.issues, `MSFS2024|${id}`);
+    expect(issue("unreadableLayout|HugeLayout")).toMatchObject({
+      severity: "error",
+      title: "Huge Layout",
+      message: "layout.json is larger than 64 MB, far more than a real layout, so it wasn't read and MSFS can't tell which files belong to the package.",
+    });
+    expect(issue("unreadableManifest|HugeManifest")?.message).toBe("manifest.json is larger than 256 KB, far more than a real manifest, so it wasn't read.");
+    // The walk lists regular files only: a pipe in its place is no layout, and nothing waits on it.
+    expect(issue("missingLayout|PipeLayout")?.severity).toBe("error");
   });
 
   it("finds copies sharing 80% of the smaller package's files and keeps the tracked or newer one", async () => {

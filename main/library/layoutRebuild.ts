@@ -1,5 +1,6 @@
-import { readFile, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
+import { FileTooLargeError, readFileCapped } from "../common/cappedFile.js";
 import { AppError } from "../common/errors.js";
 import { copyToNumberedName, writeFileDurably } from "../install/index.js";
 import type { FolderEntries, OpenFolderReaders } from "./folderEntries.js";
@@ -7,7 +8,7 @@ import { compareLayout, type LayoutDifference } from "./layoutCompare.js";
 import { LAYOUT_FILE_LIMIT, listFiles, readTree, walkOrder, yieldToLoop, type ReadTree } from "./layoutListing.js";
 import { mergeLayoutRuns, readLayoutFolderSync, type LayoutRun } from "./layoutPieces.js";
 import { layoutRelevant } from "./layoutRules.js";
-import { parseLayout } from "./layoutText.js";
+import { MAX_LAYOUT_BYTES, parseLayout } from "./layoutText.js";
 
 export interface LayoutRebuildPreview {
   /** A `layout.json` could be read. */
@@ -32,9 +33,10 @@ export async function previewLayoutRebuild(folder: string, readers?: OpenFolderR
   const fileCount = layoutRelevant(listing.files).length;
   let text: string;
   try {
-    text = await readFile(join(folder, LAYOUT), "utf8");
-  } catch {
-    return { hadLayout: false, fileCount, difference: null };
+    text = await readFileCapped(join(folder, LAYOUT), MAX_LAYOUT_BYTES);
+  } catch (error) {
+    // One too large to read is there all the same: it is kept aside like any other.
+    return { hadLayout: error instanceof FileTooLargeError, fileCount, difference: null };
   }
   const entries = parseLayout(text);
   return { hadLayout: true, fileCount, difference: entries === null ? null : compareLayout(entries, listing.files) };

@@ -6,6 +6,9 @@ export interface LayoutEntry {
   size: number;
 }
 
+/** The largest `layout.json` read: 100,000 files take about 12 MB. */
+export const MAX_LAYOUT_BYTES = 64 * 1024 * 1024;
+
 /** Milliseconds from 1601-01-01 to 1970-01-01 UTC. */
 const FILETIME_EPOCH_MS = 11644473600000;
 

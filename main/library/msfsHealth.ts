@@ -1,13 +1,14 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix } from "../../bridge/records/health.js";
-import { parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
+import { FileTooLargeError, readFileCappedSync } from "../common/cappedFile.js";
+import { MAX_MANIFEST_BYTES, parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
 import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
-import { parseLayout, type LayoutEntry } from "./layoutText.js";
+import { MAX_LAYOUT_BYTES, parseLayout, type LayoutEntry } from "./layoutText.js";
 import { finding, listedLines, sortFindings, type HeldFinding } from "./healthFinding.js";
 import { subfolders } from "./healthFolders.js";
 import { duplicateFindings, type PackageIdentity } from "./packageCopies.js";
@@ -17,6 +18,7 @@ import { sharedFileFindings, sharedKeysOf, type TrackedAddons } from "./sharedFi
 type ManifestRead =
   | { state: "missing" }
   | { state: "unreadable" }
+  | { state: "tooLarge" }
   | ({ state: "read" } & ManifestInfo);
 
 interface CommunityScan {
@@ -117,6 +119,9 @@ async function checkPackageInto({ platform, folderName, folderPath, seenFolder }
   if (manifest.state === "unreadable") {
     add({ kind: "unreadableManifest", severity: "error", message: "manifest.json can't be read as JSON, so MSFS can't load this package." });
   }
+  if (manifest.state === "tooLarge") {
+    add({ kind: "unreadableManifest", severity: "error", message: "manifest.json is larger than 256 KB, far more than a real manifest, so it wasn't read." });
+  }
   const title = manifest.state === "read" && manifest.title !== null ? manifest.title : folderName;
   const fixes: HealthFix[] = manifest.state === "read" ? ["rebuildLayout"] : [];
   const layout = await checkLayout(folderPath, listing, (fields) => add({ ...fields, title, fixes: fields.fixes ?? fixes }), fixes);
@@ -156,7 +161,15 @@ async function checkLayout(
     add({ kind: "missingLayout", severity: "error", message: "There is no layout.json, so MSFS doesn't know which files belong to the package." });
     return { hasLayout: false, entries: null };
   }
-  const text = readText(join(folderPath, layoutName));
+  const text = readText(join(folderPath, layoutName), MAX_LAYOUT_BYTES);
+  if (text === TOO_LARGE) {
+    add({
+      kind: "unreadableLayout",
+      severity: "error",
+      message: "layout.json is larger than 64 MB, far more than a real layout, so it wasn't read and MSFS can't tell which files belong to the package.",
+    });
+    return { hasLayout: true, entries: null };
+  }
   const entries = text === null ? null : parseLayout(text);
   if (entries === null) {
     add({ kind: "unreadableLayout", severity: "error", message: "layout.json can't be read, so MSFS can't tell which files belong to the package." });
@@ -235,19 +248,23 @@ async function nestedPackage(folderPath: string): Promise<string | null> {
 async function readManifest(folderPath: string): Promise<ManifestRead> {
   let text: string;
   try {
-    text = readFileSync(join(folderPath, "manifest.json"), "utf8");
+    text = readFileCappedSync(join(folderPath, "manifest.json"), MAX_MANIFEST_BYTES);
   } catch (error) {
+    if (error instanceof FileTooLargeError) return { state: "tooLarge" };
     return (error as NodeJS.ErrnoException).code === "ENOENT" ? { state: "missing" } : { state: "unreadable" };
   }
   const manifest = parseManifestText(text);
   return manifest === null ? { state: "unreadable" } : { state: "read", ...manifest };
 }
 
-function readText(path: string): string | null {
+const TOO_LARGE = Symbol("too large");
+
+/** A file's text up to `maxBytes`; null when it can't be read. */
+function readText(path: string, maxBytes: number): string | null | typeof TOO_LARGE {
   try {
-    return readFileSync(path, "utf8");
-  } catch {
-    return null;
+    return readFileCappedSync(path, maxBytes);
+  } catch (error) {
+    return error instanceof FileTooLargeError ? TOO_LARGE : null;
   }
 }
 
