@@ -164,7 +164,10 @@ export class ArchiveAcquirer {
     const source = state.link ?? file.url;
 
     const checksum = new ChecksumWhileDownloading({ http: this.deps.http ?? fetch, partFile: partPath(archive), signal: job.signal });
-    const result = await this.#download(acquisition, archive, source, label, checksum);
+    // Without a size from the site, the check above could ask for nothing: the download may then take
+    // what is free on the drive now, and no more.
+    const allowance = (file.sizeBytes ?? 0) > 0 ? undefined : partial + (await (this.deps.probe ?? this.deps.disk.systemProbe).freeBytes(this.deps.downloadsDir));
+    const result = await this.#download(acquisition, archive, source, label, checksum, allowance);
     // Only a later attempt that went on from bytes on disk counts; a file found finished does not.
     const resumedFrom = result.attempts > 0 ? result.resumedFromBytes : 0;
     const verified = await this.#verify(acquisition, state, checksum.digestFor(result.totalBytes));
@@ -175,7 +178,14 @@ export class ArchiveAcquirer {
     return verified;
   }
 
-  #download(acquisition: Acquisition, archive: string, source: string, label: string, checksum: ChecksumWhileDownloading): Promise<DownloadResult> {
+  #download(
+    acquisition: Acquisition,
+    archive: string,
+    source: string,
+    label: string,
+    checksum: ChecksumWhileDownloading,
+    allowance: number | undefined,
+  ): Promise<DownloadResult> {
     const { job, file } = acquisition;
     const { site } = this.deps;
     const expected = file.sizeBytes && file.sizeBytes > 0 ? file.sizeBytes : null;
@@ -197,6 +207,7 @@ export class ArchiveAcquirer {
       ...(this.deps.throttle ? { throttle: this.deps.throttle } : {}),
       ...(this.deps.retryDelayMs !== undefined ? { retryDelayMs: this.deps.retryDelayMs } : {}),
       what: label,
+      ...(allowance !== undefined ? { maxBytes: allowance } : {}),
       onRetry: ({ attempt, maxAttempts, delayMs, connectionLost }) => {
         const why = connectionLost ? "Connection lost" : "The download was interrupted";
         const seconds = Math.max(1, Math.round(delayMs / 1000));

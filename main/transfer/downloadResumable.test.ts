@@ -14,6 +14,8 @@ import {
   answerStatus,
   cutShortAfter,
   ignoreRange,
+  silent,
+  stallAfter,
   startDownloadServer,
   wrongRange,
 } from "./testing/downloadServer.js";
@@ -217,6 +219,48 @@ describe("downloadResumable", () => {
     expect(result.attempts).toBe(2);
     expect(result.resumedFromBytes).toBeGreaterThan(0);
     expect(server.requests[1]?.headers.range).toBe(`bytes=${result.resumedFromBytes}-`);
+    await expectDownloaded();
+  });
+
+  it("a server that accepts and sends nothing fails each attempt as a lost connection after the idle limit", async () => {
+    server.failNext(silent(), silent());
+    const retries: DownloadRetry[] = [];
+    const error = await failureOf(download({ maxAttempts: 2, idleTimeoutMs: 150, what: "Halvard Field (KHVD)", onRetry: (retry) => retries.push(retry) }), DownloadError);
+    expect(error.message).toBe(
+      "Couldn't download Halvard Field (KHVD) - the connection timed out (2 attempts). Check your connection and try again; " +
+        "whatever was downloaded is kept, so trying again will continue from where it stopped.",
+    );
+    expect(retries).toEqual([{ attempt: 2, maxAttempts: 2, delayMs: 1500, connectionLost: true }]);
+  });
+
+  it("a body that stops half way is given up after the idle limit and continued by the next attempt", async () => {
+    server.failNext(stallAfter(150_000, BODY));
+    const retries: DownloadRetry[] = [];
+    const result = await download({ expectedBytes: BODY.length, idleTimeoutMs: 150, onRetry: (retry) => retries.push(retry) });
+    expect(result).toEqual({ totalBytes: BODY.length, resumedFromBytes: 150_000, attempts: 2 });
+    expect(retries[0]?.connectionLost).toBe(true);
+    expect(server.requests[1]?.headers.range).toBe("bytes=150000-");
+    await expectDownloaded();
+  });
+
+  it("waiting on the bandwidth limit doesn't count as an idle connection", async () => {
+    const result = await download({ expectedBytes: BODY.length, idleTimeoutMs: 50, throttle: () => new Promise((resolve) => setTimeout(resolve, 120)) });
+    expect(result.attempts).toBe(1);
+    await expectDownloaded();
+  });
+
+  it("a download of no stated size is stopped, once, when it grows past what it was allowed, and said so", async () => {
+    await server.close();
+    server = await startDownloadServer({ body: BODY, chunked: true });
+    const error = await failureOf(download({ maxBytes: 100_000, what: "Halvard Field (KHVD)" }), DownloadError);
+    expect(error.message).toBe(
+      "Stopped downloading Halvard Field (KHVD): the site gave no size for it, and it grew past 97.7 KB, all the free disk space there was for it. What was downloaded has been removed.",
+    );
+    expect(error.retryable).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    expect(existsSync(`${destination}.part`)).toBe(false);
+    // Within its allowance it downloads as before.
+    await download({ maxBytes: BODY.length });
     await expectDownloaded();
   });
 

@@ -1,8 +1,10 @@
 import { open, rename, rm, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { messageOf } from "../common/errors.js";
+import { formatBytes } from "../common/formatBytes.js";
 import { networkFailure } from "../common/networkFailure.js";
 import { DownloadError } from "./downloadError.js";
+import { IdleWatch } from "./idleWatch.js";
 import { discardPart, partPath, readResumeRecord, recordPath, writeResumeRecord } from "./resumeRecord.js";
 
 /** What a download asks of the HTTP client. */
@@ -50,6 +52,13 @@ export interface DownloadOptions {
   what?: string;
   /** Told before each wait for another attempt, so that the window can say why the bar stands still. */
   onRetry?: (retry: DownloadRetry) => void;
+  /** How long an attempt may wait for the server without a byte before it counts as a lost connection. */
+  idleTimeoutMs?: number;
+  /**
+   * The most the file may grow to when neither the catalogue nor the server gives its size: what the
+   * free-space check allowed for it. A download that passes it is stopped and thrown away.
+   */
+  maxBytes?: number;
 }
 
 /** A failed attempt that another one follows after a wait. */
@@ -72,6 +81,8 @@ export interface DownloadResult {
 }
 
 const DEFAULT_MAX_ATTEMPTS = 5;
+/** No byte for this long, and the attempt is given up as a lost connection; the retries take over. */
+export const DEFAULT_DOWNLOAD_IDLE_MS = 30_000;
 const DEFAULT_RETRY_DELAY_MS = 1500;
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
@@ -145,8 +156,36 @@ async function runAttempt(
     const validator = record?.etag ?? record?.lastModified;
     if (validator) headers["if-range"] = validator;
   }
+  const idle = new IdleWatch(options.idleTimeoutMs ?? DEFAULT_DOWNLOAD_IDLE_MS);
+  try {
+    return await exchange(options, link, attempt, expected, { from, identity, headers, idle });
+  } catch (error) {
+    // An idle connection is aborted through the watch; what fetch or the body then raise is its reason.
+    if (idle.signal.aborted && !options.signal?.aborted) throw idle.signal.reason as Error;
+    throw error;
+  } finally {
+    idle.stop();
+  }
+}
+
+interface AttemptStart {
+  from: number;
+  identity: string;
+  headers: Record<string, string>;
+  idle: IdleWatch;
+}
+
+async function exchange(
+  options: DownloadOptions,
+  link: Required<DownloadLink>,
+  attempt: number,
+  expected: number | undefined,
+  { from, identity, headers, idle }: AttemptStart,
+): Promise<DownloadResult> {
+  const { destination } = options;
   const http: HttpClient = options.http ?? fetch;
-  const response = await http(link.url, { method: "GET", headers, signal: options.signal, cache: "no-store" });
+  const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
+  const response = await idle.during(http(link.url, { method: "GET", headers, signal, cache: "no-store" }));
   if (response.status === 416) return finishRefusedResume(response, from, attempt, options);
   await refuseUnusable(response, link, options);
   const body = response.body as ReadableStream<Uint8Array>;
@@ -159,12 +198,15 @@ async function runAttempt(
     lastModified: response.headers.get("last-modified"),
     totalBytes: total ?? null,
   });
-  // A body is never written past the smaller of the sizes the catalogue and the server give: an
-  // endless answer would otherwise fill the disk past the free-space check.
+  // A body is never written past the smaller of the sizes the catalogue and the server give, nor,
+  // when neither gives one, past what the free-space check allowed: an endless answer would
+  // otherwise fill the disk.
   const limit = smallestKnown(plan.total, expected);
-  const cutAt = await receiveBody(body, partPath(destination), plan.from, total, limit, options);
+  const allowance = limit === undefined ? options.maxBytes : undefined;
+  const cutAt = await receiveBody(body, partPath(destination), plan.from, total, limit ?? allowance, options, idle);
   if (cutAt !== null) {
     await discardPart(destination);
+    if (allowance !== undefined) throw beyondAllowance(options.what, allowance);
     throw new DownloadError(`The downloaded file is the wrong size (${cutAt} bytes, expected ${limit}); retrying.`, true);
   }
 
@@ -254,6 +296,7 @@ async function receiveBody(
   total: number | undefined,
   limit: number | undefined,
   options: DownloadOptions,
+  idle: IdleWatch,
 ): Promise<number | null> {
   const reader = body.getReader();
   const file = await open(part, from > 0 ? "a" : "w");
@@ -275,7 +318,7 @@ async function receiveBody(
   };
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await idle.during(reader.read());
       if (done) break;
       arrived += value.byteLength;
       if (limit !== undefined && arrived > limit) {
@@ -333,6 +376,15 @@ async function sizeOf(path: string): Promise<number | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** A download of no stated size that grew past the free disk space there was for it. */
+function beyondAllowance(what: string | undefined, allowance: number): DownloadError {
+  return new DownloadError(
+    `Stopped downloading ${what ?? "the file"}: the site gave no size for it, and it grew past ${formatBytes(allowance)}, ` +
+      "all the free disk space there was for it. What was downloaded has been removed.",
+    false,
+  );
 }
 
 function cancelled(cause?: unknown): DownloadError {

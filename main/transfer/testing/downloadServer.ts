@@ -112,3 +112,16 @@ export function wrongRange(body: Buffer): Fault {
     response.end(body.subarray(first));
   };
 }
+
+/** Accepts the request and sends nothing at all, holding the connection open. */
+export function silent(): Fault {
+  return () => {};
+}
+
+/** Promises the whole file, sends only its first `bytes` and then nothing more, holding the connection open. */
+export function stallAfter(bytes: number, body: Buffer): Fault {
+  return (_request, response) => {
+    response.writeHead(200, { "content-length": body.length });
+    response.write(body.subarray(0, bytes));
+  };
+}
