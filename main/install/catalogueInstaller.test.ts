@@ -350,6 +350,18 @@ describe("installing from the catalogue", () => {
     expect(w.logger.lines.some((line) => line.startsWith("WARN Installing Title huge failed: Not enough free disk space"))).toBe(true);
   });
 
+  it("stops a download of no stated size at the free space there was for it, and says so", async () => {
+    const w = await world({ probe: probeWithFree(4_000_000) });
+    const addon = await aircraft(w, "sizeless", {}, null);
+    addon.files[0]!.sizeBytes = 0;
+    w.host.trailJunk("/files/sizeless-main.zip", 8_000_000);
+    const failure = await failureOf(w.engine.install("sizeless", "XPlane", {}, w.report));
+    expect(failure.message).toBe(
+      "Stopped downloading Title sizeless: the site gave no size for it, and it grew past 3.8 MB, all the free disk space there was for it. What was downloaded has been removed.",
+    );
+    expect(w.host.requests).toHaveLength(1);
+  });
+
   it("updates a turned-off add-on inside its parked folder without asking whether the simulator runs", async () => {
     const w = await world();
     await aircraft(w, "parked");

@@ -35,6 +35,7 @@ export class FileHost {
   readonly #files = new Map<string, Buffer>();
   readonly #corrupt = new Map<string, number>();
   readonly #stalls = new Map<string, number>();
+  readonly #junk = new Map<string, number>();
   readonly #server = createServer((req, res) => this.#serve(req, res));
   #port = 0;
 
@@ -60,6 +61,11 @@ export class FileHost {
   /** The next answer of the path sends `bytes` and then nothing more until the client gives up. */
   stallAfter(path: string, bytes: number): void {
     this.#stalls.set(path, bytes);
+  }
+
+  /** Answers of the path come without a length and with `bytes` of junk after the file. */
+  trailJunk(path: string, bytes: number): void {
+    this.#junk.set(path, bytes);
   }
 
   close(): Promise<void> {
@@ -90,6 +96,12 @@ export class FileHost {
     const ranged = Number.isFinite(from) && (req.headers["if-range"] === undefined || req.headers["if-range"] === etag);
     if (ranged && from >= file.length) {
       res.writeHead(416, { "content-range": `bytes */${file.length}` }).end();
+      return;
+    }
+    const junk = this.#junk.get(path);
+    if (junk !== undefined) {
+      res.writeHead(200, { etag });
+      res.end(Buffer.concat([body, Buffer.alloc(junk, 0x5a)]));
       return;
     }
     const start = ranged ? from : 0;
