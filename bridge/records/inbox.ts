@@ -52,7 +52,8 @@ export interface InboxItemView {
   family: PlatformFamily;
   category: string;
   manifest: InboxManifest | null;
-  matching: "pending" | "done";
+  /** "retrying" once a look-up at the site has failed: the next try comes a few minutes later. */
+  matching: "pending" | "retrying" | "done";
   match: AddonMatch | null;
   installed: InstalledRelation | null;
   /** The simulators of the item's family that are turned on and have a folder for add-ons. */

@@ -173,7 +173,8 @@ export function viewOf(item: InboxItem, settings: SimulatorSettingsMap, installe
     family: item.family,
     category: item.category,
     manifest: item.manifest ? { ...item.manifest } : null,
-    matching: item.matching,
+    // A look-up that failed is tried again only after a pause: the card says so rather than "looking".
+    matching: item.matching === "pending" && item.matchAttemptedAt > 0 ? "retrying" : item.matching,
     match: item.match ? { ...item.match, simulatorNames: [...item.match.simulatorNames] } : null,
     installed: installedInfoFor(item.match, item.manifest?.version ?? null, installed, PLATFORM_FAMILIES[item.family]),
     targets: targetsFor(item.family, settings),

@@ -270,13 +270,14 @@ describe("matching", () => {
     await writeAddonZip(join(r.downloads, "Osprey.zip"));
     await r.pass();
     expect(r.logger.lines).toContain("ERROR Looking up the Inbox items on the site failed - site down");
-    expect(r.items()[0]?.matching).toBe("pending");
+    // The card says the look-up will be tried again, rather than "Looking it up…" for good.
+    expect(r.items()[0]?.matching).toBe("retrying");
     r.matches.set("Osprey.zip", { match: titleMatch, sha256: null, complete: true });
     await r.pass();
     expect(r.matched).toHaveLength(1);
     r.advance(RETRY_MATCH_AFTER_MS);
     await r.pass();
-    expect([r.matched.length, r.items()[0]?.match?.slug]).toEqual([2, "osprey-stol"]);
+    expect([r.matched.length, r.items()[0]?.match?.slug, r.items()[0]?.matching]).toEqual([2, "osprey-stol", "done"]);
   });
 
   it("keeps an incomplete outcome pending with its checksum, until a sign-in makes it due", async () => {
@@ -284,6 +285,7 @@ describe("matching", () => {
     r.matches.set("Osprey.zip", { match: null, sha256: "ab".repeat(32), complete: false });
     await writeAddonZip(join(r.downloads, "Osprey.zip"));
     await r.pass();
+    expect(r.items()[0]?.matching).toBe("retrying");
     r.service.retryMatching();
     await r.idle();
     expect(r.matched.map((subjects) => subjects[0]?.sha256)).toEqual([null, "ab".repeat(32)]);

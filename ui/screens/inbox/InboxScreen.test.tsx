@@ -93,6 +93,15 @@ describe("the Inbox screen", () => {
   });
 
   it.each([
+    ["pending", "Looking it up on Tarvel Derevu…"],
+    ["retrying", "Couldn't look it up on Tarvel Derevu just now - it will try again in a few minutes."],
+    ["done", "Not found on Tarvel Derevu - it can still be installed, but it won't be kept updated."],
+  ] as const)("a card whose look-up is %s says so", (matching, text) => {
+    show([item({ matching, match: null })], 0);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
     [{ relation: "installedOlder", installedVersion: null, platforms: ["MSFS2024"] }, "You have v? in MSFS 2024 - this file is newer."],
     [{ relation: "sameVersion", installedVersion: "1.2", platforms: ["MSFS2024", "MSFS2020"] }, "Already installed in MSFS 2024, MSFS 2020 (same version, v1.2)."],
     [{ relation: "sameVersion", installedVersion: null, platforms: ["XPlane"] }, "Already installed in X-Plane (same version)."],

@@ -22,6 +22,7 @@ export interface ToneLine {
 export function matchLine(item: Pick<InboxItemView, "matching" | "match">): ToneLine {
   const { match } = item;
   if (!match) {
+    if (item.matching === "retrying") return { text: "Couldn't look it up on Tarvel Derevu just now - it will try again in a few minutes.", tone: "muted" };
     return item.matching === "pending"
       ? { text: "Looking it up on Tarvel Derevu…", tone: "muted" }
       : { text: "Not found on Tarvel Derevu - it can still be installed, but it won't be kept updated.", tone: "muted" };
