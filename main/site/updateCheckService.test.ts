@@ -9,6 +9,7 @@ import { SILENT_LOGGER } from "../common/logger.js";
 import { StoredDocument } from "../shell/storedDocument.js";
 import { InstalledDerevuStore } from "../shell/stores/installedDerevuStore.js";
 import { AnnouncedUpdatesStore } from "../shell/stores/listStores.js";
+import { SiteUnreachableError } from "./apiError.js";
 import { UpdateCheckService } from "./updateCheckService.js";
 import type { VersionedAddon } from "./updateEvaluation.js";
 
@@ -86,6 +87,21 @@ describe("UpdateCheckService", () => {
     expect(await h.service.checkNow()).toEqual({ checked: 3, failed: 1, withUpdates: 1 });
     expect(h.installed.get("a", "XPlane")).toMatchObject({ updateAvailable: true, latestVersion: "1.10.0" });
     expect(h.installed.get("b", "XPlane")).toMatchObject({ updateAvailable: false, latestVersion: "1.9" });
+  });
+
+  it("ends the check at the first look-up that can't reach the site, counting the rest as failed", async () => {
+    const h = harness();
+    const asked: string[] = [];
+    for (const id of ["a", "b", "c", "d"]) {
+      h.installed.upsert(record(id, "1.0"));
+      h.catalogue.set(id, async () => {
+        asked.push(id);
+        if (id === "a") return { version: "1.1" };
+        throw new SiteUnreachableError("nothing was received for 30000 ms");
+      });
+    }
+    expect(await h.service.checkNow()).toEqual({ checked: 4, failed: 3, withUpdates: 1 });
+    expect(asked).toEqual(["a", "b"]);
   });
 
   it("keeps an update's state when the check overlapped it", async () => {

@@ -3,6 +3,7 @@ import type { AppUpdateStatus } from "../../bridge/records/app.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
 import type { UpdateBatch, UpdateCheckCounts } from "../../bridge/records/updates.js";
+import { UnreachableError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { describeUpdateCheck, describeUpdates, evaluateAppUpdate, evaluateUpdate, pendingUpdateKeys, type VersionedAddon } from "./updateEvaluation.js";
 
@@ -72,11 +73,17 @@ export class UpdateCheckService {
     const records = this.deps.installed.getAll().filter((r) => r.isInstalled && r.source !== "local");
     let failed = 0;
     let changed = false;
-    for (const record of records) {
+    for (const [index, record] of records.entries()) {
       let detail: VersionedAddon;
       try {
         detail = await this.deps.api.getAddonBySlug(record.slug);
-      } catch {
+      } catch (error) {
+        // A site that can't be reached (or stopped answering) would fail every later look-up the
+        // same way, each after its own wait: the check ends here and counts them all as failed.
+        if (error instanceof UnreachableError) {
+          failed += records.length - index;
+          break;
+        }
         failed++;
         continue;
       }
