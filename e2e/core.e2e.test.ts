@@ -49,5 +49,7 @@ describe("the core without a display", () => {
     client.close();
     expect(await core.stop()).toBe(0);
     expect(existsSync(join(core.userData, "interface.json"))).toBe(false);
+    // No window opens, so the terminal is told where the interface is.
+    expect(core.output.join("")).toContain(`Interface: ${info.url}\n`);
   });
 });

@@ -187,5 +187,7 @@ describe("the desktop application under a real X display", () => {
       }
     });
     expect(existsSync(join(core.userData, "interface.json"))).toBe(false);
+    // A window opened, so the address with its token never went to the terminal (the session's log).
+    expect(core.output.join("")).not.toContain(info.token);
   });
 });

@@ -1,3 +1,4 @@
+import { escapeControls } from "../bridge/controlCharacters.js";
 import { messageOf } from "./common/errors.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import { readAppInfo } from "./appInfo.js";
@@ -16,7 +17,7 @@ function build(): Application {
     });
   } catch (error) {
     // Before the log exists (a data folder that can't be made private, say): the terminal is told why.
-    console.error(messageOf(error));
+    console.error(escapeControls(messageOf(error)));
     process.exit(1);
   }
 }
@@ -40,10 +41,12 @@ try {
   // A second start hands its command line to the running copy and ends here, having made nothing.
   if (!(await app.acquireInstanceLock())) process.exit(0);
   await app.start();
-  // The console is the user's own terminal; the log file never gets the token.
-  console.log(`Interface: ${app.server.interfaceUrl}`);
+  // Only without a window is the address (with its token) of any use on the terminal; a window's
+  // start would otherwise leave it in the desktop's session log. The log file never gets it.
+  if (app.shell.windowless !== null) console.log(`Interface: ${app.server.interfaceUrl}`);
 } catch (error) {
   app.log.error("The application could not start", error);
-  console.error(error);
+  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  console.error(text.split("\n").map(escapeControls).join("\n"));
   process.exit(1);
 }

@@ -141,6 +141,11 @@ export class DesktopShell {
     return this.#quitting;
   }
 
+  /** Why no window is opened (no display, no browser, turned off), or null while the core opens one. */
+  get windowless(): string | null {
+    return this.#windowless;
+  }
+
   /**
    * Asks for the single-instance lock. Without it this copy has handed its command line to the
    * running one and must quit at once, having created nothing.

@@ -63,6 +63,16 @@ function tempFolder(): string {
 }
 
 describe("FileLogger", () => {
+  it("writes controls, separators and direction controls of outside texts out, in the file and on the terminal", () => {
+    const folder = join(tempFolder(), "logs");
+    const echoed: string[] = [];
+    const log = new FileLogger({ logFolder: folder, now: () => new Date("2026-01-02T03:04:05.678Z"), echo: (line) => echoed.push(line) });
+    log.info("Installed \u001b]0;owned\u0007\u001b[2JHalvard\u0085Field\u2028 evil\u202Egpj.zip");
+    const line = "2026-01-02T03:04:05.678Z INFO  Installed \\u001B]0;owned\\u0007\\u001B[2JHalvard\\u0085Field\\u2028 evil\\u202Egpj.zip";
+    expect(readFileSync(join(folder, "manager.log"), "utf8")).toBe(`${line}\n`);
+    expect(echoed).toEqual([line]);
+  });
+
   it("writes time, padded level and the redacted message on one line", () => {
     const folder = join(tempFolder(), "logs");
     const log = new FileLogger({ logFolder: folder, now: () => new Date("2026-01-02T03:04:05.678Z") });

@@ -1,6 +1,7 @@
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { escapeControls } from "../../bridge/controlCharacters.js";
 import type { Logger } from "../common/logger.js";
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 import { redact } from "./redact.js";
@@ -58,7 +59,9 @@ export class FileLogger implements Logger {
 
   #write(level: Level, message: string): void {
     const time = (this.deps.now?.() ?? new Date()).toISOString();
-    const text = redact(capped(message)).replace(/\r\n|\r|\n/g, " | ");
+    // Outside texts (titles, names) may carry terminal escapes and direction controls: the file and
+    // the terminal it is echoed to get them written out, never acted on.
+    const text = escapeControls(redact(capped(message)).replace(/\r\n|\r|\n/g, " | "));
     const line = `${time} ${level.padEnd(5)} ${text}`;
     this.deps.echo?.(line);
     try {

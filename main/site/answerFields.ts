@@ -1,3 +1,4 @@
+import { dropControls } from "../../bridge/controlCharacters.js";
 import { AppError } from "../common/errors.js";
 
 /**
@@ -13,6 +14,7 @@ export class UnusableAnswerError extends AppError {
 /** Lengths the site's texts never reach; a longer one is a broken or hostile answer. */
 export const MAX_NAME_CHARS = 1000;
 export const MAX_URL_CHARS = 8000;
+/** Long texts (release notes, descriptions) keep their lines; every other text is one line. */
 export const MAX_NOTES_CHARS = 200_000;
 /** Entries of a list in one answer; the paths inside an archive may be many more. */
 export const MAX_LIST_ENTRIES = 1000;
@@ -30,11 +32,9 @@ export class AnswerRecord {
     this.#fields = value as Record<string, unknown>;
   }
 
-  /** A text that must be there. */
+  /** A text that must be there, without control characters. */
   text(name: string, maxChars = MAX_NAME_CHARS): string {
-    const value = this.#fields[name];
-    if (typeof value !== "string" || value.length > maxChars) throw new UnusableAnswerError(this.#at(name));
-    return value;
+    return textEntry(this.#fields[name], this.#at(name), maxChars);
   }
 
   /** A text, or null when absent or null. */
@@ -91,7 +91,8 @@ export function readList<T>(value: unknown, place: string, read: (entry: unknown
   return value.map((entry, index) => read(entry, `${place}[${index}]`));
 }
 
+/** A text of the answer as the application keeps it: control characters never reach a log, a terminal or the window. */
 function textEntry(value: unknown, place: string, maxChars: number): string {
   if (typeof value !== "string" || value.length > maxChars) throw new UnusableAnswerError(place);
-  return value;
+  return dropControls(value, maxChars >= MAX_NOTES_CHARS);
 }

@@ -8,6 +8,7 @@ import type {
   MatchFilesAnswer,
   SearchResult,
 } from "../../bridge/records/catalogue.js";
+import { dropControls } from "../../bridge/controlCharacters.js";
 import { BodyTooLargeError, readCappedText } from "../../platform/cappedBody.js";
 import { AnswerTooLargeError, ApiError, isRateLimited, SiteTimeoutError, SiteUnreachableError, unreachableOr, UnreadableAnswerError } from "./apiError.js";
 import {
@@ -293,7 +294,7 @@ function failureMessage(text: string, statusText: string): string {
   if (isRecord(body)) {
     for (const field of ["detail", "title"] as const) {
       const value = body[field];
-      if (typeof value === "string" && value.trim() !== "") return value;
+      if (typeof value === "string" && value.trim() !== "") return dropControls(value);
     }
   }
   return statusText !== "" ? statusText : "Request failed";

@@ -69,6 +69,18 @@ describe("a site that sends records the application can't use", () => {
     expect((failure as Error).message).toBe("The site sent an answer the application can't use.");
   });
 
+  it("drops control characters from the texts it reads, keeping the lines of release notes", async () => {
+    body = JSON.stringify(
+      addon({
+        title: "\u001b]0;owned\u0007Halvard\u0085 Field\u2028\u001b[2J",
+        changelog: [{ version: "2.0", notes: "Fixed:\r\n- taxiways\u001b[31m", publishedAtUtc: "" }],
+      }),
+    );
+    const detail = await new ApiClient({ baseUrl: site.baseUrl }).getAddonBySlug("a");
+    expect(detail.title).toBe("]0;ownedHalvard Field[2J");
+    expect(detail.changelog[0]?.notes).toBe("Fixed:\n- taxiways[31m");
+  });
+
   it("keeps only the fields the application reads of a well-formed add-on", async () => {
     body = JSON.stringify(addon({ views: 3, files: [file({ sizeBytes: 314, sha256: 12, owner: { name: "x" } })] }));
     const detail = await new ApiClient({ baseUrl: site.baseUrl }).getAddonBySlug("a");
