@@ -32,9 +32,16 @@ export function CollectionEntryRow({ entry, choices, disabled, onChange }: Colle
       <CoverImage path={entry.coverImageUrl} title={entry.title} />
       <div className="collection-entry__body">
         <p className="collection-entry__heading">
-          <strong>{entry.title}</strong> <span className="text-muted">{facts}</span>
+          <strong>
+            <bdi>{entry.title}</bdi>
+          </strong>{" "}
+          <span className="text-muted">{facts}</span>
         </p>
-        {entry.reason ? <p className="collection-entry__line text-muted">{entry.reason}</p> : null}
+        {entry.reason ? (
+          <p className="collection-entry__line text-muted" dir="auto">
+            {entry.reason}
+          </p>
+        ) : null}
         {state ? <p className={`collection-entry__line collection-entry__line--${state.tone}`}>{state.text}</p> : null}
         {option.missingDependencies.length > 0 ? (
           <p className="collection-entry__line text-muted">{`Also installs what it needs: ${option.missingDependencies.join(", ")}.`}</p>

@@ -19,7 +19,7 @@ export function TransferRow({ item, onAction }: TransferRowProps) {
     <li className={`transfer-row transfer-row--${item.status}`} aria-label={item.title}>
       <div className="transfer-row__head">
         <div className="transfer-row__what">
-          <span className="transfer-row__title">{item.title}</span>
+          <bdi className="transfer-row__title">{item.title}</bdi>
           {item.subtitle ? <span className="transfer-row__subtitle">{item.subtitle}</span> : null}
           <span className="transfer-row__kind">{kindLine(item)}</span>
         </div>

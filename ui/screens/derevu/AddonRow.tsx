@@ -25,7 +25,7 @@ export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) 
       <CoverImage path={addon.coverImageUrl} title={addon.title} />
       <div className="addon-row__body">
         <div className="addon-row__title">
-          <span className="addon-row__name">{addon.title}</span>
+          <bdi className="addon-row__name">{addon.title}</bdi>
           {off ? (
             <StatusBadge tone="muted" title={TURNED_OFF_HINT}>
               Turned off

@@ -35,8 +35,20 @@ export function ScanCandidateRow({ index, candidate, chosen, finder, model }: Ca
       />
       <div className="scan__body">
         <p className="scan__title">
-          <strong>{match?.title ?? local.title}</strong>{" "}
-          <span className="text-muted">{`${platformDisplayName(local.platform)} · folder “${local.folderName}”${local.creator ? ` · by ${local.creator}` : ""}`}</span>
+          <strong>
+            <bdi>{match?.title ?? local.title}</bdi>
+          </strong>{" "}
+          <span className="text-muted">
+            {`${platformDisplayName(local.platform)} · folder “`}
+            <bdi>{local.folderName}</bdi>
+            {"”"}
+            {local.creator ? (
+              <>
+                {" · by "}
+                <bdi>{local.creator}</bdi>
+              </>
+            ) : null}
+          </span>
         </p>
         <p className="scan__line text-muted">{versionLine}</p>
         {unsure(candidate) ? <OptionPicker index={index} candidate={candidate} chosen={chosen} model={model} /> : null}

@@ -54,7 +54,9 @@ describe("the Scan dialog", () => {
       ),
     ).toBeTruthy();
     expect((within(dialog).getByRole("checkbox", { name: "Track kestrel-kx200" }) as HTMLInputElement).checked).toBe(true);
-    expect(within(dialog).getByText("Microsoft Flight Simulator 2024 · folder “kestrel-kx200” · by Fjordline")).toBeTruthy();
+    // The folder and creator are outside names, each isolated in the line.
+    const facts = within(dialog).getByText((_, element) => element?.textContent === "Microsoft Flight Simulator 2024 · folder “kestrel-kx200” · by Fjordline" && element.tagName === "SPAN");
+    expect([...facts.querySelectorAll("bdi")].map((bdi) => bdi.textContent)).toEqual(["kestrel-kx200", "Fjordline"]);
     expect(within(dialog).getByText("Installed v1.4.0 · site has v2.1")).toBeTruthy();
     expect(within(dialog).getAllByText("Installed version unknown · site has v2.1 (updates can't be detected until you update once from here)")).toHaveLength(1);
   });

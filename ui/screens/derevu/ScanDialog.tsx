@@ -126,7 +126,7 @@ function UnmatchedSection({ entries, openAtFirst, state, model }: UnmatchedProps
             return (
               <li key={index} className="scan__unmatched-entry">
                 <div className="scan__unmatched-head">
-                  <span className="scan__folder">{local.folderName}</span> <span className="text-muted">{`(${where})`}</span>
+                  <bdi className="scan__folder">{local.folderName}</bdi> <span className="text-muted">{`(${where})`}</span>
                   {finder ? null : (
                     <Button size="small" variant="ghost" onClick={() => model.openFinder(index)}>
                       Find on Tarvel Derevu…

@@ -47,7 +47,7 @@ function UpdateEntry({ preview }: { preview: UpdatePreview }) {
   return (
     <li className="updates__entry list-box" aria-label={preview.addon.title}>
       <div className="updates__head">
-        <span className="updates__title">{preview.addon.title}</span>
+        <bdi className="updates__title">{preview.addon.title}</bdi>
         <span className="updates__versions">{`${from} → v${preview.latestVersion ?? "?"}`}</span>
       </div>
       <ReleaseNotes entries={preview.notes} />

@@ -1,3 +1,4 @@
+import { showBidiControls } from "../../../bridge/controlCharacters.js";
 import type { InboxItemView } from "../../../bridge/records/inbox.js";
 import { Button } from "../../controls/Button.js";
 import { handledState } from "./inboxTexts.js";
@@ -30,7 +31,7 @@ export function HandledList({ items, open, locked, onToggle, onClear, onRestore 
         <ul className="stack-list inbox-handled__list">
           {items.map((item) => (
             <li key={item.id} className="inbox-handled__row list-box">
-              <span className="inbox-handled__title">{item.match?.title ?? item.title}</span>
+              <bdi className="inbox-handled__title">{showBidiControls(item.match?.title ?? item.title)}</bdi>
               <span className="text-muted">{handledState(item)}</span>
               {item.status === "ignored" ? (
                 <Button size="small" disabled={locked} onClick={() => onRestore(item)}>

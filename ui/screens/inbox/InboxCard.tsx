@@ -1,3 +1,4 @@
+import { hasBidiControls, showBidiControls } from "../../../bridge/controlCharacters.js";
 import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InboxItemView } from "../../../bridge/records/inbox.js";
 import type { InstallProgress } from "../../../bridge/records/install.js";
@@ -7,7 +8,7 @@ import { ExternalLink } from "../../controls/ExternalLink.js";
 import { formatBytes } from "../../controls/formatBytes.js";
 import { HintedButton } from "../../controls/HintedButton.js";
 import { ProgressBar } from "../../controls/ProgressBar.js";
-import { detailLine, installedLine, matchLine, noTargetLine, shortName, type ToneLine } from "./inboxTexts.js";
+import { detailLine, DIRECTION_CONTROLS_LINE, installedLine, matchLine, noTargetLine, shortName, type ToneLine } from "./inboxTexts.js";
 
 export interface InboxCardProps {
   item: InboxItemView;
@@ -44,13 +45,18 @@ export function InboxCard({ item, locked, installing, progress, choosing, rememb
   return (
     <article className="inbox-card surface-card" aria-label={title}>
       <h2 className="inbox-card__title">
-        {title}
+        <bdi>{showBidiControls(title)}</bdi>
         {item.unread ? <span className="inbox-card__new">NEW</span> : null}
       </h2>
       <p className="inbox-card__detail">{detailLine(item, formatBytes(item.sizeBytes))}</p>
       <p className="inbox-card__detail">
-        {`${item.kind === "folder" ? "Folder" : "File"} “${item.name}” · from ${item.source.label} · ${new Date(item.modifiedAtUtc).toLocaleString()}`}
+        {`${item.kind === "folder" ? "Folder" : "File"} “`}
+        <bdi>{showBidiControls(item.name)}</bdi>
+        {"” · from "}
+        <bdi>{item.source.label}</bdi>
+        {` · ${new Date(item.modifiedAtUtc).toLocaleString()}`}
       </p>
+      {hasBidiControls(item.name) || hasBidiControls(title) ? <Line line={{ text: DIRECTION_CONTROLS_LINE, tone: "update" }} /> : null}
       {item.match && site ? (
         <ExternalLink className="inbox-card__link" href={`${site.replace(/\/+$/, "")}/derevu/${encodeURIComponent(item.match.slug)}`}>
           VIEW ON TARVEL DEREVU

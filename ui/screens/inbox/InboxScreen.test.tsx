@@ -7,7 +7,7 @@ import { TarvelContext } from "../../app/TarvelContext.js";
 import { installedAddon } from "../../testing/derevuFixtures.js";
 import { FakeBridge } from "../../testing/fakeBridge.js";
 import { InboxScreen } from "./InboxScreen.js";
-import { installedLine } from "./inboxTexts.js";
+import { DIRECTION_CONTROLS_LINE, installedLine } from "./inboxTexts.js";
 
 afterEach(cleanup);
 
@@ -90,6 +90,16 @@ describe("the Inbox screen", () => {
     expect(screen.queryByRole("button", { name: /Install/ })).toBeNull();
     expect((screen.getByRole("button", { name: "Check now" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText(/Nothing is being watched yet/)).toBeTruthy();
+  });
+
+  it("shows a name with direction controls isolated, with the controls in plain sight, and says why", () => {
+    show([item({ name: "Halvard\u202Epiz.exe", title: "Halvard\u202Epiz" }), item({ id: "plain", name: "kx200.zip", title: "Kx200" })]);
+    const name = screen.getByText("Halvard[U+202E]piz.exe");
+    expect(name.tagName).toBe("BDI");
+    expect(screen.getByText("Halvard[U+202E]piz").tagName).toBe("BDI");
+    expect(screen.getAllByText(DIRECTION_CONTROLS_LINE)).toHaveLength(1);
+    expect(screen.getByText("kx200.zip").tagName).toBe("BDI");
+    expect(screen.getAllByText("Downloads", { selector: "bdi" })).toHaveLength(2);
   });
 
   it.each([

@@ -18,6 +18,10 @@ export interface ToneLine {
   tone: LineTone;
 }
 
+/** Said of a name whose direction controls could make it look like another name. */
+export const DIRECTION_CONTROLS_LINE =
+  "Its name holds characters that change the direction of text, shown here as [U+…]: it may not be the file it looks like.";
+
 /** What the catalogue made of an item. */
 export function matchLine(item: Pick<InboxItemView, "matching" | "match">): ToneLine {
   const { match } = item;

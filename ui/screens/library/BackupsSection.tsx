@@ -164,7 +164,9 @@ export function BackupsSection({ policy: given, generation, onChanged }: Backups
         {groups.map((group) => (
           <li key={`${group.ref.addonId}|${group.ref.platform}`} className="backup-group">
             <p>
-              <strong>{group.title}</strong>
+              <strong>
+                <bdi>{group.title}</bdi>
+              </strong>
               {` · ${platformDisplayName(group.ref.platform)} · installed v${versionText(group.version)}`}
             </p>
             <ul className="stack-list backup-group__list">

@@ -184,8 +184,19 @@ function Finding({ issue, onFix, onIgnore }: { issue: HealthIssue; onFix: (fix: 
   return (
     <li className="health-finding">
       <p className="health-finding__head">
-        <strong className={`health-finding__title health-finding__title--${issue.severity}`}>{issue.title}</strong>
-        <span className="text-muted">{` ${issue.title !== issue.folderName ? `${issue.folderName} · ` : ""}${platformDisplayName(issue.platform)}`}</span>
+        <strong className={`health-finding__title health-finding__title--${issue.severity}`}>
+          <bdi>{issue.title}</bdi>
+        </strong>
+        <span className="text-muted">
+          {" "}
+          {issue.title !== issue.folderName ? (
+            <>
+              <bdi>{issue.folderName}</bdi>
+              {" · "}
+            </>
+          ) : null}
+          {platformDisplayName(issue.platform)}
+        </span>
       </p>
       <p>{issue.message}</p>
       {open ? (

@@ -159,7 +159,7 @@ function InstalledRow({ row, switching, onToggle }: { row: LibraryRow; switching
   return (
     <tr className={row.enabled ? undefined : "library-table__row--off"}>
       <td className="library-table__name" title={row.title}>
-        <span className="library-table__title">{row.title}</span>
+        <bdi className="library-table__title">{row.title}</bdi>
         <span className="text-muted">{` · ${row.categoryName}`}</span>
       </td>
       <td>{SHORT_PLATFORM_NAMES[row.platform]}</td>
