@@ -6,9 +6,12 @@ export const endsEarly = (name: string, size: number) => new AppError(`The archi
 export const crcFailed = (name: string) => new AppError(`The archive is damaged: CRC Failed for ${name}.`);
 export const noLocalHeader = (name: string) => new AppError(`The archive is damaged: ${name} has no valid local header.`);
 
-/** The zip reader's failure as a message for the user; its own text when it gives one. */
+/**
+ * The zip reader's failure as a message for the user. The library's own words ("invalid central
+ * directory file header signature: 0x…") say only what broke: the sentence says the archive is damaged.
+ */
 export function readerFailure(error: unknown, fallback: string): AppError {
   if (error instanceof AppError) return error;
-  const message = error instanceof Error ? error.message : "";
-  return new AppError(message || fallback, { cause: error });
+  const message = error instanceof Error ? error.message.trim().replace(/\.$/, "") : "";
+  return new AppError(message ? `The archive is damaged (${message}).` : fallback, { cause: error });
 }

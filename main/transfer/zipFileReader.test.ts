@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeZip } from "./testing/zipFixtures.js";
-import { ZipFileReader } from "./zipFileReader.js";
+import { openZipFile, ZipFileReader } from "./zipFileReader.js";
 import { extractZip, listZipFiles } from "./zipArchive.js";
 
 const MiB = 1024 * 1024;
@@ -78,4 +78,26 @@ describe("a zip whose directory spans several read-ahead blocks", () => {
     const counts = await extractZip(zip, path.join(folder, "out"), () => undefined);
     expect(counts).toEqual({ entryCount: 12_000, totalUncompressedBytes: entries.reduce((sum, entry) => sum + entry.data.length, 0) });
   }, 120_000);
+});
+
+describe("a zip file yauzl has closed", () => {
+  it("is never read or closed again, so another file that gets its number is left alone", async () => {
+    const zipFile = path.join(folder, "closed.zip");
+    await writeZip(zipFile, [{ name: "a.txt", data: "a" }]);
+    const { zip, reader } = await openZipFile(zipFile, { lazyEntries: true, autoClose: true });
+    const closed = new Promise<void>((resolve) => reader.once("close", () => resolve()));
+    zip.close();
+    await closed;
+    // The system hands the freed number to the next file opened.
+    const other = path.join(folder, "other.bin");
+    await writeFile(other, "someone else's file");
+    const otherHandle = await open(other, "r");
+    try {
+      const stream = reader.createReadStream({ start: 0, end: 8 });
+      await expect(new Promise((resolve, reject) => stream.on("data", resolve).on("error", reject))).rejects.toThrow("closed before the entry could be read");
+      expect((await otherHandle.readFile("utf8"))).toBe("someone else's file");
+    } finally {
+      await otherHandle.close();
+    }
+  });
 });

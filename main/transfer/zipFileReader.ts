@@ -1,5 +1,5 @@
 import { close, createReadStream, fstat, open, read } from "node:fs";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import yauzl from "yauzl";
 import { NotRegularFileError, READ_REGULAR_FLAGS, regularOpenError } from "../common/regularFile.js";
 
@@ -19,6 +19,11 @@ export class ZipFileReader extends yauzl.RandomAccessReader {
   #blockStart = 0;
   /** Where the central directory begins; until it is known, nothing is read ahead. */
   #readAheadFrom = Number.POSITIVE_INFINITY;
+  /**
+   * Set when yauzl has closed the file (after the last entry, or at a damaged record). The number of
+   * a closed file is soon another file's: nothing reads it or closes it again after that.
+   */
+  #closed = false;
 
   constructor(
     private readonly fd: number,
@@ -57,10 +62,13 @@ export class ZipFileReader extends yauzl.RandomAccessReader {
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
+    if (this.#closed) return Readable.from([]).destroy(new Error("the zip file was closed before the entry could be read"));
     return createReadStream("", { fd: this.fd, start, end: end - 1, autoClose: false });
   }
 
   override close(callback: (error: Error | null) => void): void {
+    if (this.#closed) return queueMicrotask(() => callback(null));
+    this.#closed = true;
     close(this.fd, (error) => callback(error ?? null));
   }
 }
