@@ -6,6 +6,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { otherUserUnavailable, useOtherUser } from "./common/testing/otherUser.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import { ownershipWarning, watchedFolderWarning } from "./inbox/itemOwnership.js";
+import { PARKING_FOLDER_NAME } from "./install/parkingFolder.js";
+import { addonRecord } from "./install/testing/addonRecords.js";
+import { makeWorld } from "./install/testing/placementWorld.js";
+import { writeTree } from "./install/testing/tempFolders.js";
 import { catalogueAddon, publishZip, useCatalogueWorlds } from "./install/testing/catalogueWorld.js";
 import { failureOf } from "./transfer/testing/failureOf.js";
 import { instanceEndpoint } from "../platform/portable/instanceEndpoint.js";
@@ -139,6 +143,53 @@ describe.skipIf(unavailable !== null)("another user of the same machine", () => 
 
       expect(failure.message).toBe("Planted Airport can't be installed: Planted Airport was replaced by a link to somewhere else after it was found, and links are never followed.");
       expect(readdirSync(join(w.xplane, "Custom Scenery"))).toEqual([]);
+    });
+  });
+
+  describe("who can write into the simulator's folder", () => {
+    const sh = (script: string, ...args: string[]) => other().run("sh", ["-c", script, "sh", ...args]);
+
+    async function xplaneWorld() {
+      const root = openRoot();
+      const w = await makeWorld(root);
+      chmodSync(w.xplane, 0o777);
+      await writeTree(w.customScenery, { "KXYZ Airport/Earth nav data/apt.dat": "apt" });
+      const record = addonRecord({ addonId: "kxyz", title: "KXYZ", categoryName: "Scenery", installPath: w.customScenery, installedEntries: ["KXYZ Airport"] });
+      await w.store.upsert(record);
+      return { w, record, parking: join(w.xplane, PARKING_FOLDER_NAME) };
+    }
+
+    it.each<[string, string, string]>([
+      ["a link to a folder of theirs", 'mkdir -m 777 "$2" && ln -s "$2" "$1"', "is a link that belongs to another user"],
+      ["a folder of theirs", 'mkdir -m 777 "$1"', "belongs to another user"],
+    ])("and plants the parking folder as %s can't have an add-on turned off into it", async (_label, plant, problem) => {
+      const { w, record, parking } = await xplaneWorld();
+      const theirs = join(openRoot(), "theirs");
+      chmodSync(join(theirs, ".."), 0o1777);
+      expect((await sh(plant, parking, theirs)).code).toBe(0);
+
+      const failure = await failureOf(w.engine.setEnabled(record, false, { ignoreRunningSimulator: true }));
+
+      expect(failure.message).toBe(`KXYZ wasn't turned off: The folder ${parking} ${problem}, so no addon is moved into it or out of it. Remove it or put it right, then try again.`);
+      expect(readdirSync(w.customScenery)).toContain("KXYZ Airport");
+      expect(existsSync(theirs) ? readdirSync(theirs) : []).toEqual([]);
+      expect(w.store.getAll()[0]?.enabled).not.toBe(false);
+    });
+
+    it("gets nothing of theirs brought into the simulator when an add-on is turned on, and a parking folder left open is closed", async () => {
+      const { w, record, parking } = await xplaneWorld();
+      mkdirSync(parking, { mode: 0o777 });
+      chmodSync(parking, 0o777);
+      const off = await w.engine.setEnabled(record, false, { ignoreRunningSimulator: true });
+      expect(modeOf(parking)).toBe(0o755);
+      const parked = off.status === "done" ? (off.record.parkedPath ?? "") : "";
+      // What an older, more open parking folder would have let them do: put their own in its place.
+      chownSync(join(parked, "KXYZ Airport"), other().uid, other().uid);
+
+      const failure = await failureOf(w.engine.setEnabled(off.status === "done" ? off.record : record, true, { ignoreRunningSimulator: true }));
+
+      expect(failure.message).toBe(`KXYZ wasn't turned on: KXYZ Airport in ${parked} belongs to another user of this computer, so it wasn't moved back.`);
+      expect(readdirSync(w.customScenery)).not.toContain("KXYZ Airport");
     });
   });
 

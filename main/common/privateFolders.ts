@@ -1,6 +1,6 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync, type Stats } from "node:fs";
-import { lstat, readdir, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { lstat, readdir, rm, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { AppError } from "./errors.js";
 
 /** Folders the application keeps to itself; no other user may list, read or write them. */
@@ -18,11 +18,41 @@ function refusal(folder: string, why: string): AppError {
   return new AppError(`The folder ${folder} ${why}, so the application won't use it. Remove it and start the application again.`);
 }
 
+/**
+ * Why a folder, as `lstat` saw it, is not one the application may keep its own things in: a link,
+ * not a folder, another user's, or (unless `othersMayWrite`) open to other users' changes. Null
+ * when it is fine.
+ */
+export function ownFolderProblem(info: Stats, othersMayWrite = false): string | null {
+  if (info.isSymbolicLink()) return "is a link to somewhere else";
+  if (!info.isDirectory()) return "is not a folder";
+  if (hasModes() && info.uid !== process.getuid?.()) return "belongs to another user";
+  if (!othersMayWrite && hasModes() && (info.mode & WRITABLE_BY_OTHERS) !== 0) return "can be changed by other users";
+  return null;
+}
+
+/**
+ * Why a folder is not one to keep the application's things in, looking at the last part of its path
+ * without following it: a real folder must pass `ownFolderProblem`; a link is taken only when the
+ * user made it (it is theirs, and it lies in a folder no one else can change, so no one else can
+ * have swapped it) and it leads to a folder that passes too. Null when it is fine.
+ */
+export async function ownFolderOrLinkProblem(folder: string): Promise<string | null> {
+  const info = await lstat(folder);
+  if (!info.isSymbolicLink()) return ownFolderProblem(info);
+  if (hasModes() && info.uid !== process.getuid?.()) return "is a link that belongs to another user";
+  const parent = await lstat(dirname(folder));
+  if (hasModes() && (parent.mode & WRITABLE_BY_OTHERS) !== 0) return "is a link in a folder that other users can change";
+  const target = await stat(folder);
+  if (!target.isDirectory()) return "is a link to something that is not a folder";
+  const problem = ownFolderProblem(target);
+  return problem ? `is a link to a folder that ${problem}` : null;
+}
+
 /** Fails unless `info` is a real folder (not a link) owned by this user. */
 function checkOwnFolder(folder: string, info: Stats): void {
-  if (info.isSymbolicLink()) throw refusal(folder, "is a link to somewhere else");
-  if (!info.isDirectory()) throw refusal(folder, "is not a folder");
-  if (hasModes() && info.uid !== process.getuid?.()) throw refusal(folder, "belongs to another user");
+  const problem = ownFolderProblem(info, true);
+  if (problem) throw refusal(folder, problem);
 }
 
 /**
@@ -62,9 +92,8 @@ export function makeFilesPrivate(folder: string): void {
  * into one that another user can change would let them swap what is placed after it was checked.
  */
 export async function assertPrivateFolder(folder: string): Promise<void> {
-  const info = await lstat(folder);
-  checkOwnFolder(folder, info);
-  if (hasModes() && (info.mode & WRITABLE_BY_OTHERS) !== 0) throw refusal(folder, "can be changed by other users");
+  const problem = ownFolderProblem(await lstat(folder));
+  if (problem) throw refusal(folder, problem);
 }
 
 /** Empties a folder of the application's without following a link, whether the folder is one or holds some. */

@@ -12,6 +12,7 @@ import { safeFolderName } from "./entryNames.js";
 import { incomingPath, MoveCollisionError, moveEntries, MoveFailedError, moveFailureMessage, movePath, removeIfEmpty, uniqueFolder, type MovedEntries, type RenameEntry } from "./entryMoves.js";
 import { entryExists, removeEntry } from "./fileTree.js";
 import { parkingBlocker } from "./parkingBlocker.js";
+import { assertParkedEntriesOwn, ensureOwnParkingFolder } from "./parkingChecks.js";
 import { parkingRoot } from "./parkingFolder.js";
 import { samePath } from "./pathRules.js";
 import { isXPlaneSceneryCategory } from "./placement.js";
@@ -96,7 +97,11 @@ export class AddonSwitch {
     const rootPath = this.deps.getSimulatorSettings()[platform]?.rootPath ?? null;
     const reason = parkingBlocker(platform, installPath, rootPath);
     if (reason !== null || rootPath === null) throw new AppError(`${title} can't be turned off: ${reason ?? ""}`);
-    const target = await uniqueFolder(parkingRoot(platform, rootPath), safeFolderName(record.addonId));
+    const root = parkingRoot(platform, rootPath);
+    await ensureOwnParkingFolder(root).catch((error: unknown) => {
+      throw new AppError(`${title} wasn't turned off: ${failureSentence(error, root)}`, { cause: error });
+    });
+    const target = await uniqueFolder(root, safeFolderName(record.addonId));
     const { moved, missing, journal } = await this.#move(record, installPath, target, false).catch((error: unknown) => {
       throw new AppError(`${title} wasn't turned off: ${failureSentence(error, target)}`, { cause: error });
     });
@@ -110,11 +115,16 @@ export class AddonSwitch {
 
   async #turnOn(record: InstalledAddon, notes: string[]): Promise<InstalledAddon> {
     const { title, simulatorPlatform: platform, installPath } = record;
-    const parked = await this.deps.parkedFolderOf(record);
+    const parked = await this.deps.parkedFolderOf(record).catch((error: unknown) => {
+      throw new AppError(`${title} wasn't turned on: ${failureSentence(error, record.parkedPath ?? installPath)}`, { cause: error });
+    });
     if (parked === null) {
       const where = typeof record.parkedPath === "string" && record.parkedPath !== "" ? ` (${record.parkedPath})` : "";
       throw new AppError(`${title}'s folders aren't where they were put when it was turned off${where}. Uninstall it and install it again, or move them back by hand.`);
     }
+    await assertParkedEntriesOwn(parked, record.installedEntries).catch((error: unknown) => {
+      throw new AppError(`${title} wasn't turned on: ${failureSentence(error, parked)}`, { cause: error });
+    });
     const { moved, missing, journal } = await this.#move(record, parked, installPath, true).catch((error: unknown) => {
       if (error instanceof MoveCollisionError) {
         throw new AppError(`${title} wasn't turned on: a folder called "${error.entry}" is already in ${installPath}. Nothing was moved; remove or rename that folder first.`, { cause: error });

@@ -28,6 +28,7 @@ export { SourceChangedError } from "./sourceChecks.js";
 export { materializeRoots } from "./materializeRoots.js";
 export { copyToNumberedName } from "./numberedCopy.js";
 export { parkingBlocker } from "./parkingBlocker.js";
+export { ensureOwnParkingFolder } from "./parkingChecks.js";
 export { parkingFolder, parkingRoot } from "./parkingFolder.js";
 export { applySceneryOrder, planSceneryOrder, SCENERY_ORDER, type ListedPack, type SceneryMove, type SceneryOrderClass, type SceneryOrderPlan } from "./sceneryReorder.js";
 export { sha256File } from "./sha256File.js";

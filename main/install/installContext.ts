@@ -10,6 +10,7 @@ import { ensureSimulatorFolder, resolveInstallDirectory } from "./installTarget.
 import { includesEntryName, samePath } from "./pathRules.js";
 import { isXPlaneSceneryCategory, Placer, type PlacedBackups, type Placement } from "./placement.js";
 import { PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
+import { assertOwnParkingPath } from "./parkingChecks.js";
 import { PlacementUndo } from "./placementUndo.js";
 import { SceneryListSteps } from "./sceneryNotes.js";
 import { KeyedLanes, SerialLane } from "./serialLane.js";
@@ -195,10 +196,14 @@ export class InstallContext {
   async parkedFolderOf(addon: InstalledAddon): Promise<string | null> {
     if (addon.enabled !== false || typeof addon.parkedPath !== "string" || addon.parkedPath === "") return null;
     const parked = addon.parkedPath;
-    return stat(parked).then(
-      () => parked,
-      () => null,
+    const there = await stat(parked).then(
+      () => true,
+      () => false,
     );
+    if (!there) return null;
+    // What is parked is only worked on where no one else can have put or changed it.
+    await assertOwnParkingPath(parked);
+    return parked;
   }
 
   tryRegisterScenery(customSceneryDir: string, entries: readonly string[], notes: string[]): Promise<void> {

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, realpath, rename, rmdir } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import { ensureOwnParkingFolder } from "./parkingChecks.js";
 import { PARKING_FOLDER_NAME, parkingFolder } from "./parkingFolder.js";
 import { samePath } from "./pathRules.js";
 
@@ -78,15 +79,16 @@ async function makeFolder(path: string): Promise<void> {
 /**
  * Renames an entry of a folder into the first place that takes it and answers that place. `noting` is
  * told each place before anything is moved there, so that a crash in between is undone from a
- * complete record. Only another volume (or a parking folder that can't be made) moves on to the
- * next place; any other failure, such as a file held open, is the entry's own and is passed on.
+ * complete record. Only another volume (or a parking folder that can't be made, or that is a link or
+ * someone else's) moves on to the next place; any other failure, such as a file held open, is the
+ * entry's own and is passed on.
  */
 export async function moveAside(folder: string, name: string, places: readonly SetAside[], noting: (place: SetAside) => Promise<void>): Promise<SetAside> {
   let failure: unknown = null;
   for (const place of places) {
     await noting(place);
     try {
-      await makeFolder(place.hold);
+      await ensureOwnParkingFolder(place.hold, makeFolder);
     } catch (error) {
       failure = error;
       continue;

@@ -1,4 +1,4 @@
-import { mkdir, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ALL_PLATFORMS, platformDisplayName, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix, HealthFixOutcome, HealthFixPreview, HealthPackage, HealthReport } from "../../bridge/records/health.js";
@@ -7,7 +7,7 @@ import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
 import { asFileFault } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
-import { applySceneryOrder, parkingRoot, planSceneryOrder } from "../install/index.js";
+import { applySceneryOrder, ensureOwnParkingFolder, parkingRoot, planSceneryOrder } from "../install/index.js";
 import { ignoreKeyOf, type HeldFinding } from "./healthFinding.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
@@ -263,7 +263,7 @@ export class HealthService {
     const keeper = held.keeper ?? "";
     if (!(await isFolder(join(community, keeper)))) throw new AppError(`"${keeper}", the copy that was to stay, isn't there any more - scan again.`);
     const destination = this.#duplicatesFolder(platform);
-    await mkdir(destination, { recursive: true });
+    await ensureOwnParkingFolder(destination);
     const target = await freeName(destination, folderName);
     await this.deps.movePath(held.folderPath, target);
     return `Moved ${folderName} aside to ${target}.`;
