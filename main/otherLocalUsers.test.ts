@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { otherUserUnavailable, useOtherUser } from "./common/testing/otherUser.js";
 import { buildApplication, type Application } from "./compositionRoot.js";
 import { ownershipWarning, watchedFolderWarning } from "./inbox/itemOwnership.js";
+import { SILENT_LOGGER } from "./common/logger.js";
 import { PARKING_FOLDER_NAME } from "./install/parkingFolder.js";
+import { SceneryListSteps } from "./install/sceneryNotes.js";
 import { addonRecord } from "./install/testing/addonRecords.js";
 import { makeWorld } from "./install/testing/placementWorld.js";
 import { writeTree } from "./install/testing/tempFolders.js";
@@ -174,6 +176,24 @@ describe.skipIf(unavailable !== null)("another user of the same machine", () => 
       expect(readdirSync(w.customScenery)).toContain("KXYZ Airport");
       expect(existsSync(theirs) ? readdirSync(theirs) : []).toEqual([]);
       expect(w.store.getAll()[0]?.enabled).not.toBe(false);
+    });
+
+    it("and puts their own link in place of scenery_packs.ini gets no pack line written through it", async () => {
+      const { w } = await xplaneWorld();
+      const list = join(w.customScenery, "scenery_packs.ini");
+      const theirs = join(openRoot(), "scenery_packs.ini");
+      chmodSync(join(theirs, ".."), 0o1777);
+      chmodSync(w.customScenery, 0o777);
+      expect((await sh('printf "I\\n1000 Version\\nSCENERY\\n" > "$2" && ln -s "$2" "$1"', list, theirs)).code).toBe(0);
+      const before = readFileSync(theirs, "utf8");
+      const notes: string[] = [];
+
+      await new SceneryListSteps({ logger: SILENT_LOGGER }).tryRegister(w.customScenery, ["KXYZ Airport"], notes);
+
+      expect(notes).toEqual([
+        "The scenery was installed, but it couldn't be registered in scenery_packs.ini: scenery_packs.ini is a link that belongs to another user of this computer, so it was left alone. X-Plane may not show it until it's listed there.",
+      ]);
+      expect(readFileSync(theirs, "utf8")).toBe(before);
     });
 
     it("gets nothing of theirs brought into the simulator when an add-on is turned on, and a parking folder left open is closed", async () => {

@@ -24,7 +24,9 @@ export async function syncFolder(folder: string): Promise<void> {
  * the text goes to a temporary file beside it, reaches the disk, and is then renamed over the file.
  * An existing file's permissions are kept. A path that is a symbolic link keeps being one: the file it
  * leads to is the one replaced, with its temporary file beside it. `temporaryName` names the temporary
- * file where its name is fixed by the file's format (it is then the writer's own and may be overwritten).
+ * file where its name is fixed by the file's format (it is then the writer's own: whatever stands
+ * under that name is removed first, and the file is made anew, so a link put there is never written
+ * through).
  */
 export async function writeFileDurably(given: string, content: string | Uint8Array, temporaryName?: string): Promise<void> {
   const path = await realpath(given).catch((error: NodeJS.ErrnoException) => {
@@ -34,7 +36,8 @@ export async function writeFileDurably(given: string, content: string | Uint8Arr
   const temporary = join(dirname(path), temporaryName ?? `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
   const mode = await stat(path).then((info) => info.mode & 0o7777, () => 0o644);
   try {
-    const handle = await open(temporary, temporaryName === undefined ? "wx" : "w", mode);
+    if (temporaryName !== undefined) await rm(temporary, { force: true });
+    const handle = await open(temporary, "wx", mode);
     try {
       await handle.writeFile(content, "utf8");
       await handle.sync();

@@ -1,6 +1,6 @@
 import type { Logger } from "../common/logger.js";
 import { messageOf } from "../common/errors.js";
-import { registerSceneryFolders, unregisterSceneryFolders } from "./sceneryPacksFile.js";
+import { registerSceneryFolders, SceneryListRefusedError, unregisterSceneryFolders } from "./sceneryPacksFile.js";
 
 export const SCENERY_LIST_MISSING_NOTE =
   "X-Plane hasn't created scenery_packs.ini yet, so the scenery will be listed the first time X-Plane starts. Check the order in X-Plane's scenery settings.";
@@ -20,7 +20,11 @@ export class SceneryListSteps {
       if (results.length === 0) notes.push(SCENERY_LIST_MISSING_NOTE);
     } catch (error) {
       this.deps.logger.error("Updating scenery_packs.ini failed", error);
-      notes.push(`The scenery was installed, but scenery_packs.ini couldn't be updated (${messageOf(error)}). X-Plane may not show it until it's listed there.`);
+      if (error instanceof SceneryListRefusedError) {
+        notes.push(`The scenery was installed, but it couldn't be registered in scenery_packs.ini: ${error.message} X-Plane may not show it until it's listed there.`);
+      } else {
+        notes.push(`The scenery was installed, but scenery_packs.ini couldn't be updated (${messageOf(error)}). X-Plane may not show it until it's listed there.`);
+      }
     }
   }
 

@@ -1,6 +1,8 @@
 import { lstat, mkdir, readFile, readdir, stat, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { SILENT_LOGGER } from "../common/logger.js";
+import { SceneryListSteps } from "./sceneryNotes.js";
 import { registerSceneryFolders, unregisterSceneryFolders } from "./sceneryPacksFile.js";
 import { useTempFolders, writeTree } from "./testing/tempFolders.js";
 
@@ -43,6 +45,32 @@ describe("registerSceneryFolders", () => {
     await writeFile(join(dir, name, "Earth nav data", "apt.dat"), "A");
     expect(await registerSceneryFolders(dir, [name])).toEqual([]);
     expect(await ini(dir)).toBe(LIST);
+  });
+
+  it.each<[string, (elsewhere: string) => Promise<string>, (target: string) => string]>([
+    ["a file of another name", async (elsewhere) => {
+      await writeFile(join(elsewhere, ".bashrc"), "mine");
+      return join(elsewhere, ".bashrc");
+    }, (target) => `is a link to ${target}, which isn't a scenery_packs.ini file of yours`],
+    ["a folder named like the list", async (elsewhere) => {
+      await mkdir(join(elsewhere, "scenery_packs.ini"));
+      return join(elsewhere, "scenery_packs.ini");
+    }, (target) => `is a link to ${target}, which isn't a scenery_packs.ini file of yours`],
+    ["nothing", async (elsewhere) => join(elsewhere, "scenery_packs.ini"), () => "is a link to a file that isn't there, which isn't a scenery_packs.ini file of yours"],
+  ])("writes nothing through a link to %s and says why the pack wasn't registered", async (_label, make, why) => {
+    const dir = await customScenery(null);
+    const elsewhere = await temp.make("elsewhere");
+    const target = await make(elsewhere);
+    await symlink(target, join(dir, "scenery_packs.ini"));
+    const notes: string[] = [];
+
+    await new SceneryListSteps({ logger: SILENT_LOGGER }).tryRegister(dir, ["KXYZ"], notes);
+
+    expect(notes).toEqual([
+      `The scenery was installed, but it couldn't be registered in scenery_packs.ini: scenery_packs.ini ${why(target)}, so it was left alone. X-Plane may not show it until it's listed there.`,
+    ]);
+    if (target.endsWith(".bashrc")) expect(await readFile(target, "utf8")).toBe("mine");
+    expect(await readdir(dir)).not.toContain("scenery_packs.ini.tarvel-backup");
   });
 
   it("places each folder by its kind, re-enables a disabled one and skips what is no folder", async () => {

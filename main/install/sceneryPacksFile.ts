@@ -1,6 +1,8 @@
-import { constants } from "node:fs";
-import { copyFile, readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { constants, type Stats } from "node:fs";
+import { copyFile, lstat, realpath, stat } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { AppError } from "../common/errors.js";
+import { openRegularFile } from "../common/regularFile.js";
 import { writeFileDurably } from "./durableFile.js";
 import { isPlainEntryName } from "./entryNames.js";
 import { inspectSceneryFolder, type SceneryKind } from "./sceneryKind.js";
@@ -18,13 +20,47 @@ export interface SceneryRegistration {
   kind: SceneryKind;
 }
 
+/** A scenery_packs.ini that isn't safe to write: a link or a file that isn't the user's own list. */
+export class SceneryListRefusedError extends AppError {}
+
+const hasOwners = (): boolean => process.platform !== "win32" && typeof process.getuid === "function";
+const isMine = (info: Stats): boolean => !hasOwners() || info.uid === process.getuid?.();
+
+/**
+ * The file the list is read from and written to. A link the user made (X-Plane folders shared
+ * between installs) is kept, but only when it is theirs and leads to an ordinary file of theirs that
+ * is itself a scenery_packs.ini: any other link would have the pack line written into whatever it
+ * leads to.
+ */
+async function listFile(path: string): Promise<string | null> {
+  const info = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return null;
+    throw error;
+  });
+  if (!info) return null;
+  if (!info.isSymbolicLink()) {
+    if (!info.isFile()) throw new SceneryListRefusedError(`${SCENERY_PACKS_FILE} isn't an ordinary file, so it was left alone.`);
+    if (!isMine(info)) throw new SceneryListRefusedError(`${SCENERY_PACKS_FILE} belongs to another user of this computer, so it was left alone.`);
+    return path;
+  }
+  if (!isMine(info)) throw new SceneryListRefusedError(`${SCENERY_PACKS_FILE} is a link that belongs to another user of this computer, so it was left alone.`);
+  const target = await realpath(path).catch(() => null);
+  const real = target === null ? null : await lstat(target).catch(() => null);
+  if (target === null || !real?.isFile() || !isMine(real) || basename(target) !== SCENERY_PACKS_FILE) {
+    throw new SceneryListRefusedError(`${SCENERY_PACKS_FILE} is a link to ${target ?? "a file that isn't there"}, which isn't a ${SCENERY_PACKS_FILE} file of yours, so it was left alone.`);
+  }
+  return target;
+}
+
 async function readList(customSceneryDir: string): Promise<{ path: string; text: string } | null> {
   const path = join(customSceneryDir, SCENERY_PACKS_FILE);
+  const file = await listFile(path);
+  if (file === null) return null;
+  const handle = await openRegularFile(file);
   try {
-    return { path, text: await readFile(path, "utf8") };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw error;
+    return { path, text: await handle.readFile("utf8") };
+  } finally {
+    await handle.close();
   }
 }
 

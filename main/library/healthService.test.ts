@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, truncate, utimes, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bri
 import { SILENT_LOGGER } from "../common/logger.js";
 import { createFolderReaders } from "./folderEntries.js";
 import { HealthService } from "./healthService.js";
+import { rebuildLayout } from "./layoutRebuild.js";
 import { createCheckPackages } from "./packageChecks.js";
 
 let root: string;
@@ -138,6 +139,26 @@ describe("the MSFS package checks", () => {
     expect(issue("unreadableManifest|HugeManifest")?.message).toBe("manifest.json is larger than 256 KB, far more than a real manifest, so it wasn't read.");
     // The walk lists regular files only: a pipe in its place is no layout, and nothing waits on it.
     expect(issue("missingLayout|PipeLayout")?.severity).toBe("error");
+  });
+
+  it("reads no layout.json that is a link, offers no rebuild of it, and a fix asked for anyway writes nothing", async () => {
+    const elsewhere = join(root, "home", ".bashrc");
+    await put(elsewhere, "export PATH=/usr/bin\n");
+    const folder = await msfsPackage("Linked", ["a.bgl"], { title: "Linked Pack" });
+    await rm(join(folder, "layout.json"));
+    await symlink(elsewhere, join(folder, "layout.json"));
+    const { service } = build();
+
+    const report = await service.scan();
+
+    expect(byId(report.issues, "MSFS2024|unreadableLayout|Linked")).toMatchObject({
+      severity: "error",
+      message: "layout.json is a link to another file, so the manager neither reads nor rebuilds it: rebuilding it would overwrite the file the link leads to. Put the package's own layout.json in place of the link.",
+      fixes: [],
+    });
+    await expect(service.applyFix("MSFS2024|unreadableLayout|Linked", "rebuildLayout")).rejects.toThrow("That fix isn't available for this finding.");
+    await expect(rebuildLayout(folder)).rejects.toThrow(`layout.json in ${folder} is a link to another file, so it isn't rebuilt: that would overwrite the file the link leads to.`);
+    expect(await readFile(elsewhere, "utf8")).toBe("export PATH=/usr/bin\n");
   });
 
   it("finds copies sharing 80% of the smaller package's files and keeps the tracked or newer one", async () => {

@@ -1,4 +1,4 @@
-import { stat } from "node:fs/promises";
+import { lstat, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { FileTooLargeError, readFileCapped } from "../common/cappedFile.js";
 import { AppError } from "../common/errors.js";
@@ -53,6 +53,9 @@ export async function rebuildLayout(folder: string, readers?: OpenFolderReaders)
   }
   const { bytes, fileCount } = await layoutBytesOf(folder, readers);
   const target = join(folder, LAYOUT);
+  if (await isLink(target)) {
+    throw new AppError(`layout.json in ${folder} is a link to another file, so it isn't rebuilt: that would overwrite the file the link leads to.`);
+  }
   const backup = (await exists(target)) ? await copyToNumberedName(target) : null;
   await writeFileDurably(target, bytes, `${LAYOUT}.tmp`);
   return { fileCount, backup };
@@ -78,6 +81,13 @@ async function layoutBytesOf(folder: string, readers?: OpenFolderReaders): Promi
   if (tree.truncated) throw new AppError("The package has too many files to rebuild its layout safely.");
   const runs = Array.from(walkOrder(tree.read), ([, entries]) => entries.layout);
   return mergeLayoutRuns(runs, yieldToLoop);
+}
+
+async function isLink(path: string): Promise<boolean> {
+  return lstat(path).then(
+    (info) => info.isSymbolicLink(),
+    () => false,
+  );
 }
 
 async function exists(path: string): Promise<boolean> {

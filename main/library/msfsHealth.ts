@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { lstatSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { HealthFix } from "../../bridge/records/health.js";
@@ -148,6 +148,21 @@ export function newestFileMs(files: readonly LayoutFile[]): number {
   return newest;
 }
 
+/**
+ * A `layout.json` that is a link is neither read nor rebuilt: a rebuild would write over the file it
+ * leads to, which need not be the package's (or even the user's own doing).
+ */
+const LINKED_LAYOUT_MESSAGE =
+  "layout.json is a link to another file, so the manager neither reads nor rebuilds it: rebuilding it would overwrite the file the link leads to. Put the package's own layout.json in place of the link.";
+
+function isLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /** Reports the layout's findings; answers whether the package has a `layout.json`, and its entries when it could be read. */
 async function checkLayout(
   folderPath: string,
@@ -160,6 +175,10 @@ async function checkLayout(
   if (layoutName === undefined) {
     add({ kind: "missingLayout", severity: "error", message: "There is no layout.json, so MSFS doesn't know which files belong to the package." });
     return { hasLayout: false, entries: null };
+  }
+  if (isLink(join(folderPath, layoutName))) {
+    add({ kind: "unreadableLayout", severity: "error", message: LINKED_LAYOUT_MESSAGE, fixes: [] });
+    return { hasLayout: true, entries: null };
   }
   const text = readText(join(folderPath, layoutName), MAX_LAYOUT_BYTES);
   if (text === TOO_LARGE) {

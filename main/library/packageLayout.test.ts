@@ -201,6 +201,21 @@ describe("rebuilding a package's layout", () => {
     expect(written.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);
   });
 
+  it("never writes through a link planted at its temporary file's name", async () => {
+    const outside = await mkdtemp(join(tmpdir(), "layout-outside-"));
+    try {
+      await writeFile(join(outside, ".bashrc"), "mine");
+      await put("manifest.json", "{}");
+      await put("a.bgl", "1");
+      await symlink(join(outside, ".bashrc"), join(root, "layout.json.tmp"));
+      await rebuildLayout(root);
+      expect(await readFile(join(outside, ".bashrc"), "utf8")).toBe("mine");
+      expect(JSON.parse(await readFile(join(root, "layout.json"), "utf8")).content).toHaveLength(1);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it("refuses a folder without a manifest and a package too large to list whole", async () => {
     await put("a.bgl");
     await expect(rebuildLayout(root)).rejects.toThrow("There's no manifest.json in this folder, so it isn't a package.");
