@@ -3,6 +3,7 @@ import { startDetached } from "../platform/updater/installers.js";
 import type { AppInfo } from "./appInfo.js";
 import { messageOf } from "./common/errors.js";
 import { clearPrivateFolder } from "./common/privateFolders.js";
+import { isStagingWorkName } from "./install/index.js";
 import { readDevelopmentSettings } from "./developmentSettings.js";
 import { removeInterfaceFile, writeInterfaceFile } from "./shell/index.js";
 import { buildFoundation } from "./wiring/coreFoundation.js";
@@ -92,7 +93,7 @@ export function buildApplication(app: AppInfo, host: HostEnvironment) {
       // The engine is chosen (and its choice logged) before any transfer can need it.
       await transfer.sevenZip();
       // Work folders of installs that a crash cut short: no install of this run has begun yet.
-      await clearPrivateFolder(folders.staging).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
+      await clearPrivateFolder(folders.staging, isStagingWorkName).catch((error: unknown) => log.warn(`Couldn't clear the staging folder: ${messageOf(error)}`));
       transfer.applyPreferences(stores.preferences.get());
       // The unfinished jobs are back before the interface can be reached: its first look at the queue is whole.
       queue.restore();

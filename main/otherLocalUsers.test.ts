@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -81,6 +81,29 @@ describe.skipIf(unavailable !== null)("another user of the same machine", () => 
     expect((await reader.run("cat", [join(folders.downloads, "42-10.zip")])).code).not.toBe(0);
     expect((await reader.run("cat", [join(folders.userData, "interface.json")])).code).not.toBe(0);
     expect((await reader.run("touch", [join(folders.staging, "planted")])).code).not.toBe(0);
+  });
+
+  it("who puts their link to the victim's documents where the user-data folder goes gets it refused, and nothing there changed", async () => {
+    const home = openRoot();
+    const documents = join(home, "Documents");
+    mkdirSync(join(documents, "downloads"), { recursive: true });
+    chmodSync(documents, 0o755);
+    writeFileSync(join(documents, "downloads", "1-2.zip"), "an old download of the user's");
+    utimesSync(join(documents, "downloads", "1-2.zip"), 1_600_000_000, 1_600_000_000);
+    const shared = openRoot();
+    chmodSync(shared, 0o1777);
+    const planted = join(shared, "user-data");
+    expect((await other().run("ln", ["-s", documents, planted])).code).toBe(0);
+
+    const start = () =>
+      buildApplication(
+        { name: "Tarvel Derevu Manager", version: "9.8.7", isPackaged: false, appRoot: home },
+        { env: { TARVEL_USER_DATA: planted, TARVEL_NO_WINDOW: "1" }, argv: [], cwd: home, home, system: "linux" },
+      );
+
+    expect(start).toThrow(`The folder ${planted} is a link that belongs to another user, so the application won't use it.`);
+    expect(readdirSync(documents)).toEqual(["downloads"]);
+    expect([modeOf(documents), readdirSync(join(documents, "downloads"))]).toEqual([0o755, ["1-2.zip"]]);
   });
 
   it.each(["a link to the victim's home", "a folder anyone can write"])(

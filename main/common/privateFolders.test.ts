@@ -36,6 +36,17 @@ describe.skipIf(process.platform === "win32")("private folders", () => {
     expect(modeOf(join(base, "elsewhere"))).toBe(0o700);
   });
 
+  it.skipIf(process.platform === "win32")("refuses the user's link where others could have put it, and changes nothing behind it", () => {
+    const base = root();
+    mkdirSync(join(base, "elsewhere"), { mode: 0o755 });
+    mkdirSync(join(base, "shared"));
+    chmodSync(join(base, "shared"), 0o777);
+    symlinkSync(join(base, "elsewhere"), join(base, "shared", "data"));
+    const folder = join(base, "shared", "data");
+    expect(() => makePrivateFolder(folder)).toThrow(`The folder ${folder} is a link in a folder that other users can change, so the application won't use it.`);
+    expect(modeOf(join(base, "elsewhere"))).toBe(0o755);
+  });
+
   it.skipIf(!asRoot)("refuses a folder of another user, also behind a link", () => {
     const base = root();
     const theirs = join(base, "theirs");
@@ -57,7 +68,7 @@ describe.skipIf(process.platform === "win32")("private folders", () => {
     await expect(assertPrivateFolder(join(base, "link"))).rejects.toThrow("is a link to somewhere else");
   });
 
-  it("clears a folder without following a link inside it or the folder itself being one", async () => {
+  it("clears a folder of its own entries without following a link inside it or the folder itself being one", async () => {
     const base = root();
     const victim = join(base, "home");
     mkdirSync(victim);
@@ -66,11 +77,13 @@ describe.skipIf(process.platform === "win32")("private folders", () => {
     mkdirSync(join(staging, "job", "extracted"), { recursive: true });
     symlinkSync(victim, join(staging, "job", "extracted", "Evil"));
     symlinkSync(victim, join(staging, "top"));
-    await clearPrivateFolder(staging);
-    expect(readdirSync(staging)).toEqual([]);
+    writeFileSync(join(staging, "not-ours.txt"), "someone's");
+    const ours = (name: string) => name !== "not-ours.txt";
+    await clearPrivateFolder(staging, ours);
+    expect(readdirSync(staging)).toEqual(["not-ours.txt"]);
     symlinkSync(victim, join(base, "linked-staging"));
-    await expect(clearPrivateFolder(join(base, "linked-staging"))).rejects.toThrow("is a link to somewhere else");
+    await expect(clearPrivateFolder(join(base, "linked-staging"), ours)).rejects.toThrow("is a link to somewhere else");
     expect(existsSync(join(victim, "keep.txt"))).toBe(true);
-    await clearPrivateFolder(join(base, "missing"));
+    await clearPrivateFolder(join(base, "missing"), ours);
   });
 });

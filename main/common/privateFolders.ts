@@ -32,6 +32,18 @@ export function ownFolderProblem(info: Stats, othersMayWrite = false): string | 
 }
 
 /**
+ * Why a link, with the folder that holds it, is not one the user made: another user owns it, or
+ * another user could have put it there (its folder is open to their changes). Null when it is the
+ * user's own.
+ */
+function linkOwnerProblem(link: Stats, parent: Stats): string | null {
+  if (!hasModes()) return null;
+  if (link.uid !== process.getuid?.()) return "is a link that belongs to another user";
+  if ((parent.mode & WRITABLE_BY_OTHERS) !== 0) return "is a link in a folder that other users can change";
+  return null;
+}
+
+/**
  * Why a folder is not one to keep the application's things in, looking at the last part of its path
  * without following it: a real folder must pass `ownFolderProblem`; a link is taken only when the
  * user made it (it is theirs, and it lies in a folder no one else can change, so no one else can
@@ -40,9 +52,8 @@ export function ownFolderProblem(info: Stats, othersMayWrite = false): string | 
 export async function ownFolderOrLinkProblem(folder: string): Promise<string | null> {
   const info = await lstat(folder);
   if (!info.isSymbolicLink()) return ownFolderProblem(info);
-  if (hasModes() && info.uid !== process.getuid?.()) return "is a link that belongs to another user";
-  const parent = await lstat(dirname(folder));
-  if (hasModes() && (parent.mode & WRITABLE_BY_OTHERS) !== 0) return "is a link in a folder that other users can change";
+  const linkProblem = linkOwnerProblem(info, await lstat(dirname(folder)));
+  if (linkProblem) return linkProblem;
   const target = await stat(folder);
   if (!target.isDirectory()) return "is a link to something that is not a folder";
   const problem = ownFolderProblem(target);
@@ -58,10 +69,15 @@ function checkOwnFolder(folder: string, info: Stats): void {
 /**
  * Creates the folder (and those above it that are missing) private to this user, or makes an existing
  * one private: it must be a folder of this user's, and loses every right of other users. A link the
- * user made (a data folder moved to another drive) is followed to a folder that must be theirs.
+ * user made (a data folder moved to another drive) is followed to a folder that must be theirs; the
+ * link itself is looked at first, since another user's link to a folder of the user's (their
+ * documents) would otherwise pass, and have it emptied and filled.
  */
 export function makePrivateFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const itself = lstatSync(folder);
+  const linkProblem = itself.isSymbolicLink() ? linkOwnerProblem(itself, lstatSync(dirname(folder))) : null;
+  if (linkProblem) throw refusal(folder, linkProblem);
   const info = statSync(folder);
   checkOwnFolder(folder, info);
   if (hasModes() && (info.mode & OPEN_TO_OTHERS) !== 0) chmodSync(folder, PRIVATE_FOLDER_MODE);
@@ -96,8 +112,11 @@ export async function assertPrivateFolder(folder: string): Promise<void> {
   if (problem) throw refusal(folder, problem);
 }
 
-/** Empties a folder of the application's without following a link, whether the folder is one or holds some. */
-export async function clearPrivateFolder(folder: string): Promise<void> {
+/**
+ * Empties a folder of the application's of the entries it made (`isOwnName`), without following a
+ * link, whether the folder is one or holds some. Anything else there is left alone.
+ */
+export async function clearPrivateFolder(folder: string, isOwnName: (name: string) => boolean): Promise<void> {
   let info: Stats;
   try {
     info = await lstat(folder);
@@ -107,5 +126,5 @@ export async function clearPrivateFolder(folder: string): Promise<void> {
   }
   checkOwnFolder(folder, info);
   // `rm` removes a link inside as the link itself; what it points at is never visited.
-  for (const name of await readdir(folder)) await rm(join(folder, name), { recursive: true, force: true });
+  for (const name of await readdir(folder)) if (isOwnName(name)) await rm(join(folder, name), { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, readFile, readlink, rm, symlink } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, readlink, rm, stat, symlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BackupRecord } from "../../bridge/records/installed.js";
@@ -54,6 +54,9 @@ describe("createBackup", () => {
     });
     expect(await readTree(record!.path)).toEqual({ "pkg-a/manifest.json": "{}", "pkg-a/deep/file.bin": "12345", "pkg-b/x.txt": "xx", "readme.txt": "r" });
     expect(await readTree(installPath)).toEqual(await readTree(record!.path));
+    if (process.platform !== "win32") {
+      expect([(await stat(record!.path)).mode & 0o777, (await stat(join(record!.path, ".."))).mode & 0o777]).toEqual([0o700, 0o700]);
+    }
   });
 
   it("makes no folder when none of the entries exists", async () => {

@@ -11,6 +11,7 @@ import { plainEntryNames, safeSegment } from "./entryNames.js";
 import { copyFaithfully } from "./faithfulCopy.js";
 import { copyEntry, entryExists, isLink, linkTarget, removeEntry } from "./fileTree.js";
 import { holdingFolder, moveAside, removeHoldIfEmpty, type SetAside } from "./setAsidePlace.js";
+import { PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 
 /** The length of a day for the age limit of backups. */
 export const DAY_MS = 86_400_000;
@@ -226,8 +227,9 @@ export async function createBackup(options: CreateBackupOptions): Promise<Backup
   const now = options.now ?? (() => new Date());
   const destination = join(addonBackupsFolder(options.backupRoot, options.addonId, options.platform), backupFolderName(options.version, now()));
   await options.onDestination?.(destination, moved);
-  await mkdir(dirname(destination), { recursive: true });
-  await mkdir(destination);
+  // Backups hold the user's add-ons, payware included: no other user may read them.
+  await mkdir(dirname(destination), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await mkdir(destination, { mode: PRIVATE_FOLDER_MODE });
   let movedIn = false;
   try {
     movedIn = moved.length > 0 && (await moveInto(installPath, destination, moved));

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
@@ -26,6 +25,7 @@ import {
   type PlanLookups,
 } from "./installPlan.js";
 import { mergeFolderInto } from "./mergeFolder.js";
+import { stagingWorkFolder } from "./stagingWork.js";
 
 /** What one add-on's install stored, the notes for the user and whether its archives were verified. */
 export interface InstalledOne {
@@ -206,7 +206,7 @@ export class CatalogueInstaller {
     partNames: readonly string[] | null,
     signal?: AbortSignal,
   ): Promise<InstalledOne> {
-    const staging = join(this.deps.stagingDir, randomUUID());
+    const staging = stagingWorkFolder(this.deps.stagingDir);
     const archives: string[] = [];
     let title = known?.title ?? slug;
     let verb = "Installing";

@@ -25,6 +25,7 @@ export { movePath } from "./entryMoves.js";
 export { InstallEngine } from "./installEngine.js";
 export type { LocalInstallRequest } from "./localInstaller.js";
 export { SourceChangedError } from "./sourceChecks.js";
+export { isStagingWorkName } from "./stagingWork.js";
 export { materializeRoots } from "./materializeRoots.js";
 export { copyToNumberedName } from "./numberedCopy.js";
 export { parkingBlocker } from "./parkingBlocker.js";

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import { lstat, mkdir, rm } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
@@ -21,6 +21,7 @@ import { normalizeSha256 } from "./sha256File.js";
 import { assertSourceUnchanged, changedAfterCheck, copyAndHash } from "./sourceChecks.js";
 import { isSameOrInside } from "./pathRules.js";
 import type { PlacementEntry } from "./placement.js";
+import { stagingWorkFolder } from "./stagingWork.js";
 
 export type { LocalInstallRequest };
 
@@ -68,7 +69,7 @@ export class LocalInstaller {
 
   async install(request: LocalInstallRequest, progress: (progress: InstallProgress) => void, signal?: AbortSignal): Promise<InstallOutcome> {
     const label = request.title;
-    const staging = join(this.deps.stagingDir, randomUUID());
+    const staging = stagingWorkFolder(this.deps.stagingDir);
     try {
       return await this.#run(request, progress, signal, staging);
     } catch (error) {

@@ -1,5 +1,4 @@
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -29,22 +28,27 @@ async function entry(path: string, ageMs: number, folder = false): Promise<void>
 }
 
 describe("old downloads", () => {
-  it("removes entries of the downloads folder changed 8 days ago and keeps those of 6 days", async () => {
+  it("removes the downloads changed 8 days ago and keeps those of 6 days and whatever the application didn't make", async () => {
     const downloads = join(root, "big", "downloads");
-    await entry(join(downloads, "old.zip.part"), 8 * DAY);
-    await entry(join(downloads, "old-folder"), 8 * DAY, true);
-    await entry(join(downloads, "recent.zip.part"), 6 * DAY);
-    expect(await cleanStaleDownloads(downloads, 7 * DAY)).toBe(2);
-    expect([existsSync(join(downloads, "old.zip.part")), existsSync(join(downloads, "old-folder")), existsSync(join(downloads, "recent.zip.part"))]).toEqual([false, false, true]);
+    const old = ["42-1000.zip.part", "42-1000.zip.part.json", "f_9-77.7z", "Tarvel-Derevu-Manager-Setup-1.2.0.exe.part"];
+    const kept = ["7-10.rar", "notes.txt", "holiday.jpg", "old-folder", "photos-2019.zip.bak"];
+    for (const name of old) await entry(join(downloads, name), 8 * DAY);
+    await entry(join(downloads, "7-10.rar"), 6 * DAY);
+    for (const name of kept.slice(1)) await entry(join(downloads, name), 8 * DAY, name === "old-folder");
+    // A folder under a download's name is none the application made either.
+    await entry(join(downloads, "3-4.zip"), 8 * DAY, true);
+
+    expect(await cleanStaleDownloads(downloads, 7 * DAY)).toBe(old.length);
+    expect((await readdir(downloads)).sort()).toEqual([...kept, "3-4.zip"].sort());
   });
 
   it("empties the former downloads folder, counts both and logs the count", async () => {
     const infos: string[] = [];
     const log: Logger = { ...SILENT_LOGGER, info: (m) => void infos.push(m) };
     const downloads = join(root, "big", "downloads");
-    await entry(join(downloads, "old.zip"), 8 * DAY);
-    await entry(join(root, "user", "downloads", "a.part"), 1000);
-    await entry(join(root, "user", "downloads", "b.part"), 1000);
+    await entry(join(downloads, "1-2.zip"), 8 * DAY);
+    await entry(join(root, "user", "downloads", "3-4.zip.part"), 1000);
+    await entry(join(root, "user", "downloads", "5-6.zip.part.json"), 1000);
     expect(await cleanUpOldDownloads({ downloads, userData: join(root, "user"), log })).toBe(3);
     expect(infos).toEqual(["Removed 3 old unfinished download(s)"]);
   });
@@ -52,7 +56,7 @@ describe("old downloads", () => {
   it("applies only the week to the one folder where the big-data folder is the user-data folder", async () => {
     const infos: string[] = [];
     const log: Logger = { ...SILENT_LOGGER, info: (m) => void infos.push(m) };
-    await entry(join(root, "downloads", "recent.part"), 1000);
+    await entry(join(root, "downloads", "1-2.zip.part"), 1000);
     expect(await cleanUpOldDownloads({ downloads: join(root, "downloads"), userData: root, log })).toBe(0);
     expect(infos).toEqual([]);
     expect(await cleanStaleDownloads(join(root, "missing"), 0)).toBe(0);

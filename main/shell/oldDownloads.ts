@@ -5,8 +5,21 @@ import type { Logger } from "../common/logger.js";
 export const OLD_DOWNLOAD_AGE_MS = 604_800_000;
 
 /**
- * Removes every entry of a folder (a folder with all it holds) last changed more than `ageMs` ago.
- * Entries that can't be examined or removed are skipped; a folder that can't be listed is empty.
+ * The names the application gives what it downloads: a catalogue file as "{id}-{size}.{kind}", its
+ * own installer as "Tarvel-Derevu-Manager-Setup-{version}.exe", each with its ".part" and
+ * ".part.json" while unfinished.
+ */
+const OWN_DOWNLOAD_NAME = /^(?:[A-Za-z0-9._-]+-[A-Za-z0-9._-]+\.(?:zip|7z|rar)|Tarvel-Derevu-Manager-Setup-[0-9A-Za-z._-]+\.exe)(?:\.part(?:\.json)?)?$/;
+
+/** Whether an entry of the downloads folder is a file the application downloaded (or is downloading). */
+export function isOwnDownloadName(name: string): boolean {
+  return OWN_DOWNLOAD_NAME.test(name);
+}
+
+/**
+ * Removes every file of a folder that the application downloaded (by its name) and that was last
+ * changed more than `ageMs` ago; anything else in the folder is left alone. Entries that can't be
+ * examined or removed are skipped; a folder that can't be listed is empty.
  */
 export async function cleanStaleDownloads(folder: string, ageMs: number, now: number = Date.now()): Promise<number> {
   let names: string[];
@@ -17,11 +30,12 @@ export async function cleanStaleDownloads(folder: string, ageMs: number, now: nu
   }
   let removed = 0;
   for (const name of names) {
+    if (!isOwnDownloadName(name)) continue;
     const path = join(folder, name);
     try {
       const stats = await lstat(path);
-      if (now - stats.mtimeMs <= ageMs) continue;
-      await rm(path, { recursive: true, force: true });
+      if (!stats.isFile() || now - stats.mtimeMs <= ageMs) continue;
+      await rm(path, { force: true });
       removed++;
     } catch {
       // Skipped: in use, gone meanwhile or not ours to remove.

@@ -78,6 +78,7 @@ describe("downloadResumable", () => {
     expect(existsSync(`${destination}.part.json`)).toBe(false);
     expect(progress.at(-1)).toEqual([BODY.length, BODY.length]);
     expect(server.requests[0]?.headers["accept-encoding"]).toBe("identity");
+    if (process.platform !== "win32") expect((await stat(destination)).mode & 0o777).toBe(0o600);
   });
 
   it("resume sends a range request from the partial file with the record's ETag and appends the 206 answer", async () => {

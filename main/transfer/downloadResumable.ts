@@ -6,6 +6,7 @@ import { networkFailure } from "../common/networkFailure.js";
 import { DownloadError } from "./downloadError.js";
 import { IdleWatch } from "./idleWatch.js";
 import { discardPart, partPath, readResumeRecord, recordPath, writeResumeRecord } from "./resumeRecord.js";
+import { PRIVATE_FILE_MODE } from "../common/privateFolders.js";
 
 /** What a download asks of the HTTP client. */
 export interface DownloadRequest {
@@ -229,7 +230,7 @@ async function finishRefusedResume(response: Response, from: number, attempt: nu
     await discardPart(destination);
     throw new DownloadError("The server rejected the resume request; starting the download over.", true);
   }
-  await (await open(partPath(destination), "a")).close();
+  await (await open(partPath(destination), "a", PRIVATE_FILE_MODE)).close();
   await rename(partPath(destination), destination);
   await rm(recordPath(destination), { force: true });
   options.onProgress?.(from, from);
@@ -299,7 +300,7 @@ async function receiveBody(
   idle: IdleWatch,
 ): Promise<number | null> {
   const reader = body.getReader();
-  const file = await open(part, from > 0 ? "a" : "w");
+  const file = await open(part, from > 0 ? "a" : "w", PRIVATE_FILE_MODE);
   let received = from;
   let arrived = from;
   let batch: Uint8Array[] = [];

@@ -1,4 +1,5 @@
 import { readFile, rm, writeFile } from "node:fs/promises";
+import { PRIVATE_FILE_MODE } from "../common/privateFolders.js";
 
 /** What is known about the source of a ".part" file, kept beside it as "{destination}.part.json". */
 export interface ResumeRecord {
@@ -36,7 +37,7 @@ export async function readResumeRecord(destination: string): Promise<ResumeRecor
 }
 
 export async function writeResumeRecord(destination: string, record: ResumeRecord): Promise<void> {
-  await writeFile(recordPath(destination), JSON.stringify(record));
+  await writeFile(recordPath(destination), JSON.stringify(record), { mode: PRIVATE_FILE_MODE });
 }
 
 /** Removes the part file and its record, so the next attempt starts from the first byte. */

@@ -52,6 +52,7 @@ export function buildFoundation(app: AppInfo, host: HostEnvironment, development
   }
   makeFilesPrivate(folders.userData);
   makeFilesPrivate(folders.logs);
+  makeFilesPrivate(folders.downloads);
 
   const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
   const document = new StoredDocument({ folder: folders.userData, log });
