@@ -64,14 +64,14 @@ export async function ensureOwnParkingFolder(folder: string, make: (folder: stri
 }
 
 /**
- * Fails unless each of the entries present in a parked folder is the user's own and not a link, so
- * that turning an add-on on never brings into the simulator what someone else put in its place.
+ * Fails unless each of the entries present in a parked folder is the user's own (a link too: a
+ * package linked in from the user's library is parked as the link it is), so that turning an add-on
+ * on never brings into the simulator what someone else put in its place.
  */
 export async function assertParkedEntriesOwn(parked: string, entries: readonly string[]): Promise<void> {
   for (const name of entries) {
     const info = await lookAt(join(parked, name));
     if (!info) continue;
-    if (info.isSymbolicLink()) throw new AppError(`${name} in ${parked} is a link to somewhere else, so it wasn't moved back.`);
     if (hasOwners() && info.uid !== process.getuid?.()) throw new AppError(`${name} in ${parked} belongs to another user of this computer, so it wasn't moved back.`);
   }
 }
