@@ -48,6 +48,9 @@ export interface AppWindow {
   browserVersion?(): Promise<string | null>;
 }
 
+/** The reason a window host gives when the system has a display but none of the browsers it can use. */
+export const NO_BROWSER_REASON = "no Chromium, Google Chrome or Microsoft Edge was found";
+
 /** Opens the application window where the system can show one. */
 export interface WindowHost {
   /** Why no window can be shown on this system (no browser, no display), or null when one can. */

@@ -31,6 +31,8 @@ import { LocalSocketLock } from "./portable/localSocketLock.js";
 import { pathToolFinder } from "./portable/pathToolFinder.js";
 import { SystemClipboard } from "./portable/systemClipboard.js";
 import { TrashRecycleBin } from "./portable/trashRecycleBin.js";
+import { FirstAvailableSecretProtection } from "./portable/firstAvailableSecretProtection.js";
+import { DpapiSecretProtection } from "./windows/dpapiSecretProtection.js";
 import { ExplorerDesktopLinks } from "./windows/explorerDesktopLinks.js";
 import { NotifyIconTray } from "./windows/notifyIconTray.js";
 import { PowershellDialogs } from "./windows/powershellDialogs.js";
@@ -66,6 +68,8 @@ export interface DesktopServicesOptions {
   appName: string;
   /** Windows groups the application's notifications under this identifier. */
   appUserModelId: string;
+  /** The installed package's desktop entry declares the link scheme (the Debian package): nothing is registered per user. */
+  schemeDeclaredByPackage?: boolean;
   onProblem?: (message: string, failure?: unknown) => void;
 }
 
@@ -102,6 +106,8 @@ export function desktopServices(options: DesktopServicesOptions): DesktopService
     });
     return {
       ...common,
+      // The keyring module needs the Visual C++ runtime, which a clean Windows may lack.
+      secrets: new FirstAvailableSecretProtection([common.secrets, new DpapiSecretProtection({ runner, powershell: "powershell.exe", env: options.env })]),
       tray: notifyIcon,
       notifier: notifyIcon,
       dialogs: new PowershellDialogs({ runner, env: options.env }),
@@ -140,7 +146,7 @@ export function desktopServices(options: DesktopServicesOptions): DesktopService
     notifier: new DesktopNotifier({ bus: sessionBus, appName: options.appName, desktopEntry: "tarvel-derevu-manager", iconPath: icon(128) }),
     dialogs: hasDisplay("linux", options.env) ? new ToolDialogs({ runner, findTool, hasDisplay: true }) : NO_DIALOGS,
     links: new XdgDesktopLinks({ launcher, bus: sessionBus }),
-    linkScheme: new DesktopEntryScheme({ runner, findTool, applicationsFolder: join(dataHome, "applications") }),
+    linkScheme: options.schemeDeclaredByPackage ? BUNDLE_DECLARED_SCHEME : new DesktopEntryScheme({ runner, findTool, applicationsFolder: join(dataHome, "applications") }),
     loginItem: NO_LOGIN_ITEM,
     dispose: () => {
       void bus?.then((b) => b.disconnect()).catch(() => {});

@@ -13,6 +13,7 @@ import { appCommands } from "./appCommands.js";
 import type { CommandHandlers } from "./commandRegistry.js";
 import { ConnectedPageWindow } from "./connectedPageWindow.js";
 import { pathApi, type HostSystem } from "./hostPaths.js";
+import { tellAboutMissingBrowser } from "./noBrowserNotice.js";
 import { HostRegistration } from "./hostRegistration.js";
 import { onlyHidden, type LaunchTargets } from "./launchArgs.js";
 import { LaunchHandling } from "./launchHandling.js";
@@ -186,6 +187,8 @@ export class DesktopShell {
     if (this.deps.system !== "darwin") await this.tray.createTray();
     this.#windowless = this.deps.windowTurnedOff ?? (await this.deps.desktop.windowHost.unavailableReason());
     if (this.#windowless) this.deps.log.info(`No window is opened (${this.#windowless}); open the address of interface.json in a browser`);
+    // Not awaited: the message box waits for the user, and the core serves the interface meanwhile.
+    void tellAboutMissingBrowser({ isPackaged: this.deps.isPackaged, reason: this.#windowless, system: this.deps.system, dialogs: this.deps.desktop.dialogs, notifier: this.deps.desktop.notifier, log: this.deps.log });
     this.window.createWindow();
   }
 

@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import type { AddPathsResult } from "../../bridge/records/inbox.js";
 import type { DesktopServices } from "../../platform/desktopServices.js";
 import { setUpBridge } from "./bridgeSetup.js";
@@ -34,6 +33,7 @@ export { DesktopShell } from "./desktopShell.js";
 export { currentHostSystem, type HostSystem } from "./hostPaths.js";
 export { APP_USER_MODEL_ID } from "./hostRegistration.js";
 export { removeInterfaceFile, writeInterfaceFile } from "./interfaceFile.js";
+export { packagedLaunch, type PackagedLaunch } from "./packagedLaunch.js";
 export { FileLogger } from "./logger.js";
 export type { PreferenceFollowUps } from "./settingsCommands.js";
 export { StoredDocument } from "./storedDocument.js";
@@ -60,6 +60,8 @@ export interface ShellDeps {
   argv: readonly string[];
   cwd: string;
   executable: string;
+  /** The icon the system shows for the registered link handler. */
+  iconPath: string;
   scriptPath: string;
   launchSettings: Readonly<Record<string, string>>;
   /** Why no window is opened, or null to open one where the system can. */
@@ -93,7 +95,7 @@ export function createShell(deps: Readonly<ShellDeps>) {
     executable: deps.executable,
     scriptPath: deps.scriptPath,
     launchSettings: deps.launchSettings,
-    iconPath: join(deps.appRoot, "assets", "icon-256.png"),
+    iconPath: deps.iconPath,
     windowTurnedOff: deps.windowTurnedOff,
     preferences: () => deps.stores.preferences.get(),
     trackedAddons: () => deps.stores.installed.getAll(),

@@ -15,12 +15,14 @@ import {
   FileLogger,
   HealthIgnoredStore,
   InstalledDerevuStore,
+  packagedLaunch,
   PreferencesStore,
   SimulatorSettingsStore,
   StoredDocument,
   ValueStore,
   type DataFolders,
   type HostSystem,
+  type PackagedLaunch,
 } from "../shell/index.js";
 import { resolveBackendBaseUrl } from "../site/index.js";
 import { normalizeStoredTransfers, type StoredTransfer } from "../transfer/index.js";
@@ -37,6 +39,8 @@ export interface CoreFoundation {
   stores: ReturnType<typeof openStores>;
   /** The catalogue site's address. */
   baseUrl: string;
+  /** What the system starts for links and at login, and the icon it shows for it. */
+  launch: PackagedLaunch;
   isLoggedIn: () => boolean;
 }
 
@@ -56,6 +60,7 @@ export function buildFoundation(app: AppInfo, host: HostEnvironment, development
 
   const log = new FileLogger({ logFolder: folders.logs, ...(host.echoLog ? { echo: host.echoLog } : {}) });
   const document = new StoredDocument({ folder: folders.userData, log });
+  const launch = packagedLaunch({ isPackaged: app.isPackaged, system, env: host.env, home, executable: host.executable ?? process.execPath, appRoot: app.appRoot });
   const desktop =
     host.desktop ??
     desktopServices({
@@ -67,6 +72,7 @@ export function buildFoundation(app: AppInfo, host: HostEnvironment, development
       browserOverride: development.browser,
       appName: app.name,
       appUserModelId: APP_USER_MODEL_ID,
+      schemeDeclaredByPackage: launch.schemeDeclaredByPackage,
       onProblem: (message, failure) => (failure === undefined ? log.warn(message) : log.error(message, failure)),
     });
   const stores = openStores(document, desktop, system, log);
@@ -78,7 +84,8 @@ export function buildFoundation(app: AppInfo, host: HostEnvironment, development
     document,
     desktop,
     stores,
-    baseUrl: resolveBackendBaseUrl({ isPackaged: app.isPackaged, env: host.env }),
+    baseUrl: resolveBackendBaseUrl({ isPackaged: app.isPackaged, env: host.env, defaultUrl: app.testSiteAddress }),
+    launch,
     isLoggedIn: () => stores.auth.isLoggedIn(),
   };
 }

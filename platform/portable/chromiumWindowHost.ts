@@ -1,4 +1,4 @@
-import type { AppWindow, WindowHost, WindowOptions } from "../appWindow.js";
+import { NO_BROWSER_REASON, type AppWindow, type WindowHost, type WindowOptions } from "../appWindow.js";
 import { hasDisplay, locateBrowser, type BrowserLocatorDeps } from "./browserLocator.js";
 import { ChromiumWindow } from "./chromiumWindow.js";
 
@@ -16,7 +16,7 @@ export class ChromiumWindowHost implements WindowHost {
   async unavailableReason(): Promise<string | null> {
     if (!hasDisplay(this.deps.platform, this.deps.env)) return "there is no display";
     this.#browser = await locateBrowser(this.deps);
-    if (!this.#browser) return "no Chromium, Google Chrome or Microsoft Edge was found";
+    if (!this.#browser) return NO_BROWSER_REASON;
     return null;
   }
 
