@@ -37,22 +37,19 @@ Function un.onInit
   SetShellVarContext current
 FunctionEnd
 
-; The running copy writes interface.json in its data folder at start and removes it when it has
-; quit; its program file can't be replaced while it runs. Both are waited for, up to a minute.
-!macro WaitForRunningCopy prefix
-Function ${prefix}WaitForRunningCopy
+; A running program file can't be renamed on Windows: it is tried for up to a minute.
+!macro WaitForProgramFree prefix
+Function ${prefix}WaitForProgramFree
   StrCpy $R9 0
   ${Do}
-    ${IfNot} ${FileExists} "$APPDATA\${PRODUCT}\interface.json"
-      ${IfNot} ${FileExists} "$INSTDIR\${EXE}"
-        Return
-      ${EndIf}
-      ClearErrors
-      Rename "$INSTDIR\${EXE}" "$INSTDIR\${EXE}.old"
-      ${IfNot} ${Errors}
-        Delete "$INSTDIR\${EXE}.old"
-        Return
-      ${EndIf}
+    ${IfNot} ${FileExists} "$INSTDIR\${EXE}"
+      Return
+    ${EndIf}
+    ClearErrors
+    Rename "$INSTDIR\${EXE}" "$INSTDIR\${EXE}.old"
+    ${IfNot} ${Errors}
+      Rename "$INSTDIR\${EXE}.old" "$INSTDIR\${EXE}"
+      Return
     ${EndIf}
     IntOp $R9 $R9 + 1
     ${If} $R9 > 240
@@ -62,8 +59,21 @@ Function ${prefix}WaitForRunningCopy
   ${Loop}
 FunctionEnd
 !macroend
-!insertmacro WaitForRunningCopy ""
-!insertmacro WaitForRunningCopy "un."
+!insertmacro WaitForProgramFree ""
+!insertmacro WaitForProgramFree "un."
+
+; The running copy writes interface.json in its data folder at start and removes it once it has quit:
+; an update started by it waits for that, up to a minute.
+Function WaitForQuit
+  StrCpy $R9 0
+  ${DoWhile} ${FileExists} "$APPDATA\${PRODUCT}\interface.json"
+    IntOp $R9 $R9 + 1
+    ${If} $R9 > 240
+      Return
+    ${EndIf}
+    Sleep 250
+  ${Loop}
+FunctionEnd
 
 !macro OpenWith extension
   WriteRegStr HKCU "Software\Classes\${extension}\OpenWithProgids" "${ARCHIVE_CLASS}" ""
@@ -85,7 +95,10 @@ Section "Install"
   ${Else}
     StrCpy $updated 1
   ${EndIf}
-  Call WaitForRunningCopy
+  ${If} $updated == 1
+    Call WaitForQuit
+  ${EndIf}
+  Call WaitForProgramFree
 
   ; An update replaces the program folder whole, so no file of the old version stays behind.
   RMDir /r "$INSTDIR\resources"
@@ -125,7 +138,7 @@ SectionEnd
 
 ; The user's data folder (%APPDATA%\Tarvel Derevu Manager) stays: sign-in, records and backups.
 Section "Uninstall"
-  Call un.WaitForRunningCopy
+  Call un.WaitForProgramFree
   RMDir /r "$INSTDIR\resources"
   Delete "$INSTDIR\${EXE}"
   Delete "$INSTDIR\Uninstall.exe"
