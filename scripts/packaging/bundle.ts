@@ -1,4 +1,5 @@
-import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { cp, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
 import type { PackageTarget } from "./targets.js";
@@ -51,6 +52,11 @@ export async function layOutApplication(options: {
     platform: "node",
     target: "node20",
     format: "esm",
+    // Shared code goes into chunks, and what the core imports only when needed stays unread until then.
+    // The chunks sit beside the entry points: code that finds files by its own module's address
+    // (the workers, the libraries' helper programs) must find them from any chunk.
+    splitting: true,
+    chunkNames: "[name]-[hash]",
     minify: true,
     legalComments: "linked",
     logLevel: "warning",
@@ -58,6 +64,7 @@ export async function layOutApplication(options: {
     // Bundled CommonJS libraries call require() for Node's own modules.
     banner: { js: "import { createRequire as __tdmCreateRequire } from 'node:module'; const require = __tdmCreateRequire(import.meta.url);" },
   });
+  await checkWorkersBesideCode(join(appFolder, "dist", "main"));
   const manifest = JSON.parse(await readFile(join(repo, "package.json"), "utf8")) as { name: string; productName: string; version: string; description: string };
   const { name, productName, version, description } = manifest;
   await writeFile(join(appFolder, "package.json"), `${JSON.stringify({ name, productName, version, description, private: true, type: "module" }, null, 2)}\n`);
@@ -68,6 +75,19 @@ export async function layOutApplication(options: {
     await cp(join(repo, file.from), join(appFolder, file.to), { recursive: true });
   }
   await copyKeptPackages(repo, target, appFolder, options.nativePackages);
+}
+
+/**
+ * Every worker module the bundle starts by its address beside the starting code (`new URL("./…",
+ * import.meta.url)`) must be there: a chunk in another folder would start nothing at run time.
+ */
+async function checkWorkersBesideCode(folder: string): Promise<void> {
+  for (const file of (await readdir(folder)).filter((name) => name.endsWith(".js"))) {
+    const code = await readFile(join(folder, file), "utf8");
+    for (const [, wanted] of code.matchAll(/new URL\("\.\/([^"]+)",\s*import\.meta\.url\)/g)) {
+      if (!existsSync(join(folder, wanted ?? ""))) throw new Error(`The bundle's ${file} starts ${wanted}, which is not beside it.`);
+    }
+  }
 }
 
 async function copyKeptPackages(repo: string, target: PackageTarget, appFolder: string, nativePackages: readonly { name: string; folder: string }[]): Promise<void> {
