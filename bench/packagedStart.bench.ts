@@ -45,7 +45,7 @@ async function startOnce(kind: "packaged" | "development"): Promise<Start> {
       : spawn(process.execPath, ["dist/main/main.js"], { env: { ...env, ...devEnv }, stdio: "ignore" });
   const exited = new Promise((resolve) => child.once("exit", resolve));
   const file = path.join(userData, "interface.json");
-  let ms = 0;
+  let ms: number;
   for (;;) {
     if (existsSync(file)) {
       try {
