@@ -1,17 +1,38 @@
 import { existsSync } from "node:fs";
 import { cp, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { build } from "esbuild";
 import type { PackageTarget } from "./targets.js";
 
-/** The core's entry points: the core itself and the modules its worker threads run. */
-const ENTRY_POINTS = {
-  main: "main/main.ts",
-  folderWorker: "main/library/folderWorker.ts",
-  packageCheckWorker: "main/library/packageCheckWorker.ts",
-  sevenZipWorker: "main/transfer/sevenZipWorker.ts",
-  sizeWorker: "main/transfer/sizeWorker.ts",
-};
+/** How the core names a worker module beside its own: `new URL("./fooWorker.js", import.meta.url)`. */
+const WORKER_ADDRESS = /new URL\("\.\/([^"]+)\.js",\s*import\.meta\.url\)/g;
+
+/**
+ * The bundle's entry points: the core and every worker module its code starts, found in the source,
+ * so that a new worker is bundled without anyone remembering to list it. All of them land in one
+ * folder, where each worker's address leads.
+ */
+export async function entryPoints(repo: string): Promise<Record<string, string>> {
+  const entries: Record<string, string> = { main: "main/main.ts" };
+  for (const file of await sourceFiles(join(repo, "main"))) {
+    for (const [, name] of (await readFile(file, "utf8")).matchAll(WORKER_ADDRESS)) {
+      const source = relative(repo, join(dirname(file), `${name}.ts`)).split(sep).join("/");
+      if (entries[name!] !== undefined && entries[name!] !== source) throw new Error(`Two worker modules are named ${name}.js (${entries[name!]} and ${source}); the bundle needs one name each.`);
+      entries[name!] = source;
+    }
+  }
+  return entries;
+}
+
+async function sourceFiles(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory() && entry.name !== "testing") found.push(...(await sourceFiles(path)));
+    else if (entry.isFile() && entry.name.endsWith(".ts") && !entry.name.endsWith(".test.ts")) found.push(path);
+  }
+  return found;
+}
 
 /**
  * Packages that stay real packages beside the bundle: each finds a program, a WebAssembly file or a
@@ -46,7 +67,7 @@ export async function layOutApplication(options: {
   await mkdir(appFolder, { recursive: true });
   await build({
     absWorkingDir: repo,
-    entryPoints: ENTRY_POINTS,
+    entryPoints: await entryPoints(repo),
     outdir: join(appFolder, "dist", "main"),
     bundle: true,
     platform: "node",

@@ -23,6 +23,7 @@
 #include <limits.h>
 #include <pthread.h>
 #include <signal.h>
+#include <stdarg.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
@@ -53,12 +54,22 @@ static off_t image_offset(const char *self) {
   return (off_t)(header.e_shoff + (Elf64_Off)header.e_shentsize * header.e_shnum);
 }
 
+/* A path of at most PATH_MAX bytes; a longer one ends the start rather than name another file. */
+static void path_of(char out[PATH_MAX], const char *format, ...) __attribute__((format(printf, 2, 3)));
+static void path_of(char out[PATH_MAX], const char *format, ...) {
+  va_list args;
+  va_start(args, format);
+  int length = vsnprintf(out, PATH_MAX, format, args);
+  va_end(args);
+  if (length < 0 || length >= PATH_MAX) {
+    errno = ENAMETOOLONG;
+    fail("a path is too long");
+  }
+}
+
 static void run_application(const char *root, int argc, char **argv) {
   char program[PATH_MAX];
-  if (snprintf(program, sizeof program, "%s/%s", root, APP_EXECUTABLE) >= (int)sizeof program) {
-    errno = ENAMETOOLONG;
-    fail("the application's path is too long");
-  }
+  path_of(program, "%s/%s", root, APP_EXECUTABLE);
   (void)argc;
   argv[0] = program;
   execv(program, argv);
@@ -95,7 +106,7 @@ static void pass_on(int signal_number) {
 static int run_mounted(const char *self, off_t offset, int argc, char **argv) {
   const char *runtime = getenv("XDG_RUNTIME_DIR");
   char mountpoint[PATH_MAX];
-  snprintf(mountpoint, sizeof mountpoint, "%s/.tarvel-mount-XXXXXX", runtime && runtime[0] == '/' ? runtime : "/tmp");
+  path_of(mountpoint, "%s/.tarvel-mount-XXXXXX", runtime && runtime[0] == '/' ? runtime : "/tmp");
   if (!mkdtemp(mountpoint)) return -1;
 
   sqfs_ll *ll = sqfs_ll_open(self, (size_t)offset);
@@ -188,12 +199,25 @@ static void private_folder(const char *path) {
   if ((info.st_mode & 0077) != 0 && chmod(path, 0700) != 0) fail("the folder for the unpacked image can't be made private");
 }
 
+/* A name inside the image that would land outside the folder: absolute, or with a ".." part. */
+static int leaves_folder(const char *path) {
+  if (path[0] == '/') return 1;
+  for (const char *part = path; *part;) {
+    const char *end = strchr(part, '/');
+    size_t length = end ? (size_t)(end - part) : strlen(part);
+    if (length == 2 && part[0] == '.' && part[1] == '.') return 1;
+    part += length + (end ? 1 : 0);
+  }
+  return 0;
+}
+
 static void unpack_entry(sqfs *fs, const char *base, sqfs_traverse *walk) {
   char target[PATH_MAX];
-  if (strstr(walk->path, "..") != NULL || snprintf(target, sizeof target, "%s/%s", base, walk->path) >= (int)sizeof target) {
+  if (leaves_folder(walk->path)) {
     errno = EINVAL;
     fail("the image holds a name that can't be unpacked");
   }
+  path_of(target, "%s/%s", base, walk->path);
   sqfs_inode inode;
   if (sqfs_inode_get(fs, &inode, sqfs_dentry_inode(&walk->entry)) != SQFS_OK) fail("the image is damaged");
   mode_t mode = inode.base.mode & 0755;
@@ -225,29 +249,30 @@ static void run_unpacked(const char *self, off_t offset, int argc, char **argv) 
   char cache[PATH_MAX], folder[PATH_MAX], partial[PATH_MAX], done[PATH_MAX];
   const char *xdg = getenv("XDG_CACHE_HOME");
   const char *home = getenv("HOME");
-  if (xdg && xdg[0] == '/') snprintf(cache, sizeof cache, "%s", xdg);
-  else if (home && home[0] == '/') snprintf(cache, sizeof cache, "%s/.cache", home);
+  if (xdg && xdg[0] == '/') path_of(cache, "%s", xdg);
+  else if (home && home[0] == '/') path_of(cache, "%s/.cache", home);
   else {
     errno = ENOENT;
     fail("there is no home folder to unpack the image into");
   }
   if (mkdir(cache, 0700) != 0 && errno != EEXIST) fail("the cache folder can't be made");
-  strncat(cache, "/" CACHE_NAME, sizeof cache - strlen(cache) - 1);
-  private_folder(cache);
+  char own[PATH_MAX];
+  path_of(own, "%s/%s", cache, CACHE_NAME);
+  private_folder(own);
 
   /* One folder per image file: the same image starts from what it unpacked before. */
   struct stat image;
   if (stat(self, &image) != 0) fail("its own file can't be read");
-  snprintf(folder, sizeof folder, "%s/image-%llx-%llx-%llx", cache, (unsigned long long)image.st_size,
+  path_of(folder, "%s/image-%llx-%llx-%llx", own, (unsigned long long)image.st_size,
            (unsigned long long)image.st_mtim.tv_sec, (unsigned long long)image.st_mtim.tv_nsec);
-  snprintf(done, sizeof done, "%s/.complete", folder);
+  path_of(done, "%s/.complete", folder);
   struct stat info;
   if (lstat(done, &info) == 0 && info.st_uid == getuid()) {
     private_folder(folder);
     run_application(folder, argc, argv);
   }
 
-  snprintf(partial, sizeof partial, "%s/.unpacking-XXXXXX", cache);
+  path_of(partial, "%s/.unpacking-XXXXXX", own);
   if (!mkdtemp(partial)) fail("a folder for the unpacked image can't be made");
   sqfs fs;
   if (sqfs_open_image(&fs, self, (size_t)offset) != SQFS_OK) fail("the image inside the program can't be read");
@@ -261,7 +286,7 @@ static void run_unpacked(const char *self, off_t offset, int argc, char **argv) 
   sqfs_traverse_close(&walk);
   sqfs_destroy(&fs);
   char marker[PATH_MAX];
-  snprintf(marker, sizeof marker, "%s/.complete", partial);
+  path_of(marker, "%s/.complete", partial);
   int fd = open(marker, O_WRONLY | O_CREAT | O_EXCL | O_CLOEXEC, 0600);
   if (fd < 0 || close(fd) != 0) fail("the unpacked image can't be marked complete");
   if (rename(partial, folder) != 0) {
