@@ -254,6 +254,32 @@ describe("installing a folder from disk", () => {
   }, 120_000);
 });
 
+describe("archives that can't be unpacked the same everywhere", () => {
+  it.each<[string, ZipFixtureEntry[], string]>([
+    [
+      "a file and a folder of one name",
+      [{ name: "Plane/plane.acf", data: "acf" }, { name: "Plane/liveries", data: "file" }, { name: "Plane/liveries/", directory: true }],
+      "Plane couldn't be read (the archive is damaged: it holds both a file and a folder at Plane/liveries). The file may be damaged or still downloading.",
+    ],
+    [
+      "a name Windows keeps for a device",
+      [{ name: "Plane/plane.acf", data: "acf" }, { name: "Plane/NUL.txt", data: "x" }],
+      "Plane can't be installed: This archive contains a name that Windows can't hold (Plane/NUL.txt), so it was refused on every system.",
+    ],
+    [
+      "a colon, which writes another file's stream on Windows",
+      [{ name: "Plane/plane.acf", data: "acf" }, { name: "Plane/plane.acf:payload", data: "x" }],
+      "Plane can't be installed: This archive contains a name that Windows can't hold (Plane/plane.acf:payload), so it was refused on every system.",
+    ],
+  ])("refuses an archive with %s, naming it, and places nothing", async (_label, entries, message) => {
+    const w = await world();
+    const archive = await archiveIn(w, "Plane.zip", entries);
+    const failure = await failureOf(w.engine.installLocal(request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft", title: "Plane" }), w.report));
+    expect(failure.message).toBe(message);
+    expect(existsSync(join(w.xplane, "Aircraft")) ? await readdir(join(w.xplane, "Aircraft")) : []).toEqual([]);
+  });
+});
+
 describe("what stands at the item's path when it is installed", () => {
   it.each<[string, "archive" | "folder", (path: string, elsewhere: string) => Promise<void>, string]>([
     ["a folder swapped for a link to someone else's folder", "folder", (path, elsewhere) => rm(path, { recursive: true }).then(() => symlink(elsewhere, path)), "Planted can't be installed: Planted was replaced by a link to somewhere else after it was found, and links are never followed."],

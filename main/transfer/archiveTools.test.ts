@@ -1,15 +1,16 @@
 import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
+import { DamagedArchiveError } from "./entryShapes.js";
 import { createArchiveTools } from "./archiveTools.js";
 import { failureOf } from "./testing/failureOf.js";
 import { rar5 } from "./testing/rarWriter.js";
 import { BOTH_ENGINES } from "./testing/sevenZipEngines.js";
-import { writeSevenZip } from "./testing/sevenZipFixtures.js";
+import { addFolderToSevenZip, writeSevenZip } from "./testing/sevenZipFixtures.js";
 import { writeZip } from "./testing/zipFixtures.js";
 
 const FILES = { "Addon/manifest.json": '{"title":"Addon"}', "Addon/texture.dds": "x".repeat(3000) };
@@ -60,12 +61,39 @@ async function writeHostileArchives(): Promise<void> {
   await writeFile(at("damaged.7z"), damaged);
 }
 
+/** A 7z archive with a file "Addon/x" and a file "Addon/x/y.txt", added from two source folders. */
+async function fileAndFolder7z(archive: string): Promise<void> {
+  const first = `${archive}-first`;
+  const second = `${archive}-second`;
+  await mkdir(path.join(first, "Addon"), { recursive: true });
+  await writeFile(path.join(first, "Addon", "x"), "file");
+  await mkdir(path.join(second, "Addon", "x"), { recursive: true });
+  await writeFile(path.join(second, "Addon", "x", "y.txt"), "y");
+  await addFolderToSevenZip(archive, first);
+  await addFolderToSevenZip(archive, second);
+}
+
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
 describe.each(BOTH_ENGINES)("archive tools on the %s engine", (name, engine) => {
   const tools = createArchiveTools(async () => engine);
+
+  it.each<[string, () => Promise<void>, string]>([
+    ["a zip with a file x and a folder x/", () => writeZip(at("file-and-folder.zip"), [{ name: "Addon/x", data: "file" }, { name: "Addon/x/", directory: true }]), "file-and-folder.zip"],
+    ["a zip with a file x and a file x/y", () => writeZip(at("file-and-deeper.zip"), [{ name: "Addon/x", data: "file" }, { name: "Addon/x/y.txt", data: "y" }]), "file-and-deeper.zip"],
+    ["a zip whose file and folder differ in case only", () => writeZip(at("file-and-folder-case.zip"), [{ name: "Addon/X/y.txt", data: "y" }, { name: "Addon/x", data: "file" }]), "file-and-folder-case.zip"],
+    ["a 7z archive with a file x and a file x/y", () => fileAndFolder7z(at("file-and-folder.7z")), "file-and-folder.7z"],
+  ])("refuses %s as damaged before writing anything", async (_label, make, file) => {
+    await make();
+    const destination = at(`out-${name}-${file}`);
+    const failure = await failureOf(tools.extract(at(file), destination, () => {}));
+    expect(failure).toBeInstanceOf(DamagedArchiveError);
+    expect(failure.message).toMatch(/^the archive is damaged: it holds both a file and a folder at Addon\/[xX]$/);
+    expect(existsSync(destination)).toBe(false);
+  });
+
   it.each([
     ["plain.zip", "zip", "zip"],
     ["bzip2.zip", "zip", "7z"],

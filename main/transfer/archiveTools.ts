@@ -5,6 +5,8 @@ import { detectKind } from "./archiveSignature.js";
 import { assertNoLinks } from "./assertNoLinks.js";
 import { extractWithSevenZip, listWithSevenZip } from "./sevenZip.js";
 import type { SevenZipEngineSource } from "./sevenZipEngine.js";
+import { assertEntryShapes, DamagedArchiveError } from "./entryShapes.js";
+import type { ArchiveListing } from "./sevenZipListing.js";
 import { extractZip, inspectZip } from "./zipArchive.js";
 
 /** What `inspect` and `extract` found: the kind by content, the reader that handles it, and its size. */
@@ -31,12 +33,12 @@ export function createArchiveTools(sevenZip: SevenZipEngineSource): ArchiveTools
       try {
         return { kind, reader: "zip", ...(await inspectZip(archive)) };
       } catch (zipFailure) {
-        if (zipFailure instanceof ArchiveRejectedError) throw zipFailure;
+        if (zipFailure instanceof ArchiveRejectedError || zipFailure instanceof DamagedArchiveError) throw zipFailure;
         // Zips the zip reader can't read (other methods, odd layouts) are often fine for 7-Zip.
         try {
           return { kind, reader: "7z", ...countsOf(await listWithSevenZip(await sevenZip(), archive)) };
         } catch (sevenZipFailure) {
-          if (sevenZipFailure instanceof ArchiveRejectedError) throw sevenZipFailure;
+          if (sevenZipFailure instanceof ArchiveRejectedError || sevenZipFailure instanceof DamagedArchiveError) throw sevenZipFailure;
           throw zipFailure;
         }
       }
@@ -64,6 +66,7 @@ export function createArchiveTools(sevenZip: SevenZipEngineSource): ArchiveTools
   return { inspect, extract };
 }
 
-function countsOf(listing: { fileCount: number; totalUncompressedBytes: number }) {
+function countsOf(listing: ArchiveListing) {
+  assertEntryShapes(listing.entries);
   return { entryCount: listing.fileCount, totalUncompressedBytes: listing.totalUncompressedBytes };
 }

@@ -35,6 +35,23 @@ describe("checkEntryPath", () => {
     [`Long/${"n".repeat(256)}`, "longer than 255 characters"],
     // 128 two-byte letters are 256 bytes, more than a file system holds in one name.
     [`Scenery/${"é".repeat(128)}`, "longer than 255 characters"],
+    ["Addon/CON", "a name that Windows can't hold (Addon/CON), so it was refused on every system."],
+    ["aux/texture.dds", "a name that Windows can't hold (aux/texture.dds)"],
+    ["Addon/NUL.txt", "a name that Windows can't hold"],
+    ["Addon/com1.cfg", "a name that Windows can't hold"],
+    ["Addon/LPT9", "a name that Windows can't hold"],
+    ["Addon/nul .txt", "a name that Windows can't hold"],
+    ["Addon/readme.", "a name that Windows can't hold"],
+    ["Addon /x.dds", "a name that Windows can't hold"],
+    ["Addon/file.dds:hidden", "a name that Windows can't hold (Addon/file.dds:hidden)"],
+    ["Addon/what?.dds", "a name that Windows can't hold"],
+    ['Addon/"quoted".dds', "a name that Windows can't hold"],
+    ["Addon\\pipe|name", "a name that Windows can't hold"],
+    ["Addon/CONSOLE.txt", null],
+    ["Addon/nul_texture.dds", null],
+    ["Con-fig/com10.cfg", null],
+    ["Addon/./a.b.c", null],
+    ["Addon/", null],
   ])("%j is refused for: %s", (entry, reason) => {
     if (reason === null) {
       expect(() => checkEntryPath(entry)).not.toThrow();

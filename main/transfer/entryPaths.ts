@@ -30,10 +30,29 @@ function printable(name: string): string {
   return Array.from(name, (char) => (isControlCode(char.charCodeAt(0)) ? "?" : char)).join("");
 }
 
+/** Names Windows keeps for its devices, with or without an extension: "CON", "nul.txt", "COM1.cfg". */
+const WINDOWS_DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])$/i;
+/** Characters no Windows file name holds; a colon would even write an alternate stream of another file. */
+const WINDOWS_FORBIDDEN_CHARACTERS = /[<>:"|?*]/;
+
+/**
+ * The first part of an entry path that Windows can't hold, or null: a device name, a name ending in a
+ * dot or a space (Windows drops them, so two entries could become one), or one with a character
+ * Windows refuses. Refused on every system, so that an archive installs the same everywhere.
+ */
+export function windowsInvalidPart(entryPath: string): string | null {
+  for (const part of entryPath.split(/[\\/]/)) {
+    if (part === "" || part === ".") continue;
+    const base = part.split(".")[0]?.trimEnd() ?? "";
+    if (WINDOWS_DEVICE_NAME.test(base) || /[. ]$/.test(part) || WINDOWS_FORBIDDEN_CHARACTERS.test(part)) return part;
+  }
+  return null;
+}
+
 /**
  * Refuses an archive entry that must never be written, whichever reader listed it: one that would land
- * outside the destination, one whose name holds a control character, and one with a name longer than
- * a file system holds.
+ * outside the destination, one whose name holds a control character, one with a name longer than a
+ * file system holds, and one that Windows can't hold.
  */
 export function checkEntryPath(entryPath: string): void {
   if (isUnsafeEntryPath(entryPath)) {
@@ -49,6 +68,9 @@ export function checkEntryPath(entryPath: string): void {
     throw new ArchiveRejectedError(
       `This archive contains a name longer than ${MAX_ENTRY_NAME_BYTES} characters (${tooLong.slice(0, 40)}…), which no file system can hold, so it was refused.`,
     );
+  }
+  if (windowsInvalidPart(entryPath) !== null) {
+    throw new ArchiveRejectedError(`This archive contains a name that Windows can't hold (${entryPath}), so it was refused on every system.`);
   }
 }
 

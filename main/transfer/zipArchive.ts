@@ -8,6 +8,7 @@ import { ArchiveRejectedError, PASSWORD_MESSAGE } from "./archiveErrors.js";
 import { cancelledError, throwIfCancelled } from "./archiveProgress.js";
 import type { ByteProgress } from "./archiveProgress.js";
 import { checkEntryPath, safeEntryPath } from "./entryPaths.js";
+import { EntryShapes } from "./entryShapes.js";
 import { EntryBatches } from "./zipBatches.js";
 import { openZip } from "./zipReader.js";
 import type { ZipEntry } from "./zipReader.js";
@@ -65,8 +66,10 @@ async function visitEntries(file: string, visit: (entry: ZipEntry) => Promise<bo
  */
 export async function inspectZip(file: string): Promise<ZipCounts> {
   const counts: ZipCounts = { entryCount: 0, totalUncompressedBytes: 0 };
+  const shapes = new EntryShapes();
   await visitEntries(file, (entry) => {
     checkEntryPath(entry.name);
+    shapes.add(entry.name, entry.isDirectory);
     if (entry.isDirectory) return;
     if (entry.isEncrypted) throw new ArchiveRejectedError(PASSWORD_MESSAGE);
     if (!READABLE_METHODS.has(entry.compressionMethod)) {
