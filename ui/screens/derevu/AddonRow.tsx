@@ -2,6 +2,7 @@ import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { addonPageUrl, useSiteAddress } from "../../app/SiteAddressContext.js";
 import { ExternalLink } from "../../controls/ExternalLink.js";
 import { HintedButton } from "../../controls/HintedButton.js";
+import { listItemPlace, type ListPosition } from "../../controls/listPlace.js";
 import { StatusBadge } from "../../controls/StatusBadge.js";
 import { addonLine, isTurnedOff, rowButtons, TURNED_OFF_HINT, type RowAction } from "./addonRowView.js";
 import { CoverImage } from "./CoverImage.js";
@@ -9,19 +10,20 @@ import "./AddonRow.css";
 
 export interface AddonRowProps {
   addon: InstalledAddon;
+  position?: ListPosition;
   busy: boolean;
   onAction: (action: RowAction, addon: InstalledAddon) => void;
   onLinkError: (message: string) => void;
 }
 
 /** One tracked add-on: its cover, title and state, its page on the site, and what can be done. */
-export function AddonRow({ addon, busy, onAction, onLinkError }: AddonRowProps) {
+export function AddonRow({ addon, position, busy, onAction, onLinkError }: AddonRowProps) {
   const siteAddress = useSiteAddress();
   const pieces = addonLine(addon);
   const off = isTurnedOff(addon);
   const state = addon.isInstalled ? (off ? " addon-row--off" : "") : " addon-row--removed";
   return (
-    <li className={`addon-row${state}`} aria-label={addon.title}>
+    <li className={`addon-row${state}`} aria-label={addon.title} {...listItemPlace(position)}>
       <CoverImage path={addon.coverImageUrl} title={addon.title} />
       <div className="addon-row__body">
         <div className="addon-row__title">

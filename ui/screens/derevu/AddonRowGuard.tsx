@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from "react";
+import { listItemPlace, type ListPosition } from "../../controls/listPlace.js";
 
 interface GuardState {
   failed: boolean;
@@ -8,7 +9,7 @@ interface GuardState {
  * Keeps one add-on row that can't be drawn (a damaged record) from taking the whole window with it:
  * the row is shown as an unknown add-on and the others stay as they are.
  */
-export class AddonRowGuard extends Component<{ children: ReactNode }, GuardState> {
+export class AddonRowGuard extends Component<{ children: ReactNode; position?: ListPosition }, GuardState> {
   override state: GuardState = { failed: false };
 
   static getDerivedStateFromError(): GuardState {
@@ -18,7 +19,7 @@ export class AddonRowGuard extends Component<{ children: ReactNode }, GuardState
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <li className="addon-row" aria-label="Unknown add-on">
+      <li className="addon-row" aria-label="Unknown add-on" {...listItemPlace(this.props.position)}>
         <div className="addon-row__body">
           <div className="addon-row__title">Unknown add-on</div>
           <div className="addon-row__line">

@@ -6,8 +6,7 @@ import { useStoreState } from "../../app/useStoreState.js";
 import { ProgressBar } from "../../controls/ProgressBar.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import type { DerevuScreenProps } from "../../frame/screenSlots.js";
-import { AddonRow } from "./AddonRow.js";
-import { AddonRowGuard } from "./AddonRowGuard.js";
+import { AddonList } from "./AddonList.js";
 import { BrowseCatalogue } from "./BrowseCatalogue.js";
 import { updateCount, type RowAction } from "./addonRowView.js";
 import { CheckResultBox } from "./CheckResultBox.js";
@@ -111,13 +110,7 @@ export function MainPage(props: MainPageProps) {
       ) : null}
       <StatusArea status={state.status} notes={state.notes} progress={state.progress} busy={state.busy} verification={state.verification} />
       {state.addons.length > 0 ? (
-        <ul className="stack-list addon-list" aria-label={`Addons for ${platformDisplayName(state.selected)}`}>
-          {state.addons.map((addon) => (
-            <AddonRowGuard key={`${addon.addonId}::${addon.simulatorPlatform}`}>
-              <AddonRow addon={addon} busy={state.busy} onAction={onRowAction} onLinkError={showStatus} />
-            </AddonRowGuard>
-          ))}
-        </ul>
+        <AddonList addons={state.addons} label={`Addons for ${platformDisplayName(state.selected)}`} busy={state.busy} onAction={onRowAction} onLinkError={showStatus} />
       ) : (
         <div className="addon-list__empty">
           <p>{`No addons installed for ${platformDisplayName(state.selected)} yet.`}</p>

@@ -7,11 +7,14 @@ import { Button } from "../../controls/Button.js";
 import { ExternalLink } from "../../controls/ExternalLink.js";
 import { formatBytes } from "../../controls/formatBytes.js";
 import { HintedButton } from "../../controls/HintedButton.js";
+import { listItemPlace, type ListPosition } from "../../controls/listPlace.js";
 import { ProgressBar } from "../../controls/ProgressBar.js";
 import { detailLine, DIRECTION_CONTROLS_LINE, installedLine, matchLine, noTargetLine, shortName, type ToneLine } from "./inboxTexts.js";
 
 export interface InboxCardProps {
   item: InboxItemView;
+  /** The card's place among the new arrivals, for a screen reader and the list's windowing. */
+  position?: ListPosition;
   /** An install runs (of any item): every action waits. */
   locked: boolean;
   /** This item is the one being installed. */
@@ -35,7 +38,7 @@ function Line({ line }: { line: ToneLine }) {
 }
 
 /** One new arrival: what it is, what the catalogue made of it, and what can be done with it. */
-export function InboxCard({ item, locked, installing, progress, choosing, remember, onRemember, onInstall, onPick, onCloseChoice, onShowInFolder, onIgnore }: InboxCardProps) {
+export function InboxCard({ item, position, locked, installing, progress, choosing, remember, onRemember, onInstall, onPick, onCloseChoice, onShowInFolder, onIgnore }: InboxCardProps) {
   const site = useSiteAddress();
   const installed = installedLine(item);
   const title = item.match?.title ?? item.title;
@@ -43,7 +46,7 @@ export function InboxCard({ item, locked, installing, progress, choosing, rememb
   const [first] = item.targets;
   const rememberId = `inbox-remember-${item.id}`;
   return (
-    <article className="inbox-card surface-card" aria-label={title}>
+    <article className="inbox-card surface-card" aria-label={title} {...listItemPlace(position)}>
       <h2 className="inbox-card__title">
         <bdi>{showBidiControls(title)}</bdi>
         {item.unread ? <span className="inbox-card__new">NEW</span> : null}

@@ -7,6 +7,7 @@ import { useTarvel } from "../../app/TarvelContext.js";
 import { Button } from "../../controls/Button.js";
 import { errorText } from "../../controls/errorText.js";
 import { ProgressBar } from "../../controls/ProgressBar.js";
+import { useWindowedRows } from "../../controls/useWindowedRows.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import type { InboxScreenProps } from "../../frame/screenSlots.js";
 import { HandledList } from "./HandledList.js";
@@ -14,6 +15,9 @@ import { InboxCard } from "./InboxCard.js";
 import { describeInstall, installTarget, type WaitingInstall } from "./inboxInstall.js";
 import { watchingLine } from "./inboxTexts.js";
 import "./InboxScreen.css";
+
+/** A card's lines and buttons; cards are measured once drawn. */
+const CARD_HEIGHT_ESTIMATE = 190;
 
 /** The add-ons that arrived on disk, ready to install, ignore or look at. */
 export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenProps) {
@@ -86,6 +90,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const fresh = items.filter((item) => item.status === "new");
   const handled = items.filter((item) => item.status !== "new");
   const locked = busyItem !== null;
+  const windowed = useWindowedRows({ count: fresh.length, keyOf: (index) => fresh[index]!.id, estimate: CARD_HEIGHT_ESTIMATE });
 
   return (
     <div className="inbox page-column">
@@ -120,23 +125,32 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
         </section>
       ) : null}
       {fresh.length === 0 ? <p className="inbox__empty empty-box">Nothing new. When an addon arrives in a watched folder, it shows up here, ready to install.</p> : null}
-      {fresh.map((item) => (
-        <InboxCard
-          key={item.id}
-          item={item}
-          locked={locked}
-          installing={busyItem === item.id}
-          progress={progress}
-          choosing={choosing?.id === item.id}
-          remember={remember[item.id] === true}
-          onRemember={(on) => setRemember((shown) => ({ ...shown, [item.id]: on }))}
-          onInstall={(track, platform) => begin(item, track, platform)}
-          onPick={(platform) => void runInstall(item, platform, choosing?.track ?? false, false)}
-          onCloseChoice={() => setChoosing(null)}
-          onShowInFolder={() => tarvel.inbox.showInFolder(item.id).catch(fail)}
-          onIgnore={() => tarvel.inbox.ignore(item.id, remember[item.id] === true).catch(fail)}
-        />
-      ))}
+      {fresh.length > 0 ? (
+        <div className="inbox__items" role="feed" aria-label="New arrivals" ref={windowed.containerRef} onFocus={windowed.onFocus} onBlur={windowed.onBlur}>
+          {windowed.pieces.map((piece) => {
+            if (piece.kind === "gap") return <div key={piece.key} aria-hidden="true" style={{ height: piece.height }} />;
+            const item = fresh[piece.index]!;
+            return (
+              <InboxCard
+                key={item.id}
+                item={item}
+                position={{ key: item.id, index: piece.index + 1, count: fresh.length }}
+                locked={locked}
+                installing={busyItem === item.id}
+                progress={progress}
+                choosing={choosing?.id === item.id}
+                remember={remember[item.id] === true}
+                onRemember={(on) => setRemember((shown) => ({ ...shown, [item.id]: on }))}
+                onInstall={(track, platform) => begin(item, track, platform)}
+                onPick={(platform) => void runInstall(item, platform, choosing?.track ?? false, false)}
+                onCloseChoice={() => setChoosing(null)}
+                onShowInFolder={() => tarvel.inbox.showInFolder(item.id).catch(fail)}
+                onIgnore={() => tarvel.inbox.ignore(item.id, remember[item.id] === true).catch(fail)}
+              />
+            );
+          })}
+        </div>
+      ) : null}
       <HandledList
         items={handled}
         open={showHandled}

@@ -1,8 +1,9 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { LibraryRow } from "../../../bridge/records/libraryOverview.js";
 import { useTarvel } from "../../app/TarvelContext.js";
 import { errorText } from "../../controls/errorText.js";
+import { useWindowedRows } from "../../controls/useWindowedRows.js";
 import { formatBytes } from "../../controls/formatBytes.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import { FIRST_SORT, nextSort, SHORT_PLATFORM_NAMES, visibleRows, type SortKey, type SortOrder } from "./libraryTable.js";
@@ -58,7 +59,8 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
     }
   };
 
-  const shown = rows === null ? [] : visibleRows(rows, { text, platform, outdatedOnly, offOnly }, order);
+  const shown = useMemo(() => (rows === null ? [] : visibleRows(rows, { text, platform, outdatedOnly, offOnly }, order)), [rows, text, platform, outdatedOnly, offOnly, order]);
+  const windowed = useWindowedRows({ count: shown.length, keyOf: (index) => rowKey(shown[index]!), estimate: ROW_HEIGHT_ESTIMATE });
   return (
     <section className="library-card surface-card" aria-labelledby="installed-heading">
       <div className="library-card__head">
@@ -104,9 +106,9 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
       {rows !== null && rows.length === 0 ? (
         <p className="library-empty">Nothing is installed yet. Derevu you install from the website or the Inbox are listed here.</p>
       ) : rows === null ? null : (
-        <table className="library-table">
+        <table className="library-table" aria-rowcount={shown.length + 1}>
           <thead>
-            <tr>
+            <tr aria-rowindex={1}>
               {COLUMNS.map((column) => (
                 <th
                   key={column.key}
@@ -121,7 +123,7 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
               ))}
             </tr>
           </thead>
-          <tbody>
+          <tbody ref={windowed.containerRef} onFocus={windowed.onFocus} onBlur={windowed.onBlur}>
             {shown.length === 0 ? (
               <tr>
                 <td colSpan={COLUMNS.length} className="library-table__none">
@@ -129,9 +131,21 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
                 </td>
               </tr>
             ) : (
-              shown.map((row) => (
-                <InstalledRow key={`${row.addonId}|${row.platform}`} row={row} switching={switching !== null} onToggle={(on) => void toggle(row, on)} />
-              ))
+              windowed.pieces.map((piece) =>
+                piece.kind === "gap" ? (
+                  <tr key={piece.key} className="library-table__gap" aria-hidden="true">
+                    <td colSpan={COLUMNS.length} style={{ height: piece.height }} />
+                  </tr>
+                ) : (
+                  <InstalledRow
+                    key={rowKey(shown[piece.index]!)}
+                    row={shown[piece.index]!}
+                    position={piece.index + 2}
+                    switching={switching !== null}
+                    onToggle={(on) => void toggle(shown[piece.index]!, on)}
+                  />
+                ),
+              )
             )}
           </tbody>
         </table>
@@ -152,12 +166,28 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
   );
 }
 
-function InstalledRow({ row, switching, onToggle }: { row: LibraryRow; switching: boolean; onToggle: (on: boolean) => void }) {
+/** A row's lasting key: one add-on on one simulator. */
+function rowKey(row: LibraryRow): string {
+  return `${row.addonId}|${row.platform}`;
+}
+
+/** About one line of text with its padding; rows are measured once drawn. */
+const ROW_HEIGHT_ESTIMATE = 38;
+
+interface InstalledRowProps {
+  row: LibraryRow;
+  /** The row's place in the table for a screen reader, the header row being 1. */
+  position: number;
+  switching: boolean;
+  onToggle: (on: boolean) => void;
+}
+
+function InstalledRow({ row, position, switching, onToggle }: InstalledRowProps) {
   const latest = row.source === "local" ? "-" : row.outdated ? `Outdated: v${row.latestVersion ?? "?"}` : "Up to date";
   const blockedReason = row.enabled ? row.toggleBlockedReason : null;
   const hint = blockedReason ?? (row.enabled ? "Turn off: moves it out of the simulator's folder without deleting it" : "Turn on: moves it back");
   return (
-    <tr className={row.enabled ? undefined : "library-table__row--off"}>
+    <tr className={row.enabled ? undefined : "library-table__row--off"} aria-rowindex={position} data-window-key={rowKey(row)}>
       <td className="library-table__name" title={row.title}>
         <bdi className="library-table__title">{row.title}</bdi>
         <span className="text-muted">{` · ${row.categoryName}`}</span>
