@@ -5,6 +5,8 @@ import { useTarvel } from "../../app/TarvelContext.js";
 import { Button } from "../../controls/Button.js";
 import { Dialog } from "../../controls/Dialog.js";
 import { errorText } from "../../controls/errorText.js";
+import { listItemPlace, type ListPosition } from "../../controls/listPlace.js";
+import { useWindowedRows } from "../../controls/useWindowedRows.js";
 import { plural } from "./libraryTable.js";
 import { TurnOneOffDialog } from "./TurnOneOffDialog.js";
 
@@ -26,6 +28,10 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
   const [preview, setPreview] = useState<HealthFixPreview | null>(null);
   const [working, setWorking] = useState(false);
   const [picking, setPicking] = useState<HealthIssue | null>(null);
+  // Kept here rather than in each finding: a long report draws only the findings in view.
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const issues = report?.issues ?? [];
+  const windowed = useWindowedRows({ count: issues.length, keyOf: (index) => issues[index]!.id, estimate: FINDING_HEIGHT_ESTIMATE });
 
   useEffect(() => {
     let live = true;
@@ -116,10 +122,22 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
       ) : null}
       {report ? <ReportSummary report={report} scanning={scanning} onShowAgain={() => void scan(() => tarvel.health.unignoreAll())} /> : null}
       {report ? (
-        <ul className="stack-list health-list">
-          {report.issues.map((issue) => (
-            <Finding key={issue.id} issue={issue} onFix={(fix) => void openFix(issue, fix)} onIgnore={() => void ignore(issue)} />
-          ))}
+        <ul className="stack-list health-list" ref={windowed.containerRef} onFocus={windowed.onFocus} onBlur={windowed.onBlur}>
+          {windowed.pieces.map((piece) => {
+            if (piece.kind === "gap") return <li key={piece.key} aria-hidden="true" role="presentation" style={{ height: piece.height }} />;
+            const issue = issues[piece.index]!;
+            return (
+              <Finding
+                key={issue.id}
+                issue={issue}
+                position={{ key: issue.id, index: piece.index + 1, count: issues.length }}
+                open={opened.has(issue.id)}
+                onToggle={() => setOpened((shown) => toggled(shown, issue.id))}
+                onFix={(fix) => void openFix(issue, fix)}
+                onIgnore={() => void ignore(issue)}
+              />
+            );
+          })}
         </ul>
       ) : null}
       {picking ? (
@@ -179,10 +197,28 @@ function ReportSummary({ report, scanning, onShowAgain }: { report: HealthReport
   );
 }
 
-function Finding({ issue, onFix, onIgnore }: { issue: HealthIssue; onFix: (fix: HealthOffer) => void; onIgnore: () => void }) {
-  const [open, setOpen] = useState(false);
+/** A finding's title, message and buttons; findings are measured once drawn. */
+const FINDING_HEIGHT_ESTIMATE = 110;
+
+function toggled(shown: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(shown);
+  if (!next.delete(id)) next.add(id);
+  return next;
+}
+
+interface FindingProps {
+  issue: HealthIssue;
+  position: ListPosition;
+  /** Its details are shown. */
+  open: boolean;
+  onToggle: () => void;
+  onFix: (fix: HealthOffer) => void;
+  onIgnore: () => void;
+}
+
+function Finding({ issue, position, open, onToggle, onFix, onIgnore }: FindingProps) {
   return (
-    <li className="health-finding">
+    <li className="health-finding" {...listItemPlace(position)}>
       <p className="health-finding__head">
         <strong className={`health-finding__title health-finding__title--${issue.severity}`}>
           <bdi>{issue.title}</bdi>
@@ -208,7 +244,7 @@ function Finding({ issue, onFix, onIgnore }: { issue: HealthIssue; onFix: (fix: 
       ) : null}
       <p className="health-finding__actions">
         {issue.details.length > 0 ? (
-          <Button size="small" variant="ghost" aria-expanded={open} onClick={() => setOpen(!open)}>
+          <Button size="small" variant="ghost" aria-expanded={open} onClick={onToggle}>
             {open ? "Hide details" : `Details (${issue.details.length})`}
           </Button>
         ) : null}

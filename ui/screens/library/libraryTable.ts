@@ -57,12 +57,29 @@ export function compare(key: SortKey, a: LibraryRow, b: LibraryRow): number {
 
 /** The rows the table shows, in its order: equal rows always by title ascending. */
 export function visibleRows(rows: readonly LibraryRow[], filter: RowFilter, order: SortOrder): LibraryRow[] {
+  const rank = titleRanks(rows);
+  const byTitle = (a: LibraryRow, b: LibraryRow) => rank.get(a)! - rank.get(b)!;
   return rows
     .filter((row) => keepsRow(row, filter))
     .sort((a, b) => {
-      const primary = compare(order.key, a, b);
-      return (order.ascending ? primary : -primary) || plain.compare(a.title, b.title);
+      const primary = order.key === "title" ? byTitle(a, b) : compare(order.key, a, b);
+      return (order.ascending ? primary : -primary) || byTitle(a, b);
     });
+}
+
+const ranksOf = new WeakMap<readonly LibraryRow[], Map<LibraryRow, number>>();
+
+/**
+ * Each row's place in title order, worked out once for a snapshot's rows: sorting and filtering a few
+ * thousand rows then compare numbers instead of titles, most of what a sort cost.
+ */
+function titleRanks(rows: readonly LibraryRow[]): Map<LibraryRow, number> {
+  let ranks = ranksOf.get(rows);
+  if (ranks === undefined) {
+    ranks = new Map([...rows].sort((a, b) => plain.compare(a.title, b.title)).map((row, n) => [row, n]));
+    ranksOf.set(rows, ranks);
+  }
+  return ranks;
 }
 
 /** A header click: the same column flips its direction, another starts ascending. */
