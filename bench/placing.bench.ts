@@ -2,17 +2,20 @@
 // same volume in the same run. Once with staging, target and backups on one volume (the unpacked files
 // and the replaced version move), once with staging and backups on another volume (/dev/shm), where
 // every byte has to be copied. Each time runs until the data is on disk, and the faster of two runs
-// counts, for the placing as for `cp -r`. Set BENCH_PLACING_MB to place a smaller add-on.
+// counts, for the placing as for `cp -r`. Set BENCH_PLACING_MB to place a smaller add-on. First, a tree
+// of 20,000 small files copied across the volumes.
 import { execFile } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, open, rm } from "node:fs/promises";
+import { mkdir, open, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { formatBytes } from "../main/common/formatBytes.js";
 import { addonRecord } from "../main/install/testing/addonRecords.js";
 import { makeWorld, placeAndStore, placementFor, type PlacementWorld } from "../main/install/testing/placementWorld.js";
-import { timedUntilOnDisk } from "./benchSupport.js";
+import type * as FileTreeModule from "../main/install/fileTree.js";
+import { builtCore, compare, timedUntilOnDisk } from "./benchSupport.js";
 
 const run = promisify(execFile);
 const TOTAL_BYTES = Number(process.env["BENCH_PLACING_MB"] ?? 2048) * 1024 * 1024;
@@ -84,7 +87,35 @@ async function cpR(from: string, to: string): Promise<number> {
   return Math.min(...runs);
 }
 
+/**
+ * A staged tree of 20,000 small files (tiles of a few hundred bytes in 100 folders) copied from the disk
+ * to /dev/shm by the copy step of placing, compiled as it ships (its threads load plain JavaScript),
+ * against `cp -r` of the same tree: here the cost is per file, not per byte.
+ */
+async function smallFilesAcross(): Promise<void> {
+  const source = join(DISK_ROOT, "tiles-source", "Tiles");
+  if (!existsSync(join(DISK_ROOT, "tiles-source", "complete"))) {
+    for (let n = 0; n < 20_000; n++) {
+      const folder = join(source, `tiles-${n % 100}`);
+      if (n < 100) await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, `tile-${String(n).padStart(5, "0")}.ter`), `tile ${n}\n`.repeat(20 + (n % 30)));
+    }
+    await writeFile(join(DISK_ROOT, "tiles-source", "complete"), "");
+  }
+  const core = await builtCore();
+  const { copyTree } = (await import(pathToFileURL(join(core, "main/install/fileTree.js")).href)) as typeof FileTreeModule;
+  const target = join(OTHER_VOLUME, "tiles");
+  const empty = async () => {
+    await rm(target, { recursive: true, force: true });
+    await mkdir(OTHER_VOLUME, { recursive: true });
+  };
+  const ratio = await compare("20,000 small files copied across volumes (disk -> /dev/shm) ÷ cp -r", 5, empty, () => copyTree(source, target), () => run("cp", ["-r", source, target]), "cp -r");
+  console.log(ratio <= 1.0 ? "  within the target of 1.0" : "  ABOVE the target of 1.0");
+  await rm(OTHER_VOLUME, { recursive: true, force: true });
+}
+
 async function main(): Promise<void> {
+  if (existsSync("/dev/shm")) await smallFilesAcross();
   console.log(`add-on size ${formatBytes(TOTAL_BYTES)}`);
 
   const { ms: placeSame, world: same } = await fasterPlacing(join(DISK_ROOT, "same"), null);

@@ -1,18 +1,18 @@
-import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, opendir, readlink, rename, rm, stat, symlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { AppError } from "../common/errors.js";
+import { builtOrSource } from "../common/startWorker.js";
+import { defaultThreads, openThreadPool, type ThreadPool } from "../common/threadPool.js";
+import { COPY_MODE, copyError, type CopyBatch, type CopyFailure } from "./copyBatch.js";
 
 /** How many files one copy writes at the same time: enough to keep a disk busy, few enough for handles. */
 const PARALLEL_FILE_COPIES = 8;
-
-/** Copies without ever replacing a file, and shares blocks where the file system can (btrfs, XFS, APFS). */
-const COPY_MODE = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
 
 /** Runs at most `limit` tasks at once and remembers the first failure. */
 class TaskLimit {
   #running = 0;
   readonly #waiting: (() => void)[] = [];
+  readonly #roomWaiting: (() => void)[] = [];
   #failure: { error: unknown } | null = null;
   readonly #all: Promise<void>[] = [];
 
@@ -26,6 +26,11 @@ class TaskLimit {
     this.#all.push(this.#run(task));
   }
 
+  /** Settles once fewer tasks than the limit are running or waiting. */
+  async room(): Promise<void> {
+    while (this.#running + this.#waiting.length >= this.limit) await new Promise<void>((resolve) => this.#roomWaiting.push(resolve));
+  }
+
   async #run(task: () => Promise<void>): Promise<void> {
     if (this.#running >= this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#running++;
@@ -36,6 +41,7 @@ class TaskLimit {
     } finally {
       this.#running--;
       this.#waiting.shift()?.();
+      for (const wake of this.#roomWaiting.splice(0)) wake();
     }
   }
 
@@ -51,26 +57,83 @@ class TaskLimit {
  * Symbolic links are neither followed nor written, nor are devices or sockets; file contents and
  * permissions are copied, times are not. Every copy in flight has ended when this settles, so the
  * caller may remove a half-written destination at once.
+ *
+ * The first few hundred files are copied one by one; past them, files go to threads in batches, each
+ * batch copied in one go: a tree of tiles or liveries holds tens of thousands of small files, and one
+ * round trip to the thread pool for each cost more than its data.
  */
 export async function copyTree(source: string, destination: string): Promise<void> {
   const info = await lstat(source);
   if (info.isFile()) return copyFile(source, destination, COPY_MODE);
   if (!info.isDirectory()) return;
   const files = new TaskLimit(PARALLEL_FILE_COPIES);
+  const batches = new CopyBatches(files);
   const folders: [string, string][] = [[source, destination]];
+  let seen = 0;
   try {
     for (let next = folders.pop(); next && !files.failed; next = folders.pop()) {
       const [from, to] = next;
       await mkdir(to);
-      const listing = await opendir(from);
+      // Entries read a few hundred at a time: 32, the default, cost a round trip to the thread pool per 32 files.
+      const listing = await opendir(from, { bufferSize: 512 });
       for await (const entry of listing) {
         const [entryFrom, entryTo] = [join(from, entry.name), join(to, entry.name)];
         if (entry.isDirectory()) folders.push([entryFrom, entryTo]);
-        else if (entry.isFile()) files.add(() => copyFile(entryFrom, entryTo, COPY_MODE));
+        else if (!entry.isFile()) continue;
+        else if (++seen <= FILES_BEFORE_BATCHES) files.add(() => copyFile(entryFrom, entryTo, COPY_MODE));
+        else await batches.add(entryFrom, entryTo);
       }
     }
+    batches.send();
   } finally {
     await files.settle();
+    batches.close();
+  }
+}
+
+/** Files copied one by one before batches start: a small add-on doesn't wait for threads to start. */
+const FILES_BEFORE_BATCHES = 256;
+const FILES_PER_BATCH = 64;
+
+/** Batches of files handed to copying threads; each batch is a task of the copy's own limit. */
+class CopyBatches {
+  #pool: ThreadPool<CopyBatch, { copied: number; failure: CopyFailure | null }> | null = null;
+  #pairs: Array<[string, string]> = [];
+
+  constructor(private readonly tasks: TaskLimit) {}
+
+  async add(from: string, to: string): Promise<void> {
+    this.#pairs.push([from, to]);
+    if (this.#pairs.length >= FILES_PER_BATCH) {
+      this.send();
+      // The walk waits while every place is taken, so the batches waiting stay few.
+      await this.tasks.room();
+    }
+  }
+
+  send(): void {
+    if (this.#pairs.length === 0) return;
+    const batch: CopyBatch = { pairs: this.#pairs };
+    this.#pairs = [];
+    this.#pool ??= openThreadPool({
+      worker: builtOrSource(new URL("./copyWorker.js", import.meta.url)),
+      threads: defaultThreads(),
+      // Where no thread can run, the files are copied here one at a time, each its own round trip.
+      inThread: async ({ pairs }) => {
+        for (const [from, to] of pairs) await copyFile(from, to, COPY_MODE);
+        return { copied: pairs.length, failure: null };
+      },
+    });
+    const pool = this.#pool;
+    this.tasks.add(async () => {
+      const { failure } = await pool.run(batch);
+      if (failure) throw copyError(failure);
+    });
+  }
+
+  /** Ends the threads; call it once every batch has settled. */
+  close(): void {
+    this.#pool?.close();
   }
 }
 

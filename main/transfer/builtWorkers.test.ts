@@ -125,4 +125,29 @@ describe("the built core's workers", () => {
     const bytes = entries.map((entry) => entry.data.length);
     expect(JSON.parse(stdout)).toEqual({ written: [bytes.slice(0, 20).reduce((a, b) => a + b), bytes.slice(20).reduce((a, b) => a + b)], here: 0, last: bytes[39] });
   });
+
+  it("copies batches of files on its compiled copy workers under plain node", async () => {
+    await mkdir(path.join(folder, "copy-from"), { recursive: true });
+    await mkdir(path.join(folder, "copy-to"), { recursive: true });
+    for (let n = 0; n < 10; n++) await writeFile(path.join(folder, "copy-from", `f${n}.txt`), `file ${n}`);
+    const script = path.join(folder, "copies.mjs");
+    await writeFile(
+      script,
+      [
+        'import { readFileSync } from "node:fs";',
+        'import { openThreadPool } from "./dist/main/common/threadPool.js";',
+        'const at = (rel) => new URL(rel, import.meta.url).pathname;',
+        "const pairs = Array.from({ length: 10 }, (_, n) => [at(`./copy-from/f${n}.txt`), at(`./copy-to/f${n}.txt`)]);",
+        "const here = [];",
+        'const pool = openThreadPool({ worker: new URL("./dist/main/install/copyWorker.js", import.meta.url), threads: 1, inThread: async (b) => { here.push(b); return null; } });',
+        "const first = await pool.run({ pairs });",
+        "const again = await pool.run({ pairs: pairs.slice(0, 1) });",
+        "pool.close();",
+        'console.log(JSON.stringify({ first, code: again.failure?.code, here: here.length, last: readFileSync(at("./copy-to/f9.txt"), "utf8") }));',
+      ].join("\n"),
+    );
+    const { stdout } = await run(process.execPath, [script], { cwd: folder });
+    // A second copy onto a file that exists is refused, and says so with the system's code.
+    expect(JSON.parse(stdout)).toEqual({ first: { copied: 10, failure: null }, code: "EEXIST", here: 0, last: "file 9" });
+  });
 });
