@@ -229,9 +229,23 @@ describe("classifying unpacked folders", () => {
 
     const deep = join(root, "Deep");
     await writeTree(deep, { "Plane/plane.acf": "acf" });
-    await mkdir(join(deep, "1", "2", "3", "4", "5", "6", "7"), { recursive: true });
+    await mkdir(join(deep, ...Array.from({ length: 13 }, (_, n) => String(n + 1))), { recursive: true });
     expect(await classifyFolder(deep)).toEqual({ verdict: "notAddon", reason: FOLDER_TOO_LARGE });
   }, 60_000);
+
+  it("takes an unpacked MSFS 2024 package whose presets and instruments lie many folders deep, as it takes the same package zipped", async () => {
+    const root = await temp.make("arrivals");
+    const pkg = join(root, "maker-aircraft-jet");
+    await writeTree(pkg, {
+      "manifest.json": manifest({ title: "Jet", content_type: "AIRCRAFT", package_version: "1.0.0" }),
+      "layout.json": "{}",
+      "SimObjects/Airplanes/maker-jet/presets/maker/jet-blue/config/aircraft.cfg": "cfg",
+      "SimObjects/Airplanes/maker-jet/presets/maker/jet-blue/config/texture/t.dds": "dds",
+      "html_ui/Pages/VCockpit/Instruments/NavSystems/maker/Jet/panel/index.js": "js",
+    });
+    const classified = await classifyFolder(pkg);
+    expect(classified).toMatchObject({ verdict: "addon", content: { family: "msfs", category: "Aircraft" } });
+  });
 });
 
 describe.skipIf(process.platform === "win32")("what isn't an ordinary file where an archive was", () => {

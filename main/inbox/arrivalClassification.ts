@@ -2,15 +2,15 @@ import { lstat } from "node:fs/promises";
 import path from "node:path";
 import { MAX_MANIFEST_BYTES, parseManifestText, readManifestFile, type ManifestInfo } from "../common/msfsManifest.js";
 import { analyzeContent, type ContentAnalysis, type ContentRoot, refineAnalysisWithManifest } from "../install/index.js";
-import { walkTree } from "../transfer/index.js";
+import { WALK_DEPTH, walkTree } from "../transfer/index.js";
 import type { ArchiveInspector } from "./archiveInspector.js";
 
 /** A manifest larger than this is not read. */
 export { MAX_MANIFEST_BYTES };
 /** The most files an unpacked folder may hold to be classified. */
 export const MAX_FOLDER_FILES = 20_000;
-/** The deepest folder level walked below an unpacked folder. */
-export const MAX_FOLDER_DEPTH = 6;
+/** The deepest folder level walked below an unpacked folder: the same as every other walk of add-on folders. */
+export const MAX_FOLDER_DEPTH = WALK_DEPTH;
 
 export const NOT_AN_ARCHIVE_ADDON = "It doesn't contain a Microsoft Flight Simulator package or an X-Plane aircraft, scenery or plugin.";
 export const NOT_A_FOLDER_ADDON = "It doesn't look like a simulator addon.";

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
-import { walkTree } from "../transfer/index.js";
+import { WALK_DEPTH, walkTree } from "../transfer/index.js";
 
 /** A file or folder found in a watched folder (or handed over), before it is classified. */
 export interface ArrivalCandidate {
@@ -17,8 +17,8 @@ export interface ArrivalCandidate {
   watchedRoot: string;
 }
 
-/** How deep `stabilitySignature` looks into an unpacked folder. */
-export const FOLDER_SIGNATURE_DEPTH = 6;
+/** How deep `stabilitySignature` looks into an unpacked folder: as deep as the folder is walked to classify it, so a deep file still arriving is seen. */
+export const FOLDER_SIGNATURE_DEPTH = WALK_DEPTH;
 export const FOLDER_SIGNATURE_FILES = 20_000;
 
 /** The path made absolute and normalised, lower-cased on Windows where names ignore case. */

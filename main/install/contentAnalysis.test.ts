@@ -166,6 +166,12 @@ describe("MSFS categories", () => {
     { case: "scenery at the top", paths: ["scenery/a.bgl"], manifest: null, roots: [""], category: "Scenery" },
     { case: "landmarks", paths: ["p/SimObjects/Landmarks/tower/model.gltf"], manifest: null, roots: ["p"], category: "Scenery" },
     { case: "anything else", paths: ["p/Panels/tool.html"], manifest: manifest({ contentType: "MISC" }), roots: ["p"], category: "Other" },
+    // Real packages built by the simulator's own tools, whose files would point elsewhere.
+    { case: "a MISSION shipping scenery .bgl files", paths: ["maker-mission-bush/scenery/maker/mission.bgl", "maker-mission-bush/Missions/maker/bush.FLT"], manifest: manifest({ contentType: "MISSION" }), roots: ["maker-mission-bush"], category: "Other" },
+    { case: "an INSTRUMENTS panel overriding an airplane", paths: ["maker-gns/SimObjects/Airplanes/Asobo_C172/panel/panel.cfg", "maker-gns/html_ui/Pages/VCockpit/Instruments/NavSystems/GNS/gns.js"], manifest: manifest({ contentType: "INSTRUMENTS" }), roots: ["maker-gns"], category: "Other" },
+    { case: "a LIVERY manifest without livery words", paths: PACKAGE("maker-a320-red/"), manifest: manifest({ contentType: "LIVERY", title: "A320 Red" }), roots: ["maker-a320-red"], category: "Liveries" },
+    { case: "a MISC manifest, where the paths decide", paths: PACKAGE("maker-util/"), manifest: manifest({ contentType: "MISC" }), roots: ["maker-util"], category: "Aircraft" },
+    { case: "an unknown type, where the paths decide", paths: ["p/scenery/world/a.bgl"], manifest: manifest({ contentType: "SOMETHING_NEW" }), roots: ["p"], category: "Scenery" },
   ])("$case is $category", ({ paths, manifest: info, roots, category }) => {
     expect(msfsCategory(entries(paths), info, roots)).toBe(category);
   });

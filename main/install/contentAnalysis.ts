@@ -106,12 +106,25 @@ export function nameRoots(folders: readonly string[], fallbackName: string): Con
   });
 }
 
+/**
+ * Content types of the simulator's own packaging tools that name a category of their own. A mission
+ * ships .bgl scenery and an instrument panel ships files under SimObjects/Airplanes, so for them the
+ * paths would mislead; MISC and unknown types say nothing, and the paths decide.
+ */
+const CATEGORY_OF_CONTENT_TYPE: Readonly<Record<string, MsfsCategory>> = {
+  LIVERY: "Liveries",
+  MISSION: "Other",
+  INSTRUMENTS: "Other",
+};
+
 /** The MSFS category, the first rule that holds: manifest type, livery names, then the paths inside. */
 export function msfsCategory(entries: readonly PathEntry[], manifest: ManifestInfo | null | undefined, rootNames: readonly string[]): MsfsCategory {
-  const contentType = manifest?.contentType?.toUpperCase() ?? "";
+  const contentType = manifest?.contentType?.trim().toUpperCase() ?? "";
   if (contentType.includes("SCENERY") || contentType.includes("AIRPORT")) return "Scenery";
   if (isLiveryName(manifest?.title) || rootNames.some(isLiveryName)) return "Liveries";
   if (contentType.includes("AIRCRAFT")) return "Aircraft";
+  const named = CATEGORY_OF_CONTENT_TYPE[contentType];
+  if (named !== undefined) return named;
   if (entries.some((entry) => entry.lower.includes("simobjects/airplanes/"))) return "Aircraft";
   const isScenery = (entry: PathEntry): boolean =>
     entry.lower.includes("/scenery/") || entry.lower.startsWith("scenery/") || entry.lower.includes("simobjects/landmarks/");

@@ -8,7 +8,7 @@ import type { Preferences } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
 import { asFileFault, faultPlace } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
-import { ArchiveRejectedError, type ArchiveTools, unsupportedReason, walkTree } from "../transfer/index.js";
+import { ArchiveRejectedError, type ArchiveTools, unsupportedReason, WALK_DEPTH, walkTree } from "../transfer/index.js";
 import type { CatalogueSite } from "./catalogueSite.js";
 import { analyzeContent } from "./contentAnalysis.js";
 import { describeFile } from "./describeFile.js";
@@ -25,9 +25,9 @@ import { stagingWorkFolder } from "./stagingWork.js";
 
 export type { LocalInstallRequest };
 
-/** How deep and how large a folder handed in may be. */
-const FOLDER_DEPTH = 8;
-const UNPACKED_DEPTH = 12;
+/** How deep and how large a folder handed in may be: as deep as an unpacked archive, or a deep MSFS 2024 package is refused unzipped but taken zipped. */
+const FOLDER_DEPTH = WALK_DEPTH;
+const UNPACKED_DEPTH = WALK_DEPTH;
 const MAX_FILES = 50_000;
 
 export interface LocalInstallerDeps {

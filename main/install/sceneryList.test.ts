@@ -25,6 +25,55 @@ describe("ensureSceneryEntry", () => {
     }
   });
 
+  describe("with the kinds of the listed packs known", () => {
+    const KINDS: Record<string, "airport" | "overlay" | "mesh" | "library"> = {
+      "custom scenery/kaaa": "airport",
+      "custom scenery/simheaven_x-world_europe-1-vfr": "overlay",
+      "custom scenery/simheaven_x-world_europe-2-regions": "overlay",
+      "custom scenery/zortho": "mesh",
+    };
+    const kindOf = (path: string) => KINDS[normalizePackPath(path)] ?? null;
+    const OVERLAYS = [
+      "SCENERY_PACK Custom Scenery/KAAA/",
+      "SCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/",
+      "",
+      "SCENERY_PACK_DISABLED Custom Scenery/simHeaven_X-World_Europe-2-regions/",
+      "SCENERY_PACK *GLOBAL_AIRPORTS*",
+      "SCENERY_PACK Custom Scenery/zOrtho/",
+    ];
+    it.each([
+      {
+        case: "an airport installed after an overlay goes above the overlay, below the listed airports",
+        kind: "airport" as const,
+        lines: [...HEADER, OVERLAYS[0]!, "SCENERY_PACK Custom Scenery/KXYZ/", ...OVERLAYS.slice(1)],
+      },
+      {
+        case: "an overlay goes below the custom airports, directly above the global airports",
+        kind: "overlay" as const,
+        lines: [...HEADER, ...OVERLAYS.slice(0, 4), "SCENERY_PACK Custom Scenery/KXYZ/", ...OVERLAYS.slice(4)],
+      },
+      {
+        case: "a mesh still goes to the bottom",
+        kind: "mesh" as const,
+        lines: [...HEADER, ...OVERLAYS, "SCENERY_PACK Custom Scenery/KXYZ/"],
+      },
+    ])("$case, moving no line and keeping blanks, disabled lines and line endings", ({ kind, lines }) => {
+      for (const [eol, final] of [["\n", true], ["\r\n", false]] as const) {
+        expect(ensureSceneryEntry(file([...HEADER, ...OVERLAYS], eol, final), "KXYZ", kind, kindOf).text).toBe(file(lines, eol, final));
+      }
+    });
+
+    it("puts an airport above the first listed overlay and an overlay below the last airport when there is no global airports line", () => {
+      const text = file([...HEADER, "SCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/", "SCENERY_PACK Custom Scenery/KAAA/", "SCENERY_PACK Custom Scenery/Unknown/"]);
+      expect(ensureSceneryEntry(text, "KXYZ", "airport", kindOf).text).toBe(
+        file([...HEADER, "SCENERY_PACK Custom Scenery/KXYZ/", "SCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/", "SCENERY_PACK Custom Scenery/KAAA/", "SCENERY_PACK Custom Scenery/Unknown/"]),
+      );
+      expect(ensureSceneryEntry(text, "Ov", "overlay", kindOf).text).toBe(
+        file([...HEADER, "SCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/", "SCENERY_PACK Custom Scenery/KAAA/", "SCENERY_PACK Custom Scenery/Ov/", "SCENERY_PACK Custom Scenery/Unknown/"]),
+      );
+    });
+  });
+
   it("puts an overlay above the first pack line when there is no global airports line", () => {
     const text = file([...HEADER, "SCENERY_PACK Custom Scenery/A/"]);
     expect(ensureSceneryEntry(text, "Ov", "overlay").text).toBe(file([...HEADER, "SCENERY_PACK Custom Scenery/Ov/", "SCENERY_PACK Custom Scenery/A/"]));

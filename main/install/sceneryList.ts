@@ -93,10 +93,28 @@ export function findPackLine(text: string, folderName: string): number {
   return findPackLineIn(splitLines(text), folderName);
 }
 
-function insertionIndex(lines: readonly Line[], kind: SceneryKind): number | null {
+/** The kind of a listed pack, by its path as the line writes it; null when it isn't known. */
+export type ListedKind = (packPath: string) => SceneryKind | null;
+
+function kindOfLine(line: Line, kindOf: ListedKind | undefined): SceneryKind | null {
+  const match = PACK_LINE.exec(line.text);
+  return match && kindOf ? kindOf(match[2] ?? "") : null;
+}
+
+function insertionIndex(lines: readonly Line[], kind: SceneryKind, kindOf: ListedKind | undefined): number | null {
   const isPack = (line: Line): boolean => PACK_LINE.test(line.text);
   if (kind === "airport" || kind === "overlay") {
     const global = lines.findIndex((line) => GLOBAL_AIRPORTS.test(line.text));
+    if (kind === "airport") {
+      // Custom airports go above every pack that isn't one (an overlay covers what lies below it), so
+      // an airport installed after an overlay still shows.
+      const firstOther = lines.findIndex((line, index) => index === global || isNonAirport(kindOfLine(line, kindOf)));
+      if (firstOther >= 0) return firstOther;
+    } else if (global < 0) {
+      // Without the global airports line an overlay still goes below the custom airports listed.
+      const lastAirport = lines.findLastIndex((line) => kindOfLine(line, kindOf) === "airport");
+      if (lastAirport >= 0) return lastAirport + 1;
+    }
     if (global >= 0) return global;
     const firstPack = lines.findIndex(isPack);
     return firstPack >= 0 ? firstPack : null;
@@ -105,8 +123,24 @@ function insertionIndex(lines: readonly Line[], kind: SceneryKind): number | nul
   return lastPack >= 0 ? lastPack + 1 : null;
 }
 
-/** Lists the folder (or turns its disabled line on) at the place its kind belongs. */
-export function ensureSceneryEntry(text: string, folderName: string, kind: SceneryKind): SceneryEdit {
+function isNonAirport(kind: SceneryKind | null): boolean {
+  return kind !== null && kind !== "airport";
+}
+
+/** The pack paths of every pack line, as the lines write them, in file order. */
+export function listedPackPaths(text: string): string[] {
+  return splitLines(text).flatMap((line) => {
+    const match = PACK_LINE.exec(line.text);
+    return match ? [match[2] ?? ""] : [];
+  });
+}
+
+/**
+ * Lists the folder (or turns its disabled line on) at the place its kind belongs. `kindOf` tells the
+ * kinds of the packs already listed; with it a new airport goes above every listed pack that isn't an
+ * airport. No existing line moves.
+ */
+export function ensureSceneryEntry(text: string, folderName: string, kind: SceneryKind, kindOf?: ListedKind): SceneryEdit {
   const lines = splitLines(text);
   const eol = lineEnding(text);
   const found = findPackLineIn(lines, folderName);
@@ -118,7 +152,7 @@ export function ensureSceneryEntry(text: string, folderName: string, kind: Scene
     return edited(text, lines, "enabled");
   }
   const newLine = `SCENERY_PACK ${packPath(folderName)}`;
-  const at = insertionIndex(lines, kind);
+  const at = insertionIndex(lines, kind, kindOf);
   if (at !== null) {
     insertLine(lines, at, newLine, eol);
   } else {

@@ -89,6 +89,24 @@ describe("registerSceneryFolders", () => {
     expect(await safetyCopy(dir)).toBe(LIST);
   });
 
+  it("lists an airport installed after an overlay above that overlay, looking at the folders the list names", async () => {
+    const list = "I\n1000 Version\nSCENERY\n\nSCENERY_PACK Custom Scenery/KAAA/\nSCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/\nSCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/zMesh/\n";
+    const dir = await customScenery(list);
+    await writeTree(dir, {
+      "KAAA/Earth nav data/apt.dat": "A",
+      "simHeaven_X-World_Europe-1-vfr/Earth nav data/+50+000/+50+000.dsf": "D",
+      "simHeaven_X-World_Europe-1-vfr/library.txt": "L",
+    });
+    expect(await registerSceneryFolders(dir, ["KXYZ", "KXYZ Photoreal"])).toEqual([
+      { folderName: "KXYZ", action: "added", kind: "airport" },
+      { folderName: "KXYZ Photoreal", action: "added", kind: "overlay" },
+    ]);
+    expect(await ini(dir)).toBe(
+      "I\n1000 Version\nSCENERY\n\nSCENERY_PACK Custom Scenery/KAAA/\nSCENERY_PACK Custom Scenery/KXYZ/\nSCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/\n" +
+        "SCENERY_PACK Custom Scenery/KXYZ Photoreal/\nSCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/zMesh/\n",
+    );
+  });
+
   it("creates nothing when X-Plane has not written the list yet", async () => {
     const dir = await customScenery(null);
     expect(await registerSceneryFolders(dir, ["KXYZ"])).toEqual([]);

@@ -6,7 +6,7 @@ import { openRegularFile } from "../common/regularFile.js";
 import { writeFileDurably } from "./durableFile.js";
 import { isPlainEntryName } from "./entryNames.js";
 import { inspectSceneryFolder, type SceneryKind } from "./sceneryKind.js";
-import { ensureSceneryEntry, removeSceneryEntry, type SceneryEditAction } from "./sceneryList.js";
+import { ensureSceneryEntry, listedPackPaths, normalizePackPath, packPath, removeSceneryEntry, type SceneryEditAction } from "./sceneryList.js";
 
 /** X-Plane's list of scenery packs, in its Custom Scenery folder. X-Plane creates it; we never do. */
 export const SCENERY_PACKS_FILE = "scenery_packs.ini";
@@ -76,18 +76,39 @@ export async function registerSceneryFolders(customSceneryDir: string, folderNam
   const list = await readList(customSceneryDir);
   if (!list) return [];
   let text = list.text;
+  // Only airports and overlays need the kinds of what is listed; a list of thousands of tiles isn't inspected for a mesh.
+  let kinds: Map<string, SceneryKind> | null = null;
   const results: SceneryRegistration[] = [];
   for (const folderName of folderNames) {
     if (!isPlainEntryName(folderName)) continue;
     const folder = join(customSceneryDir, folderName);
     if (!(await isFolder(folder))) continue;
     const kind = await inspectSceneryFolder(folder);
-    const edit = ensureSceneryEntry(text, folderName, kind);
+    if (kind === "airport" || kind === "overlay") kinds ??= await listedKinds(customSceneryDir, text);
+    const known = kinds;
+    const edit = ensureSceneryEntry(text, folderName, kind, known ? (path) => known.get(normalizePackPath(path)) ?? null : undefined);
+    known?.set(normalizePackPath(packPath(folderName)), kind);
     text = edit.text;
     results.push({ folderName, action: edit.action, kind });
   }
   if (text !== list.text) await writeIniWithBackup(list.path, text);
   return results;
+}
+
+/**
+ * The kinds of the packs the list names that lie in this Custom Scenery folder, by their normalised pack
+ * paths. Packs elsewhere, or whose folder is gone, stay unknown.
+ */
+async function listedKinds(customSceneryDir: string, text: string): Promise<Map<string, SceneryKind>> {
+  const kinds = new Map<string, SceneryKind>();
+  for (const path of listedPackPaths(text)) {
+    const segments = path.replace(/\\/g, "/").replace(/\/+$/, "").split("/");
+    const name = segments[1];
+    if (segments.length !== 2 || segments[0]?.toLowerCase() !== "custom scenery" || name === undefined || !isPlainEntryName(name)) continue;
+    const folder = join(customSceneryDir, name);
+    if (await isFolder(folder)) kinds.set(normalizePackPath(path), await inspectSceneryFolder(folder));
+  }
+  return kinds;
 }
 
 /** Drops the folders' lines from scenery_packs.ini; answers how many lines went. The folders need not exist. */

@@ -1,4 +1,4 @@
-import { lstat, stat } from "node:fs/promises";
+import { lstat, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { FileTooLargeError, readFileCapped } from "../common/cappedFile.js";
 import { AppError } from "../common/errors.js";
@@ -27,13 +27,22 @@ export interface LayoutRebuildResult {
 
 const LAYOUT = "layout.json";
 
+/**
+ * The package's layout file as it is named on disk: the simulator reads `layout.json` in any letter
+ * case, so on a case-sensitive file system `LAYOUT.JSON` is the package's layout too.
+ */
+export async function layoutFileName(folder: string): Promise<string> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  return names.find((name) => name === LAYOUT) ?? names.find((name) => name.toLowerCase() === LAYOUT) ?? LAYOUT;
+}
+
 /** What a rebuild of a package's `layout.json` would change. */
 export async function previewLayoutRebuild(folder: string, readers?: OpenFolderReaders): Promise<LayoutRebuildPreview> {
   const listing = await listFiles(folder, { readers });
   const fileCount = layoutRelevant(listing.files).length;
   let text: string;
   try {
-    text = await readFileCapped(join(folder, LAYOUT), MAX_LAYOUT_BYTES);
+    text = await readFileCapped(join(folder, await layoutFileName(folder)), MAX_LAYOUT_BYTES);
   } catch (error) {
     // One too large to read is there all the same: it is kept aside like any other.
     return { hadLayout: error instanceof FileTooLargeError, fileCount, difference: null };
@@ -52,12 +61,14 @@ export async function rebuildLayout(folder: string, readers?: OpenFolderReaders)
     throw new AppError("There's no manifest.json in this folder, so it isn't a package.");
   }
   const { bytes, fileCount } = await layoutBytesOf(folder, readers);
-  const target = join(folder, LAYOUT);
+  // The file the package has is the one replaced, in whatever case it is named, so no second one appears beside it.
+  const name = await layoutFileName(folder);
+  const target = join(folder, name);
   if (await isLink(target)) {
-    throw new AppError(`layout.json in ${folder} is a link to another file, so it isn't rebuilt: that would overwrite the file the link leads to.`);
+    throw new AppError(`${name} in ${folder} is a link to another file, so it isn't rebuilt: that would overwrite the file the link leads to.`);
   }
   const backup = (await exists(target)) ? await copyToNumberedName(target) : null;
-  await writeFileDurably(target, bytes, `${LAYOUT}.tmp`);
+  await writeFileDurably(target, bytes, `${name}.tmp`);
   return { fileCount, backup };
 }
 

@@ -6,7 +6,7 @@ import { FileTooLargeError, readFileCappedSync } from "../common/cappedFile.js";
 import { MAX_MANIFEST_BYTES, parseManifestText, type ManifestInfo } from "../common/msfsManifest.js";
 import type { OpenFolderReaders } from "./folderEntries.js";
 import { compareLayout, hasDifference, type LayoutDifference } from "./layoutCompare.js";
-import { listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
+import { LAYOUT_FILE_LIMIT, listFiles, type LayoutFile, type LayoutListing } from "./layoutListing.js";
 import { splitUnlisted } from "./layoutRules.js";
 import { MAX_LAYOUT_BYTES, parseLayout, type LayoutEntry } from "./layoutText.js";
 import { finding, listedLines, sortFindings, type HeldFinding } from "./healthFinding.js";
@@ -33,6 +33,8 @@ export interface PackageQuestion {
   folderPath: string;
   /** The package folder's path as the simulator sees it, which its files' full paths are measured from. */
   seenFolder?: string;
+  /** The most files listed: the layout rebuild's limit, unless a test lowers it. */
+  fileLimit?: number;
 }
 
 /** What checking one package found; the identity is null when its manifest couldn't be read. */
@@ -94,11 +96,11 @@ export async function checkPackage(question: PackageQuestion): Promise<PackageCh
   return { findings, identity, sharedKeys: identity === null ? null : shared.keys };
 }
 
-async function checkPackageInto({ platform, folderName, folderPath, seenFolder }: PackageQuestion, findings: HeldFinding[], shared: { keys: Float64Array | null }): Promise<PackageIdentity | null> {
+async function checkPackageInto({ platform, folderName, folderPath, seenFolder, fileLimit }: PackageQuestion, findings: HeldFinding[], shared: { keys: Float64Array | null }): Promise<PackageIdentity | null> {
   const add = (fields: Omit<Parameters<typeof finding>[1], "folderName" | "folderPath">): void => {
     findings.push(finding(platform, { ...fields, folderName, folderPath }));
   };
-  const listing = await listFiles(folderPath);
+  const listing = await listFiles(folderPath, fileLimit === undefined ? {} : { limit: fileLimit });
   if (listing.unreadable) {
     add({ kind: "unreadableFolder", severity: "error", message: "The folder can't be read. It may be locked, or its permissions may be wrong." });
     return null;
@@ -123,8 +125,15 @@ async function checkPackageInto({ platform, folderName, folderPath, seenFolder }
     add({ kind: "unreadableManifest", severity: "error", message: "manifest.json is larger than 256 KB, far more than a real manifest, so it wasn't read." });
   }
   const title = manifest.state === "read" && manifest.title !== null ? manifest.title : folderName;
-  const fixes: HealthFix[] = manifest.state === "read" ? ["rebuildLayout"] : [];
-  const layout = await checkLayout(folderPath, listing, (fields) => add({ ...fields, title, fixes: fields.fixes ?? fixes }), fixes);
+  // A package past the rebuild's file limit can't have its layout rebuilt, so that fix isn't offered; the finding says why.
+  const fixes: HealthFix[] = manifest.state === "read" && !listing.truncated ? ["rebuildLayout"] : [];
+  const tooMany = listing.truncated ? [`The package holds more than ${(fileLimit ?? LAYOUT_FILE_LIMIT).toLocaleString("en-US")} files, too many for the manager to rebuild its layout.json.`] : [];
+  const layout = await checkLayout(
+    folderPath,
+    listing,
+    (fields) => add({ ...fields, title, fixes: fields.fixes ?? fixes, details: [...(fields.details ?? []), ...tooMany] }),
+    fixes,
+  );
   if (manifest.state !== "read") return null;
   if (layout.entries !== null) shared.keys = sharedKeysOf(layout.entries, listing.truncated ? undefined : listing.files);
   const tooLong = seenFolder === undefined ? null : longPathFinding(platform, seenFolder, listing.files);

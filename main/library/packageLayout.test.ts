@@ -9,6 +9,7 @@ import { isUnlisted, normalizePath, splitUnlisted } from "./layoutRules.js";
 import { previewLayoutRebuild, rebuildLayout } from "./layoutRebuild.js";
 import { buildLayoutText, fileTimeText, parseLayout } from "./layoutText.js";
 import { layoutRunOf, mergeLayoutRuns } from "./layoutPieces.js";
+import { checkPackage } from "./msfsHealth.js";
 
 let root: string;
 beforeEach(async () => {
@@ -214,6 +215,29 @@ describe("rebuilding a package's layout", () => {
     } finally {
       await rm(outside, { recursive: true, force: true });
     }
+  });
+
+  it("previews and rebuilds the layout file a package names in capitals, keeping a copy of it, and adds no second one", async () => {
+    await put("manifest.json", "{}");
+    await put("SimObjects/x.cfg", "abcd");
+    await put("new.bgl", "12");
+    await put("LAYOUT.JSON", JSON.stringify({ content: [{ path: "SimObjects/x.cfg", size: 4 }] }));
+    expect(await previewLayoutRebuild(root)).toEqual({ hadLayout: true, fileCount: 2, difference: { missing: [], extra: ["new.bgl"], wrongSize: [] } });
+    expect(await rebuildLayout(root)).toEqual({ fileCount: 2, backup: "LAYOUT.JSON.bak" });
+    expect((await readdir(root)).sort()).toEqual(["LAYOUT.JSON", "LAYOUT.JSON.bak", "SimObjects", "manifest.json", "new.bgl"]);
+    expect(JSON.parse(await readFile(join(root, "LAYOUT.JSON.bak"), "utf8")).content).toHaveLength(1);
+    expect((await previewLayoutRebuild(root)).difference).toEqual({ missing: [], extra: [], wrongSize: [] });
+    const check = await checkPackage({ platform: "MSFS2024", folderName: "pkg", folderPath: root });
+    expect(check.findings.filter((held) => held.issue.kind.toLowerCase().includes("layout"))).toEqual([]);
+  });
+
+  it("offers no rebuild for a package past the rebuild's file limit, and says why", async () => {
+    await put("manifest.json", JSON.stringify({ title: "Huge Ortho" }));
+    for (const n of [1, 2, 3, 4]) await put(`scenery/tile${n}.bgl`);
+    const check = await checkPackage({ platform: "MSFS2024", folderName: "huge", folderPath: root, fileLimit: 3 });
+    expect(check.findings.map((held) => ({ kind: held.issue.kind, fixes: held.issue.fixes, details: held.issue.details }))).toEqual([
+      { kind: "missingLayout", fixes: [], details: ["The package holds more than 3 files, too many for the manager to rebuild its layout.json."] },
+    ]);
   });
 
   it("refuses a folder without a manifest and a package too large to list whole", async () => {

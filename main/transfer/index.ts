@@ -25,7 +25,7 @@ export type { TransferRunner } from "./queue/transferRunner.js";
 export { discardPart, partPath } from "./resumeRecord.js";
 export { listWithSevenZip, readTextWithSevenZip } from "./sevenZip.js";
 export { sevenZipEngineText, type SevenZipEngineSource } from "./sevenZipEngine.js";
-export { walkTree } from "./walkTree.js";
+export { WALK_DEPTH, walkTree } from "./walkTree.js";
 export { listZipFiles, readZipText } from "./zipArchive.js";
 
 /** What archives, downloads and the transfer queue need from the rest of the core. */

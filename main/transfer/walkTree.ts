@@ -22,8 +22,14 @@ export interface TreeListing {
   truncated: boolean;
 }
 
+/**
+ * How deep walks of add-on folders go: MSFS 2024 packages keep files seven or more folders down
+ * (SimObjects/Airplanes/{plane}/presets/{maker}/{preset}/config/…), with room to spare.
+ */
+export const WALK_DEPTH = 12;
+
 export interface WalkLimits {
-  /** The root is depth 0, its subfolders depth 1 (default 12). */
+  /** The root is depth 0, its subfolders depth 1 (default `WALK_DEPTH`). */
   maxDepth?: number;
   /** Default 50000. */
   maxFiles?: number;
@@ -38,7 +44,7 @@ const SLICE_MS = 8;
  * slices, so a walk of a very large tree does not freeze the application.
  */
 export async function walkTree(root: string, limits: WalkLimits = {}): Promise<TreeListing> {
-  const maxDepth = limits.maxDepth ?? 12;
+  const maxDepth = limits.maxDepth ?? WALK_DEPTH;
   const maxFiles = limits.maxFiles ?? 50_000;
   const listing: TreeListing = { files: [], totalBytes: 0, hasLinks: false, truncated: false };
   const stack: Array<{ dir: string; rel: string; depth: number }> = [{ dir: root, rel: "", depth: 0 }];
