@@ -10,6 +10,8 @@ export interface FoundPackage {
   title: string;
   version: string | null;
   creator: string | null;
+  /** Set when the folder is a link to a folder kept elsewhere, read through. */
+  linked?: boolean;
 }
 
 /** One untracked package and what the catalogue offers for it. */

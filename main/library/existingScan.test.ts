@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -92,6 +92,29 @@ describe("finding add-on folders", () => {
       ]),
     );
     expect(packages).toHaveLength(7);
+  });
+
+  it("lists folders linked in from another drive, reading through the link and marking them linked", async () => {
+    const drive = join(root, "other-drive");
+    await put(join(drive, "big-ortho", "manifest.json"), JSON.stringify({ title: "Big Ortho", package_version: "1.1" }));
+    await put(join(drive, "Ortho4XP +40-080", "Earth nav data", "+40-080", "+40-080.dsf"));
+    await put(join(drive, "Jet", "jet.acf"));
+    await put(join(drive, "notes.txt"));
+    await symlink(join(drive, "big-ortho"), join(community, "big-ortho"));
+    await symlink(join(drive, "notes.txt"), join(community, "notes-link"));
+    await symlink(join(drive, "gone"), join(community, "dangling"));
+    await mkdir(join(xplane, "Custom Scenery"), { recursive: true });
+    await symlink(join(drive, "Ortho4XP +40-080"), join(xplane, "Custom Scenery", "Ortho4XP +40-080"));
+    await mkdir(join(xplane, "Aircraft"), { recursive: true });
+    await symlink(join(drive, "Jet"), join(xplane, "Aircraft", "Jet"));
+    const { packages } = await scanSimulatorFolders(settings());
+    expect(packages.map((p) => [p.platform, p.folderName, p.installPath, p.title, p.version, p.linked])).toEqual([
+      ["MSFS2024", "big-ortho", community, "Big Ortho", "1.1", true],
+      ["XPlane", "Jet", join(xplane, "Aircraft"), "Jet", null, true],
+      ["XPlane", "Ortho4XP +40-080", join(xplane, "Custom Scenery"), "Ortho4XP +40-080", null, true],
+    ]);
+    // Nothing behind the links was changed.
+    expect((await readdir(drive)).sort()).toEqual(["Jet", "Ortho4XP +40-080", "big-ortho", "notes.txt"]);
   });
 
   it("scans nothing when every simulator is off", async () => {

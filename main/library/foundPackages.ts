@@ -26,7 +26,8 @@ export async function scanSimulatorFolders(settings: SimulatorSettingsMap): Prom
 /** Each folder of a Community folder with a readable manifest is a package; nothing is written. */
 export async function scanMsfsCommunity(platform: SimulatorPlatform, community: string): Promise<FoundPackage[]> {
   const found: FoundPackage[] = [];
-  const names = await folderNames(community);
+  const folders = await subfoldersOf(community);
+  const names = folders.map((folder) => folder.name);
   // A few manifests are read at once: a Community folder often holds thousands of packages.
   for (let start = 0; start < names.length; start += MANIFESTS_AT_ONCE) {
     const batch = names.slice(start, start + MANIFESTS_AT_ONCE);
@@ -34,7 +35,15 @@ export async function scanMsfsCommunity(platform: SimulatorPlatform, community: 
     batch.forEach((folderName, index) => {
       const manifest = manifests[index];
       if (!manifest) return;
-      found.push({ platform, folderName, installPath: community, title: manifest.title ?? folderName, version: manifest.version, creator: manifest.creator });
+      found.push({
+        platform,
+        folderName,
+        installPath: community,
+        title: manifest.title ?? folderName,
+        version: manifest.version,
+        creator: manifest.creator,
+        ...linkedMark(folders[start + index]),
+      });
     });
   }
   return found;
@@ -52,29 +61,48 @@ function readManifest(folder: string): Promise<ManifestInfo | null> {
  */
 export async function scanXPlane(xplane: string): Promise<FoundPackage[]> {
   const found: FoundPackage[] = [];
-  const add = (folderName: string, installPath: string): void => {
-    found.push({ platform: "XPlane", folderName, installPath, title: folderName, version: null, creator: null });
+  const add = (folder: Subfolder, installPath: string): void => {
+    found.push({ platform: "XPlane", folderName: folder.name, installPath, title: folder.name, version: null, creator: null, ...linkedMark(folder) });
   };
-  const notIgnored = (name: string): boolean => !IGNORED_XPLANE.includes(name.toLowerCase());
+  const notIgnored = (folder: Subfolder): boolean => !IGNORED_XPLANE.includes(folder.name.toLowerCase());
   const aircraft = join(xplane, "Aircraft");
-  for (const name of (await folderNames(aircraft)).filter(notIgnored)) {
-    const outer = join(aircraft, name);
+  for (const folder of (await subfoldersOf(aircraft)).filter(notIgnored)) {
+    const outer = join(aircraft, folder.name);
     if (await hasAcf(outer)) {
-      add(name, aircraft);
+      add(folder, aircraft);
       continue;
     }
-    for (const child of await folderNames(outer)) if (await hasAcf(join(outer, child))) add(child, outer);
+    for (const child of await subfoldersOf(outer)) if (await hasAcf(join(outer, child.name))) add(child, outer);
   }
   for (const place of [join(xplane, "Custom Scenery"), join(xplane, "Resources", "plugins")]) {
-    for (const name of (await folderNames(place)).filter(notIgnored)) add(name, place);
+    for (const folder of (await subfoldersOf(place)).filter(notIgnored)) add(folder, place);
   }
   return found;
 }
 
-/** The direct subfolders of a folder in listing order, links not followed; none when it can't be listed. */
-async function folderNames(folder: string): Promise<string[]> {
+/** A direct subfolder, and whether it is a link to a folder elsewhere. */
+interface Subfolder {
+  name: string;
+  linked: boolean;
+}
+
+function linkedMark(folder: Subfolder | undefined): { linked?: true } {
+  return folder?.linked ? { linked: true } : {};
+}
+
+/**
+ * The direct subfolders of a folder in listing order, with links that lead to folders: users keep big
+ * add-ons (ortho tiles especially) on another drive and link them in. The link is read through, never
+ * changed. None when the folder can't be listed.
+ */
+async function subfoldersOf(folder: string): Promise<Subfolder[]> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
-  return entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  const found: Subfolder[] = [];
+  for (const entry of entries) {
+    if (entry.isDirectory()) found.push({ name: entry.name, linked: false });
+    else if (entry.isSymbolicLink() && (await isFolder(join(folder, entry.name)))) found.push({ name: entry.name, linked: true });
+  }
+  return found;
 }
 
 async function hasAcf(folder: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, truncate, utimes, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, symlink, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import type { HealthIssue } from "../../bridge/records/health.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { SILENT_LOGGER } from "../common/logger.js";
+import { movePath } from "../install/index.js";
 import { createFolderReaders } from "./folderEntries.js";
 import { HealthService } from "./healthService.js";
 import { rebuildLayout } from "./layoutRebuild.js";
@@ -42,7 +43,9 @@ async function msfsPackage(name: string, files: string[], manifest: Record<strin
   return folder;
 }
 
-function build(options: { running?: SimulatorPlatform[]; installed?: InstalledAddon[]; settings?: Partial<SimulatorSettingsMap> } = {}) {
+function build(
+  options: { running?: SimulatorPlatform[]; installed?: InstalledAddon[]; settings?: Partial<SimulatorSettingsMap>; movePath?: (source: string, target: string) => Promise<void> } = {},
+) {
   const ignored: string[] = [];
   const running = options.running ?? [];
   const lane: string[] = [];
@@ -64,7 +67,7 @@ function build(options: { running?: SimulatorPlatform[]; installed?: InstalledAd
     ignoredKeys: () => [...ignored],
     ignoreKey: (key) => ignored.push(key),
     clearIgnored: () => ignored.splice(0),
-    movePath: (source, target) => rename(source, target),
+    movePath: options.movePath ?? ((source, target) => rename(source, target)),
     checkPackages: createCheckPackages(),
     readers: createFolderReaders(),
     now: () => Date.UTC(2026, 11, 25),
@@ -191,6 +194,46 @@ describe("the MSFS package checks", () => {
         fixes: [],
       }),
     ]);
+  });
+
+  it("keeps the copy linked in from another drive and never offers to move a link while a real folder is there", async () => {
+    const drive = join(root, "other-drive");
+    // The linked copy is older and its files no newer: without the link rule the real folder would be kept.
+    await msfsPackage("ortho-real", ["a.bgl", "b.bgl"], { title: "Ortho", package_version: "2.0" });
+    const linked = await msfsPackage("ortho-linked", ["a.bgl", "b.bgl"], { title: "Ortho", package_version: "1.0" });
+    await mkdir(drive);
+    await rename(linked, join(drive, "ortho-linked"));
+    await symlink(join(drive, "ortho-linked"), linked);
+    const untracked = (await build().service.scan()).issues.filter((found) => found.kind === "duplicatePackage");
+    expect(untracked).toEqual([expect.objectContaining({ folderName: "ortho-real", details: ['The copy to keep is "ortho-linked".'], fixes: ["moveDuplicateAside"] })]);
+
+    const tracked = { addonId: "a", simulatorPlatform: "MSFS2024", isInstalled: true, installPath: community, installedEntries: ["ortho-real"] } as InstalledAddon;
+    const withTracked = (await build({ installed: [tracked] }).service.scan()).issues.filter((found) => found.kind === "duplicatePackage");
+    expect(withTracked).toEqual([
+      expect.objectContaining({
+        folderName: "ortho-linked",
+        details: ["This copy is a link to a folder kept elsewhere, so the manager leaves it alone while a real folder of the package is here. Remove the link yourself if you don't use it."],
+        fixes: [],
+      }),
+    ]);
+  });
+
+  it("moves a duplicate that is a link as the link alone, leaving what it leads to", async () => {
+    const drive = join(root, "other-drive");
+    await mkdir(drive);
+    for (const [name, version] of [["twin-a", "1.0"], ["twin-b", "2.0"]] as const) {
+      const folder = await msfsPackage(name, ["t.bgl"], { title: "Twin", package_version: version });
+      await rename(folder, join(drive, name));
+      await symlink(join(drive, name), folder);
+    }
+    const { service } = build({ movePath: (source, target) => movePath(source, target) });
+    await service.scan();
+    const outcome = await service.applyFix("MSFS2024|duplicatePackage|twin-a", "moveDuplicateAside");
+    const moved = join(root, "MSFS", "Tarvel Derevu Manager - disabled", "MSFS2024", "duplicates", "twin-a");
+    expect(outcome).toMatchObject({ status: "done", message: `Moved twin-a aside to ${moved}.` });
+    expect(await readlink(moved)).toBe(join(drive, "twin-a"));
+    expect((await readdir(join(drive, "twin-a"))).sort()).toEqual(["layout.json", "manifest.json", "t.bgl"]);
+    expect(await readdir(community)).toEqual(["twin-b"]);
   });
 
   it("decides between equal versions by layout.json, then the newest file, then the name", async () => {

@@ -147,6 +147,7 @@ async function checkPackageInto({ platform, folderName, folderPath, seenFolder, 
     contentType: manifest.contentType,
     newestFileMs: newestFileMs(listing.files),
     hasLayout: layout.hasLayout,
+    linked: lstatSync(folderPath, { throwIfNoEntry: false })?.isSymbolicLink() === true,
   };
 }
 

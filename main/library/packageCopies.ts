@@ -18,6 +18,8 @@ export interface PackageIdentity {
   contentType: string | null;
   newestFileMs: number;
   hasLayout: boolean;
+  /** The package folder is a link to a folder elsewhere (a large add-on kept on another drive). */
+  linked?: boolean;
 }
 
 export function identityKey(identity: Pick<PackageIdentity, "title" | "creator" | "contentType">): string {
@@ -56,8 +58,11 @@ function areCopies(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 /** The copies in the order of which to keep: the first is the keeper. */
 export function pickKeeper(copies: readonly PackageIdentity[], trackedNames: ReadonlySet<string>): PackageIdentity[] {
   const tracked = (copy: PackageIdentity): boolean => trackedNames.has(copy.folderName.toLowerCase());
+  // The user's own link is the copy in use: it is kept before any real folder but a tracked one.
+  const linked = (copy: PackageIdentity): boolean => copy.linked === true;
   return [...copies].sort((a, b) => {
     if (tracked(a) !== tracked(b)) return tracked(a) ? -1 : 1;
+    if (linked(a) !== linked(b)) return linked(a) ? -1 : 1;
     if (tracked(a) && tracked(b) && a.folderName !== b.folderName) return byFolderName(a.folderName, b.folderName);
     if (a.version !== null && b.version !== null) {
       if (isNewerVersion(a.version, b.version)) return -1;
@@ -92,13 +97,25 @@ export async function duplicateFindings(
     }
     for (const copies of copySets(group, (member) => paths.get(member)!)) {
       const [keeper, ...others] = pickKeeper(copies, trackedNames);
-      for (const copy of others) findings.push(duplicateFinding(platform, copy, keeper!, trackedNames.has(copy.folderName.toLowerCase())));
+      const realCopy = copies.some((copy) => copy.linked !== true);
+      for (const copy of others) {
+        const tracked = trackedNames.has(copy.folderName.toLowerCase());
+        findings.push(duplicateFinding(platform, copy, keeper!, tracked ? "tracked" : copy.linked === true && realCopy ? "linked" : "movable"));
+      }
     }
   }
   return findings;
 }
 
-function duplicateFinding(platform: SimulatorPlatform, copy: PackageIdentity, keeper: PackageIdentity, tracked: boolean): HeldFinding {
+/** Why a copy may or may not be moved aside from the health check. */
+type CopyStanding = "tracked" | "linked" | "movable";
+
+const STANDING_DETAIL: Readonly<Record<Exclude<CopyStanding, "movable">, string>> = {
+  tracked: "This copy belongs to an addon the manager installed - turn it off in the Library instead.",
+  linked: "This copy is a link to a folder kept elsewhere, so the manager leaves it alone while a real folder of the package is here. Remove the link yourself if you don't use it.",
+};
+
+function duplicateFinding(platform: SimulatorPlatform, copy: PackageIdentity, keeper: PackageIdentity, standing: CopyStanding): HeldFinding {
   const sameVersion = copy.version === keeper.version;
   const consequence = "Both being in Community can make its aircraft or liveries show up twice or conflict.";
   const message = sameVersion
@@ -111,8 +128,8 @@ function duplicateFinding(platform: SimulatorPlatform, copy: PackageIdentity, ke
     folderPath: copy.folderPath,
     title: copy.title,
     message,
-    details: [tracked ? "This copy belongs to an addon the manager installed - turn it off in the Library instead." : `The copy to keep is "${keeper.folderName}".`],
-    fixes: tracked ? [] : ["moveDuplicateAside"],
+    details: [standing === "movable" ? `The copy to keep is "${keeper.folderName}".` : STANDING_DETAIL[standing]],
+    fixes: standing === "movable" ? ["moveDuplicateAside"] : [],
     keeper: keeper.folderName,
   });
 }

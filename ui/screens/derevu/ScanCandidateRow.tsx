@@ -39,7 +39,7 @@ export function ScanCandidateRow({ index, candidate, chosen, finder, model }: Ca
             <bdi>{match?.title ?? local.title}</bdi>
           </strong>{" "}
           <span className="text-muted">
-            {`${platformDisplayName(local.platform)} · folder “`}
+            {`${platformDisplayName(local.platform)} · ${local.linked ? "linked folder" : "folder"} “`}
             <bdi>{local.folderName}</bdi>
             {"”"}
             {local.creator ? (
