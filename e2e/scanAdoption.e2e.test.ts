@@ -38,7 +38,7 @@ describe("finding add-ons installed by hand, through the bridge of the real core
     const outcome = await s.client.invoke("derevu:uninstall", record!, {});
     expect(outcome.status).toBe("done");
     const left = readdirSync(s.folders.community).sort();
-    expect(left).toEqual(["Ålesund Vigra – ENAL (ß) #2", "broken-manifest", "empty-folder", "fjordline-khvd", "linked-kx200", "northwind-aircraft-kx200"].sort());
+    expect(left).toEqual(["Ålesund Vigra – ENAL (ß) #2", "broken-manifest", "empty-folder", "fjordline-khvd", "linked-notes", "northwind-aircraft-kx200"].sort());
   });
 
   it("counts the folders whose every search failed and still offers the others", async () => {

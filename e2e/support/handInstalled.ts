@@ -36,10 +36,12 @@ export function handInstalled(community: string, xplane: string): void {
   put(join(community, "fjordline-khvd", "manifest.json"), manifest("KHVD Halvard Field", "1.0.0", "Fjordline Scenery"));
   // Not in the catalogue at all, with a name the file system allows but few programs expect.
   put(join(community, "Ålesund Vigra – ENAL (ß) #2", "manifest.json"), manifest("Ålesund Vigra Gliderport", null, "Private build"));
-  // Never packages: no manifest, a broken one, and a link to a folder elsewhere.
+  // Never packages: no manifest, a broken one, and a link to a folder elsewhere that holds no package
+  // (a linked folder that holds one is read through and found, as the unit tests show).
   put(join(community, "empty-folder", "readme.txt"), "nothing here\n");
   put(join(community, "broken-manifest", "manifest.json"), "{ title: ");
-  symlinkSync(join(community, "northwind-aircraft-kx200"), join(community, "linked-kx200"));
+  put(join(community, "..", "notes-elsewhere", "checklists.txt"), "Flaps up after take-off.\n");
+  symlinkSync(join(community, "..", "notes-elsewhere"), join(community, "linked-notes"));
 
   put(join(xplane, "Aircraft", "osprey stol", "Osprey_STOL.acf"), "I\n1100 Version\n");
   put(join(xplane, "Aircraft", "Laminar Research", "Cessna 172", "Cessna_172.acf"), "I\n");
