@@ -131,14 +131,21 @@ async function main(): Promise<void> {
     await client.invoke("settings:save", settingsFor(sims));
     await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
     const report = await client.invoke("health:scan");
-    const sizes = {
-      "library:get": JSON.stringify(await client.invoke("library:get")).length,
-      "derevu:getInstalled (MSFS 2024)": JSON.stringify(await client.invoke("derevu:getInstalled", "MSFS2024")).length,
-      "inbox:get": JSON.stringify(await client.invoke("inbox:get")).length,
-      "health:last": JSON.stringify(report).length,
-    };
+    const answers: Array<[string, () => Promise<unknown>]> = [
+      ["library:get", () => client.invoke("library:get")],
+      ["derevu:getInstalled (MSFS 2024)", () => client.invoke("derevu:getInstalled", "MSFS2024")],
+      ["inbox:get", () => client.invoke("inbox:get")],
+      ["health:last", () => client.invoke("health:last")],
+    ];
+    const sizes: Record<string, number> = {};
+    const times: Record<string, number> = {};
+    for (const [name, ask] of answers) {
+      const started = performance.now();
+      sizes[name] = JSON.stringify(await ask()).length;
+      times[name] = performance.now() - started;
+    }
     client.close();
-    console.log(`  ${report?.issues.length ?? 0} health findings; answers: ${Object.entries(sizes).map(([name, bytes]) => `${name} ${(bytes / MB).toFixed(2)} MB`).join(", ")}`);
+    console.log(`  ${report?.issues.length ?? 0} health findings; answers: ${Object.entries(sizes).map(([name, bytes]) => `${name} ${(bytes / MB).toFixed(2)} MB in ${times[name]!.toFixed(0)} ms`).join(", ")}`);
     const biggest = Math.max(...Object.values(sizes));
     console.log(biggest < 5 * MB ? "  every answer within the target of 5 MB" : "  an answer ABOVE the target of 5 MB");
 
