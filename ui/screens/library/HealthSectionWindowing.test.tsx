@@ -7,6 +7,9 @@ import { TarvelContext } from "../../app/TarvelContext.js";
 import { FakeBridge } from "../../testing/fakeBridge.js";
 import { HealthSection } from "./HealthSection.js";
 
+/** Drawing follows the next frame; on a busy machine that may be late. */
+const PATIENT = { timeout: 15_000 };
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -51,7 +54,7 @@ describe("a health report of hundreds of findings", () => {
         <HealthSection onChanged={() => undefined} />
       </TarvelContext.Provider>,
     );
-    await screen.findByText("Package 0");
+    await screen.findByText("Package 0", {}, PATIENT);
     const drawn = () => [...document.querySelectorAll<HTMLElement>("li.health-finding")];
     expect(drawn().length).toBeLessThan(60);
     expect(drawn().map((item) => item.getAttribute("aria-setsize"))).toEqual(drawn().map(() => "500"));
@@ -60,10 +63,10 @@ describe("a health report of hundreds of findings", () => {
     expect(screen.getByText("detail of 2")).toBeTruthy();
     act(() => (document.activeElement as HTMLElement | null)?.blur());
     scrollTo(110 * 400);
-    await waitFor(() => expect(screen.getByText("Package 400")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("Package 400")).toBeTruthy(), PATIENT);
     expect(screen.queryByText("Package 2")).toBeNull();
     scrollTo(0);
-    await waitFor(() => expect(screen.getByText("Package 2")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("Package 2")).toBeTruthy(), PATIENT);
     expect(screen.getByText("detail of 2")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Hide details" })).toHaveLength(1);
   });

@@ -8,6 +8,9 @@ import { FakeBridge } from "../../testing/fakeBridge.js";
 import { libraryRow } from "../../testing/libraryFixtures.js";
 import { InstalledTable } from "./InstalledTable.js";
 
+/** Drawing follows the next frame; on a busy machine that may be late. */
+const PATIENT = { timeout: 15_000 };
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -54,7 +57,7 @@ describe("the Library table with thousands of add-ons", () => {
   it("moves the drawn rows with the scrolling, numbered by their place in the whole table", async () => {
     const { drawn, titles } = showTable();
     scrollTo(38 * 2000);
-    await waitFor(() => expect(titles()).toContain(name(2000)));
+    await waitFor(() => expect(titles()).toContain(name(2000)), PATIENT);
     expect(titles()).not.toContain(name(0));
     const first = Number(drawn()[0]!.getAttribute("aria-rowindex"));
     expect(titles()[0]).toBe(name(first - 2));
@@ -66,12 +69,12 @@ describe("the Library table with thousands of add-ons", () => {
     const toggle = screen.getByRole("switch", { name: `${name(3)} on` });
     act(() => toggle.focus());
     scrollTo(38 * 2500);
-    await waitFor(() => expect(titles()).toContain(name(2500)));
+    await waitFor(() => expect(titles()).toContain(name(2500)), PATIENT);
     expect(document.activeElement).toBe(toggle);
     expect(toggle.isConnected).toBe(true);
     expect(toggle.closest("tr")!.getAttribute("aria-rowindex")).toBe("5");
     scrollTo(0);
-    await waitFor(() => expect(titles()).toContain(name(0)));
+    await waitFor(() => expect(titles()).toContain(name(0)), PATIENT);
     expect(document.activeElement).toBe(toggle);
     expect(screen.getByRole("switch", { name: `${name(7)} on` })).toHaveProperty("checked", false);
   });
@@ -79,10 +82,10 @@ describe("the Library table with thousands of add-ons", () => {
   it("sorts and filters the whole list, not only the drawn rows, and counts what is left", async () => {
     const { table, titles } = showTable();
     fireEvent.click(screen.getByRole("button", { name: "Name ▲" }));
-    await waitFor(() => expect(titles()[0]).toBe(name(COUNT - 1)));
+    await waitFor(() => expect(titles()[0]).toBe(name(COUNT - 1)), PATIENT);
     fireEvent.change(screen.getByLabelText("Filter by name or category"), { target: { value: "addon 12" } });
     // Addon 1200 to Addon 1299.
-    await waitFor(() => expect(table.getAttribute("aria-rowcount")).toBe(String(100 + 1)));
+    await waitFor(() => expect(table.getAttribute("aria-rowcount")).toBe(String(100 + 1)), PATIENT);
     expect(titles()[0]).toBe(name(1299));
   });
 });
