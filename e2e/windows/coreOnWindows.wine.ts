@@ -49,6 +49,13 @@ test("archive entries that would land outside the install folder are refused", (
   assert.throws(() => safeEntryPath(root, "..\\Official\\x"), /Unsafe path/);
 });
 
+test("entry names Windows keeps for devices or can't hold are refused", () => {
+  for (const entry of ["pkg/CON", "pkg/nul.txt", "AUX", "pkg/COM1.cfg", "pkg/trailing.", "pkg/trailing ", "pkg/a:stream"]) {
+    assert.throws(() => checkEntryPath(entry), /Windows can't hold/, entry);
+  }
+  assert.doesNotThrow(() => checkEntryPath("pkg/console/CONFIG.cfg"));
+});
+
 test("the MSFS and X-Plane folders are looked for under the user's own application data", () => {
   const where = { system: "win32" as const, home: process.env.USERPROFILE ?? "", env: process.env };
   const [store2024] = candidates("MSFS2024", where);
