@@ -139,6 +139,7 @@ describe("the Settings screen on the real core", () => {
     await page.getByLabel("Folder to watch").fill(join(home, "Downloads"));
     await page.getByLabel("Folder to watch").press("Enter");
     await page.getByRole("listitem", { name: join(home, "Downloads"), exact: true }).waitFor();
+    await until("the typed folder stored", () => stored().preferences?.watchedFolders?.length === 1);
     expect(stored().preferences?.watchedFolders).toEqual([join(home, "Downloads")]);
     await page.getByRole("button", { name: "Browse…" }).first().click();
     await statusReads(page, message);
