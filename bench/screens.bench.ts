@@ -158,11 +158,6 @@ async function main(): Promise<void> {
       }),
     );
     await page.goto(info.url);
-    await page.evaluate(() => {
-      const w = window as unknown as { longestTask: number };
-      w.longestTask = 0;
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => (w.longestTask = Math.max(w.longestTask, entry.duration)))).observe({ type: "longtask", buffered: true });
-    });
     // The frame's tabs, found in the page by their first word (the Inbox's carries its count of new items).
     await page.evaluate(() => {
       (window as unknown as { tabButton: (name: string) => HTMLButtonElement }).tabButton = (name) =>
@@ -170,6 +165,12 @@ async function main(): Promise<void> {
     });
     const tab = (name: string) => page.evaluate((named) => (window as unknown as { tabButton: (n: string) => HTMLButtonElement }).tabButton(named).click(), name);
     await page.locator("li.addon-row").first().waitFor({ timeout: 60_000 });
+    // The page's longest task from here on, once it has loaded: what a user would feel as a freeze.
+    await page.evaluate(() => {
+      const w = window as unknown as { longestTask: number };
+      w.longestTask = 0;
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => (w.longestTask = Math.max(w.longestTask, entry.duration)))).observe({ type: "longtask" });
+    });
 
     // Derevu: leave and come back, then the other simulator's list.
     await tab("Settings");
@@ -219,7 +220,7 @@ async function main(): Promise<void> {
     console.log(`  Inbox: opened in ${inboxOpen.toFixed(0)} ms (${verdict(inboxOpen, 300)}), ${inboxRows} of ${INBOX_ITEMS} items in the page; heap ${inboxHeap.toFixed(1)} MB`);
 
     const longest = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
-    console.log(`  longest task of the page: ${longest.toFixed(0)} ms; answers over 100 KB received: ${Object.values(listAnswers).reduce((a, b) => a + b, 0)}`);
+    console.log(`  longest task of the page once loaded: ${longest.toFixed(0)} ms; answers over 100 KB received: ${Object.values(listAnswers).reduce((a, b) => a + b, 0)}`);
   } finally {
     await browser.close();
     await core.stop();
