@@ -66,6 +66,7 @@ const build = () =>
     architecture: process.arch,
     siteAddress: "https://tarvelderevu.example",
     signedIn: () => true,
+    keepsSignIn: async () => true,
     home: homedir(),
     userData: folder,
     preferences: () => ({ ...DEFAULT_PREFERENCES, watchedFolders: [path.join(homedir(), "Downloads")] }),

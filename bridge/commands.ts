@@ -27,7 +27,7 @@ import type {
   RetentionOutcome,
   RetentionPreview,
 } from "./records/library.js";
-import type { AppUpdateOffer, AppUpdateStatus, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
+import type { AppUpdateOffer, AppUpdateStatus, DiagnosticsCopy, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
 import type { Preferences, SimulatorSettingsMap } from "./records/settings.js";
 import type { TransferSnapshot } from "./records/transfers.js";
 
@@ -45,6 +45,8 @@ type AddonArg = AddonRef | InstalledAddon;
  */
 export interface CommandMap {
   "auth:getSession": Command<[], SessionUser | null>;
+  /** False where the system has no keyring: the sign-in then lasts for this run only. */
+  "auth:keepsSignIn": Command<[], boolean>;
   "auth:login": Command<[userNameOrEmail: string, password: string], SessionUser>;
   /** Answers the sign-in address opened in the browser, for the window to offer when no browser showed up. */
   "auth:startSso": Command<[provider: SsoProvider], string>;
@@ -118,7 +120,7 @@ export interface CommandMap {
   "app:checkForUpdates": Command<[], AppUpdateStatus>;
   "app:openExternal": Command<[url: string], null>;
   "app:getRunningSimulators": Command<[], RunningSimulators>;
-  "app:copyDiagnostics": Command<[], string>;
+  "app:copyDiagnostics": Command<[], DiagnosticsCopy>;
   "app:selfUpdate:getState": Command<[], SelfUpdateState>;
   "app:selfUpdate:start": Command<[], null>;
   "app:selfUpdate:restart": Command<[], null>;
@@ -130,7 +132,7 @@ export type CommandResult<N extends CommandName> = CommandMap[N]["result"];
 
 /** The registration order of the commands; the core registers its handlers in this order. */
 export const COMMAND_NAMES = [
-  "auth:getSession", "auth:login", "auth:startSso", "auth:cancelSso", "auth:logout",
+  "auth:getSession", "auth:keepsSignIn", "auth:login", "auth:startSso", "auth:cancelSso", "auth:logout",
   "derevu:getDetail", "derevu:getInstalled", "derevu:getInstallPlan", "derevu:install", "derevu:uninstall",
   "derevu:rollback", "derevu:refreshUpdates", "derevu:getUpdatePreviews", "derevu:updateAll",
   "derevu:getLastUpdateBatch", "derevu:dismissLastUpdateBatch", "derevu:scanExisting", "derevu:scanSearch",

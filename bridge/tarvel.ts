@@ -34,6 +34,7 @@ export function createTarvel(transport: BridgeTransport) {
   return {
     auth: {
       getSession: call("auth:getSession"),
+      keepsSignIn: call("auth:keepsSignIn"),
       login: call("auth:login"),
       startSso: call("auth:startSso"),
       cancelSso: call("auth:cancelSso"),

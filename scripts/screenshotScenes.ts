@@ -39,6 +39,7 @@ export const COVERS: Readonly<Record<string, CoverSpec>> = {
 };
 
 const EVERY_SCENE: SceneAnswers = {
+  "auth:keepsSignIn": true,
   "app:getVersion": "0.1.0",
   "app:rendererReady": null,
   "app:checkForUpdate": null,
@@ -402,6 +403,7 @@ const REPORT = buildDiagnosticsText({
   architecture: "x64",
   siteAddress: "https://tarvelderevu.com",
   signedIn: true,
+  keepsSignIn: true,
   home: HOME,
   userData: `${HOME}\\AppData\\Roaming\\Tarvel Derevu Manager`,
   preferences: SETTINGS_PREFERENCES,
@@ -557,7 +559,7 @@ export const SCENES: Readonly<Record<string, SceneAnswers>> = {
     "app:getPlatform": "win32",
     "settings:getPreferences": SETTINGS_PREFERENCES,
     "settings:detectDefault": null,
-    "app:copyDiagnostics": REPORT,
+    "app:copyDiagnostics": { text: REPORT, copied: true },
   },
   library: {
     ...SIGNED_IN,

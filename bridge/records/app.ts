@@ -33,3 +33,10 @@ export interface AppUpdateFound {
   latestVersion: string;
   downloadUrl: string;
 }
+
+/** The diagnostics report as built, and whether it reached the clipboard. */
+export interface DiagnosticsCopy {
+  text: string;
+  /** False where the clipboard couldn't be written: the window then asks the user to copy the text. */
+  copied: boolean;
+}

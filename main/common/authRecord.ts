@@ -12,4 +12,6 @@ export interface AuthStorage {
   clear(): void;
   /** Whether a sign-in record is stored (or kept in memory for this run). */
   isLoggedIn(): boolean;
+  /** Whether a sign-in can be kept for the next start: false where the system has no keyring to protect it. */
+  keepsSignIn(): Promise<boolean>;
 }

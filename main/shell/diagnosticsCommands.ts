@@ -1,5 +1,4 @@
 import type { Clipboard } from "../../platform/clipboard.js";
-import { AppError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import type { CommandHandlers } from "./commandRegistry.js";
 
@@ -9,19 +8,19 @@ export interface DiagnosticsCommandDeps {
   log: Logger;
 }
 
-/** Copies the diagnostics report and answers it, so the window can show what was copied. */
+/** Copies the diagnostics report and answers it, so the window can show what was copied, or what to copy by hand. */
 export function diagnosticsCommands(deps: Readonly<DiagnosticsCommandDeps>): CommandHandlers {
   return {
     "app:copyDiagnostics": async () => {
       const report = await deps.buildReport();
       try {
         await deps.clipboard.writeText(report);
+        return { text: report, copied: true };
       } catch (error) {
-        // Answering the text would tell the user it was copied when it was not.
+        // The report is still worth having: the window shows it for the user to copy by hand.
         deps.log.error("Couldn't put the diagnostics report on the clipboard", error);
-        throw new AppError("The diagnostics report couldn't be put on the clipboard.");
+        return { text: report, copied: false };
       }
-      return report;
     },
   };
 }

@@ -19,6 +19,7 @@ export interface DiagnosticsSources {
   architecture: string;
   siteAddress: string;
   signedIn: () => boolean;
+  keepsSignIn: () => Promise<boolean>;
   home: string | null;
   userData: string;
   preferences: () => Preferences;
@@ -80,6 +81,7 @@ export async function gatherDiagnosticsInputs(sources: DiagnosticsSources): Prom
     architecture: sources.architecture,
     siteAddress: sources.siteAddress,
     signedIn: await settled(sources.signedIn, false),
+    keepsSignIn: await settled(sources.keepsSignIn, false),
     home: sources.home,
     userData: sources.userData,
     preferences: await settled(sources.preferences, DEFAULT_PREFERENCES as Preferences),

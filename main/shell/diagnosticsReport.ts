@@ -26,6 +26,8 @@ export interface DiagnosticsInputs {
   architecture: string;
   siteAddress: string;
   signedIn: boolean;
+  /** Whether the sign-in is kept between runs: false where the system has no keyring. */
+  keepsSignIn: boolean;
   home: string | null;
   userData: string;
   preferences: Preferences;
@@ -37,7 +39,7 @@ export interface DiagnosticsInputs {
 
 const onOff = (flag: boolean) => (flag ? "on" : "off");
 
-function settingsLines(p: Preferences, running: readonly SimulatorPlatform[]): string[] {
+function settingsLines(p: Preferences, running: readonly SimulatorPlatform[], system: string): string[] {
   const watched = p.watchedFolders.length;
   const watchDetail = watched > 0 ? ` (subfolders ${onOff(p.watchIncludeSubfolders)}, notifications ${onOff(p.notifyOnNewArrivals)})` : "";
   const limit = p.bandwidthLimitKBps > 0 ? `limited to ${p.bandwidthLimitKBps} KB/s` : "no speed limit";
@@ -47,7 +49,7 @@ function settingsLines(p: Preferences, running: readonly SimulatorPlatform[]): s
     `Automatic addon updates: ${onOff(p.autoUpdateDerevu)}`,
     `Back up before updating: ${onOff(p.backupBeforeUpdate)}`,
     `Watched folders: ${watched}${watchDetail}`,
-    `Close to tray: ${onOff(p.closeToTray)}, start with Windows: ${onOff(p.startWithWindows)}`,
+    `Close to tray: ${onOff(p.closeToTray)}, ${system === "win32" ? "start with Windows" : "start at login"}: ${onOff(p.startWithWindows)}`,
     `Downloads: ${p.downloadConcurrency} at a time, ${limit}; backups kept per addon: ${p.keepBackupsPerAddon}${age}`,
     `Simulators running now: ${running.length > 0 ? running.join(", ") : "none detected"}`,
   ];
@@ -107,9 +109,10 @@ export function diagnosticsLines(inputs: DiagnosticsInputs): string[] {
     `OS: ${inputs.system} ${inputs.release} (${inputs.architecture})`,
     `Server: ${inputs.siteAddress}`,
     `Signed in: ${inputs.signedIn ? "yes" : "no"}`,
+    `Sign-in kept between runs: ${inputs.keepsSignIn ? "yes" : "no (this computer has no keyring)"}`,
     `Data folder: ${inputs.userData}`,
     "",
-    ...settingsLines(inputs.preferences, inputs.runningSimulators),
+    ...settingsLines(inputs.preferences, inputs.runningSimulators, inputs.system),
     "",
     ...simulatorLines(inputs.simulators),
     "",

@@ -20,6 +20,15 @@ describe("redact", () => {
     ["/sso/callback?state=Q1w2e3&accessToken=t0k&userId=u1", "/sso/callback?state=[redacted]&accessToken=[redacted]&userId=u1"],
     ["design=flat installState=done", "design=flat installState=done"],
     ["a plain line", "a plain line"],
+    ["GET https://pilot:hunter2@cdn.example/a.zip failed", "GET https://[redacted]@cdn.example/a.zip failed"],
+    ["proxy http://s3cr3t@10.0.0.1:8080/ refused", "proxy http://[redacted]@10.0.0.1:8080/ refused"],
+    ["mail ann@example.com, see https://example.com/a@b", "mail ann@example.com, see https://example.com/a@b"],
+    ['{"userName":"ann","password":"hun\\"ter2","accessToken":"abc","count":3,"apiKey": "k"}', '{"userName":"ann","password":"[redacted]","accessToken":"[redacted]","count":3,"apiKey": "[redacted]"}'],
+    ['body {\\"password\\":\\"hunter2\\",\\"user\\":\\"a\\"}', 'body {\\"password\\":\\"[redacted]\\",\\"user\\":\\"a\\"}'],
+    ['{"keepBackupsPerAddon":1,"licenseKey":"x"}', '{"keepBackupsPerAddon":1,"licenseKey":"[redacted]"}'],
+    ["X-Api-Key: abc123, X-Auth-Token: t0k; Authorization: Basic dXNlcjpw", "X-Api-Key: [redacted], X-Auth-Token: [redacted]; Authorization: Basic [redacted]"],
+    ["Authorization: s3cr3t", "Authorization: [redacted]"],
+    ["the key: was missing", "the key: was missing"],
   ])("%j becomes %j", (input, output) => {
     expect(redact(input)).toBe(output);
   });
@@ -33,6 +42,9 @@ describe("redact on long and hostile texts", () => {
     ["many token starts", "eyJ-".repeat(50_000)],
     ["many bearer words", "bearer ".repeat(28_000)],
     ["pairs without secrets", "a=b&".repeat(50_000)],
+    ["addresses without an @", "a://b".repeat(40_000)],
+    ["quoted names without a colon", '"xtoken'.repeat(30_000)],
+    ["header names without a value", "X-Api-".repeat(30_000)],
   ])("masks %s in linear time", (_name, text) => {
     const started = performance.now();
     redact(text);
@@ -42,7 +54,7 @@ describe("redact on long and hostile texts", () => {
   });
 
   it("leaves no secret value unmasked in random mixes of names, keys and separators", () => {
-    const pieces = ["token=", "Token", "password=", "apiKey=", "sig=", "state=", "Bearer ", "eyJ", "abc", "S3CRET", "-", ".", "_", "=", "&", " ", '"', "x"];
+    const pieces = ["token=", "Token", "password=", "apiKey=", "sig=", "state=", "Bearer ", "eyJ", "abc", "S3CRET", "-", ".", "_", "=", "&", " ", '"', "x", ":", "X-Api-Key", "://", "@", '"password"', "\\"];
     let seed = 7;
     const next = (): number => {
       seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
@@ -54,6 +66,7 @@ describe("redact on long and hostile texts", () => {
       expect(redact(masked)).toBe(masked);
       // After any key name and "=", what follows is the mask or a character that ends a value.
       expect(masked).not.toMatch(/(?:token|password|key)=(?!\[redacted\])[^&\s"']/i);
+      expect(masked).not.toMatch(/-key\s*:\s*(?!\[redacted\])[^\s,;"'|]/i);
     }
   });
 });

@@ -58,6 +58,7 @@ export function shellCommands(deps: Readonly<ShellCommandDeps>): CommandHandlers
       architecture: arch(),
       siteAddress: deps.siteAddress,
       signedIn: () => stores.auth.isLoggedIn(),
+      keepsSignIn: () => stores.auth.keepsSignIn(),
       home: deps.home,
       userData: deps.userData,
       preferences: () => stores.preferences.get(),

@@ -45,6 +45,11 @@ export class SignInService {
   }
 
   /** The stored sign-in's user, or null. */
+  /** Whether a sign-in outlives this run; the sign-in screen says so once when it doesn't. */
+  keepsSignIn(): Promise<boolean> {
+    return this.deps.authStorage.keepsSignIn();
+  }
+
   async getSession(): Promise<SessionUser | null> {
     const stored = await this.deps.authStorage.load();
     return stored ? { userId: stored.userId, displayName: stored.displayName } : null;

@@ -24,6 +24,7 @@ export function siteCommands(
 ): CommandHandlers {
   return {
     "auth:getSession": () => deps.signIn.getSession(),
+    "auth:keepsSignIn": () => deps.signIn.keepsSignIn(),
     "auth:login": (userNameOrEmail, password) => deps.signIn.login(textArg(userNameOrEmail), textArg(password)),
     "auth:startSso": async (provider) => {
       if (!isSsoProvider(provider)) throw new InvalidArgumentError("Unknown sign-in provider.");

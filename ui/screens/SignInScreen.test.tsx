@@ -33,6 +33,20 @@ describe("the sign-in screen", () => {
     expect(screen.getByRole("img", { name: "Tarvel Derevu" })).toBeTruthy();
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])("where the core keeps a sign-in between runs: %s, says there is no keyring: %s", async (keeps, said) => {
+    const bridge = new FakeBridge().answer("auth:keepsSignIn", () => keeps);
+    await signInScreen(bridge);
+    expect(bridge.callsOf("auth:keepsSignIn")).toHaveLength(1);
+    // The answer lands after the call; a render later the line is there or not, for good.
+    await act(async () => undefined);
+    const line = "This computer has no keyring, so you'll be asked to sign in each time.";
+    if (said) expect(await screen.findByText(line)).toBeTruthy();
+    else expect(screen.queryByText(line)).toBeNull();
+  });
+
   it("keeps Sign in disabled until both fields are filled", async () => {
     await signInScreen();
     expect(signInButton().disabled).toBe(true);

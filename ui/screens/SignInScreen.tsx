@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { SessionUser } from "../../bridge/records/auth.js";
 import { useAppVersion } from "../app/useAppVersion.js";
 import { useTarvel } from "../app/TarvelContext.js";
@@ -16,6 +16,23 @@ export interface SignInScreenProps {
   onSignedIn: (user: SessionUser) => void;
 }
 
+/** Whether the core can keep a sign-in for the next start; null until it has answered (or when it can't say). */
+function useKeepsSignIn(): boolean | null {
+  const tarvel = useTarvel();
+  const [keeps, setKeeps] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    tarvel.auth.keepsSignIn().then(
+      (answer) => shown && setKeeps(answer),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [tarvel]);
+  return keeps;
+}
+
 /** Shown while nobody is signed in: a password sign-in and the four browser sign-ins. */
 export function SignInScreen({ notice = null, onSignedIn }: SignInScreenProps) {
   const tarvel = useTarvel();
@@ -25,6 +42,7 @@ export function SignInScreen({ notice = null, onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(notice);
   const browser = useBrowserSignIn(onSignedIn, setError);
+  const keepsSignIn = useKeepsSignIn();
 
   const canSubmit = userName.trim() !== "" && password !== "" && !busy && browser.waiting === null;
 
@@ -70,6 +88,7 @@ export function SignInScreen({ notice = null, onSignedIn }: SignInScreenProps) {
         </div>
         <div className="sign-in__footer">
           <p>Sign in with the same account you use on the Tarvel Derevu website.</p>
+          {keepsSignIn === false ? <p className="sign-in__keyring">This computer has no keyring, so you'll be asked to sign in each time.</p> : null}
           {version ? <p className="sign-in__version">{`Tarvel Derevu Manager v${version}`}</p> : null}
         </div>
       </div>

@@ -15,6 +15,7 @@ export type BridgeEntry =
 /** What an idle core with an empty Inbox and queue answers to the frame's start. */
 const IDLE_CORE: Handlers = {
   "auth:getSession": () => null,
+  "auth:keepsSignIn": () => true,
   "auth:logout": () => null,
   "auth:cancelSso": () => null,
   "auth:startSso": () => "http://127.0.0.1:5000/api/auth/external-login?provider=Google",

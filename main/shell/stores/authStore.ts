@@ -74,6 +74,14 @@ export class AuthStore implements AuthStorage {
     return storedAuthOf(this.deps.document.read("auth"))?.userId ?? null;
   }
 
+  async keepsSignIn(): Promise<boolean> {
+    try {
+      return await this.deps.secrets.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
   isLoggedIn(): boolean {
     return this.#inMemory !== null || storedAuthOf(this.deps.document.read("auth")) !== null;
   }

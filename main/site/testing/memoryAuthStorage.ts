@@ -24,4 +24,8 @@ export class MemoryAuthStorage implements AuthStorage {
   isLoggedIn(): boolean {
     return this.stored !== null;
   }
+
+  async keepsSignIn(): Promise<boolean> {
+    return true;
+  }
 }

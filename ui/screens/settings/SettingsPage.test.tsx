@@ -247,13 +247,13 @@ describe("the Settings screen", () => {
 
   it("shows Building… while the report is made, then the copied report", async () => {
     const { bridge } = settingsCore();
-    const answer = deferred<string>();
+    const answer = deferred<{ text: string; copied: boolean }>();
     bridge.answer("app:copyDiagnostics", () => answer.promise);
     await openSettings(bridge);
     fireEvent.click(screen.getByRole("button", { name: "Copy diagnostics" }));
     const building = await screen.findByRole("button", { name: "Building…" });
     expect((building as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => answer.resolve("Tarvel Derevu Manager - diagnostics\n"));
+    await act(async () => answer.resolve({ text: "Tarvel Derevu Manager - diagnostics\n", copied: true }));
     expect(await screen.findByText("Copied to the clipboard. This is what was copied:")).toBeTruthy();
     const box = screen.getByRole("textbox", { name: "Copied to the clipboard. This is what was copied:" }) as HTMLTextAreaElement;
     expect(box.readOnly).toBe(true);
@@ -264,7 +264,7 @@ describe("the Settings screen", () => {
   it("hides an earlier report and says so when the report can't be made", async () => {
     const { bridge } = settingsCore();
     let fail = false;
-    bridge.answer("app:copyDiagnostics", () => (fail ? Promise.reject(new Error("no clipboard")) : "report"));
+    bridge.answer("app:copyDiagnostics", () => (fail ? Promise.reject(new Error("no clipboard")) : { text: "report", copied: true }));
     await openSettings(bridge);
     fireEvent.click(screen.getByRole("button", { name: "Copy diagnostics" }));
     await screen.findByText("Copied to the clipboard. This is what was copied:");
@@ -273,5 +273,16 @@ describe("the Settings screen", () => {
     expect(await screen.findByText("Couldn't build the diagnostics report.")).toBeTruthy();
     expect(screen.queryByText("Copied to the clipboard. This is what was copied:")).toBeNull();
     expect(status()).toContain("Couldn't build the diagnostics report.");
+  });
+
+  it("shows a report that didn't reach the clipboard, asking for it to be copied by hand", async () => {
+    const { bridge } = settingsCore();
+    bridge.answer("app:copyDiagnostics", () => ({ text: "Tarvel Derevu Manager - diagnostics\n", copied: false }));
+    await openSettings(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "Copy diagnostics" }));
+    const box = (await screen.findByRole("textbox", { name: "Couldn't put it on the clipboard - select the text below and copy it." })) as HTMLTextAreaElement;
+    expect(box.value).toBe("Tarvel Derevu Manager - diagnostics\n");
+    expect(screen.queryByText("Copied to the clipboard. This is what was copied:")).toBeNull();
+    expect(screen.queryByText("Couldn't build the diagnostics report.")).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
+import type { DiagnosticsCopy } from "../../../bridge/records/app.js";
 import { Button } from "../../controls/Button.js";
 import { StatusLine } from "./StatusLine.js";
 import { SettingsCard } from "./SettingsCard.js";
 
 export interface SupportCardProps {
   copying: boolean;
-  diagnostics: string | null;
+  diagnostics: DiagnosticsCopy | null;
   status: string | null;
   onCopy: () => void;
 }
@@ -23,10 +24,16 @@ export function SupportCard({ copying, diagnostics, status, onCopy }: SupportCar
       <StatusLine text={status} />
       {diagnostics !== null ? (
         <>
-          <p className="settings-support__copied" id="settings-copied">
-            Copied to the clipboard. This is what was copied:
-          </p>
-          <textarea className="field__input settings-support__report" readOnly rows={10} value={diagnostics} aria-labelledby="settings-copied" spellCheck={false} />
+          {diagnostics.copied ? (
+            <p className="settings-support__copied" id="settings-copied">
+              Copied to the clipboard. This is what was copied:
+            </p>
+          ) : (
+            <p className="settings-support__not-copied" id="settings-copied">
+              Couldn't put it on the clipboard - select the text below and copy it.
+            </p>
+          )}
+          <textarea className="field__input settings-support__report" readOnly rows={10} value={diagnostics.text} aria-labelledby="settings-copied" spellCheck={false} />
         </>
       ) : null}
     </SettingsCard>

@@ -1,5 +1,5 @@
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
-import type { HostPlatform } from "../../../bridge/records/app.js";
+import type { DiagnosticsCopy, HostPlatform } from "../../../bridge/records/app.js";
 import type { WatchedFolderWarning } from "../../../bridge/records/inbox.js";
 import { DEFAULT_PREFERENCES, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
 
@@ -12,8 +12,8 @@ export interface SettingsScreenState {
   preferences: Preferences;
   system: HostPlatform;
   status: { text: string; place: StatusPlace } | null;
-  /** The last report copied. */
-  diagnostics: string | null;
+  /** The last report built, and whether it reached the clipboard. */
+  diagnostics: DiagnosticsCopy | null;
   copying: boolean;
   speedLimitText: string;
   /** Set once the folder picker couldn't open: the Watched folders card then offers a field to type one. */
