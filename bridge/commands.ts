@@ -28,7 +28,7 @@ import type {
   RetentionPreview,
 } from "./records/library.js";
 import type { AppUpdateOffer, AppUpdateStatus, DiagnosticsCopy, HostPlatform, RunningSimulators, SelfUpdateState } from "./records/app.js";
-import type { Preferences, SimulatorSettingsMap } from "./records/settings.js";
+import type { FolderFindings, Preferences, SimulatorSettingsMap } from "./records/settings.js";
 import type { TransferSnapshot } from "./records/transfers.js";
 
 /** A command's arguments as the page passes them, and the value it answers. */
@@ -109,6 +109,8 @@ export interface CommandMap {
   "health:applyFix": Command<[issueId: string, fix: HealthFix], HealthFixOutcome>;
   "settings:get": Command<[], SimulatorSettingsMap>;
   "settings:save": Command<[settings: Partial<SimulatorSettingsMap>], null>;
+  /** Looks into the folders about to be saved and says what doesn't fit, without saving anything. */
+  "settings:checkFolders": Command<[settings: Partial<SimulatorSettingsMap>], FolderFindings>;
   "settings:getPreferences": Command<[], Preferences>;
   "settings:savePreferences": Command<[changes: Partial<Preferences>], Preferences>;
   "settings:pickFolder": Command<[startFolder?: string | null], string | null>;
@@ -147,7 +149,7 @@ export const COMMAND_NAMES = [
   "profiles:list", "profiles:create", "profiles:rename", "profiles:update", "profiles:remove",
   "profiles:preview", "profiles:apply",
   "health:scan", "health:last", "health:ignore", "health:unignoreAll", "health:previewFix", "health:applyFix",
-  "settings:get", "settings:save", "settings:getPreferences", "settings:savePreferences", "settings:pickFolder",
+  "settings:get", "settings:save", "settings:checkFolders", "settings:getPreferences", "settings:savePreferences", "settings:pickFolder",
   "settings:detectDefault",
   "app:getVersion", "app:getPlatform", "app:rendererReady", "app:checkForUpdate", "app:checkForUpdates",
   "app:openExternal", "app:getRunningSimulators", "app:copyDiagnostics", "app:selfUpdate:getState",

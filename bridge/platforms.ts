@@ -37,3 +37,11 @@ export function resolvePlatform(name: string | null | undefined): SimulatorPlatf
   if (lower.includes("x-plane")) return "XPlane";
   return null;
 }
+
+/**
+ * The simulators that can be set up on a system: all three on Windows and on Linux (where MSFS runs
+ * through Steam's Proton), only X-Plane on macOS.
+ */
+export function platformsOnSystem(system: "win32" | "darwin" | "linux"): readonly SimulatorPlatform[] {
+  return system === "darwin" ? ["XPlane"] : ALL_PLATFORMS;
+}

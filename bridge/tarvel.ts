@@ -64,6 +64,7 @@ export function createTarvel(transport: BridgeTransport) {
     settings: {
       get: call("settings:get"),
       save: call("settings:save"),
+      checkFolders: call("settings:checkFolders"),
       getPreferences: call("settings:getPreferences"),
       savePreferences: call("settings:savePreferences"),
       pickFolder: call("settings:pickFolder"),

@@ -98,8 +98,8 @@ describe("the Settings screen on the real core", () => {
     expect(await xplaneField(page).inputValue()).toBe(join(home, "X-Plane 12"));
     expect(await page.getByRole("checkbox", { name: "X-Plane 12", exact: true }).isChecked()).toBe(true);
     expect(stored().simulatorSettings?.XPlane).toEqual({ enabled: true, rootPath: join(home, "X-Plane 12"), libraryRootPath: null });
-    // Only X-Plane is offered on this system, and starting with Windows is not.
-    expect(await page.getByRole("region", { name: /Microsoft Flight Simulator/ }).count()).toBe(0);
+    // MSFS is offered here too (it runs through Proton), and starting with Windows is not.
+    expect(await page.getByRole("region", { name: /Microsoft Flight Simulator/ }).count()).toBe(2);
     expect(await page.getByRole("checkbox", { name: "Start with Windows (in the tray)" }).count()).toBe(0);
 
     await xplaneField(page).fill("Games/X-Plane 12");
@@ -108,9 +108,10 @@ describe("the Settings screen on the real core", () => {
     expect(stored().simulatorSettings?.XPlane.rootPath).toBe(join(home, "X-Plane 12"));
 
     const other = join(home, "Games", "X-Plane 12");
-    mkdirSync(other, { recursive: true });
+    mkdirSync(join(other, "Custom Scenery"), { recursive: true });
+    mkdirSync(join(other, "Resources"));
     pick(other);
-    await page.getByRole("button", { name: "Browse…" }).click();
+    await page.getByRole("region", { name: "X-Plane 12", exact: true }).getByRole("button", { name: "Browse…" }).click();
     await until("the picked folder in the field", async () => (await xplaneField(page).inputValue()) === other);
     // The picker opened for folders only, on what the field held (the refused text is still there).
     const calls = readFileSync(join(home, "tools", "zenity.calls"), "utf8").trim().split("\n").map((line) => JSON.parse(line) as string[]);
@@ -124,7 +125,8 @@ describe("the Settings screen on the real core", () => {
     const { page, home, stored } = await openSettings({
       picker: false,
       prepare: (home) => {
-        mkdirSync(join(home, "Games", "X-Plane 12"), { recursive: true });
+        mkdirSync(join(home, "Games", "X-Plane 12", "Custom Scenery"), { recursive: true });
+        mkdirSync(join(home, "Games", "X-Plane 12", "Resources"));
         mkdirSync(join(home, "Downloads"));
       },
     });
@@ -148,6 +150,64 @@ describe("the Settings screen on the real core", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await statusReads(page, "Saved.");
     expect(stored().simulatorSettings?.XPlane.rootPath).toBe(typed);
+  });
+
+  it("looks into a simulator folder at Save, keeps it on a second Save, and keeps simulator and watched folders apart", async () => {
+    const { page, home, pick, stored } = await openSettings({
+      prepare: (home) => {
+        mkdirSync(join(home, "Downloads", "Custom Scenery"), { recursive: true });
+        mkdirSync(join(home, "Games", "MSFS", "Packages", "Community"), { recursive: true });
+      },
+    });
+    const xplaneCard = page.getByRole("region", { name: "X-Plane 12", exact: true });
+    const notXPlane = "This doesn't look like an X-Plane 12 folder: it has no Custom Scenery or Resources folder.";
+    const saveAgain = "Nothing was saved yet: check the folders marked above, then press Save again to keep them as they are.";
+    const save = () => page.getByRole("button", { name: "Save", exact: true }).click();
+
+    // The Downloads folder set as the X-Plane folder: the card says what it holds, and nothing is stored yet.
+    await xplaneField(page).fill(join(home, "Downloads"));
+    await save();
+    await xplaneCard.getByText(notXPlane).waitFor();
+    await statusReads(page, saveAgain);
+    expect(stored().simulatorSettings?.XPlane?.rootPath ?? null).toBeNull();
+    // Saved again as it is, it is stored (the user knows best: a drive may be detached).
+    await save();
+    await statusReads(page, "Saved.");
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(join(home, "Downloads"));
+    // While it is the X-Plane folder, Downloads can't be watched.
+    pick(join(home, "Downloads"));
+    await page.getByRole("button", { name: "Add folder…" }).click();
+    await statusReads(page, "That folder can't be watched: it is the X-Plane 12 folder, and the Inbox would offer the simulator's own files as new addons.");
+    expect(stored().preferences?.watchedFolders ?? []).toEqual([]);
+
+    // A folder that isn't there says so at Save; the folder holding Community is replaced by Community itself.
+    const missing = join(home, "Offline drive", "X-Plane 12");
+    await xplaneField(page).fill(missing);
+    const community = page.getByRole("region", { name: "Microsoft Flight Simulator 2024" }).getByLabel("Community folder.");
+    await community.fill(join(home, "Games", "MSFS", "Packages"));
+    await save();
+    await xplaneCard.getByText("This folder doesn't exist. If it's on a drive that isn't attached now, press Save again to keep it.").waitFor();
+    await page.getByText("Addons go into the Community folder inside it, so the field now shows that folder.").waitFor();
+    expect(await community.inputValue()).toBe(join(home, "Games", "MSFS", "Packages", "Community"));
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(join(home, "Downloads"));
+    await save();
+    await statusReads(page, "Saved.");
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(missing);
+    expect(stored().simulatorSettings?.MSFS2024.rootPath).toBe(join(home, "Games", "MSFS", "Packages", "Community"));
+
+    // Now Downloads is watched, and a simulator folder inside it is refused at Save.
+    pick(join(home, "Downloads"));
+    await page.getByRole("button", { name: "Add folder…" }).click();
+    await statusReads(page, `Watching ${join(home, "Downloads")}.`);
+    await xplaneField(page).fill(join(home, "Downloads", "X-Plane 12"));
+    await save();
+    await statusReads(page, saveAgain);
+    await save();
+    await statusReads(
+      page,
+      `The X-Plane 12 folder can't lie inside the watched folder ${join(home, "Downloads")}: the Inbox would offer the simulator's own files as new addons. Pick another folder, or remove that one from Watched folders first.`,
+    );
+    expect(stored().simulatorSettings?.XPlane.rootPath).toBe(missing);
   });
 
   it("adds and removes watched folders and shows the limit at the thirteenth", async () => {

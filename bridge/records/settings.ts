@@ -55,3 +55,16 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   keepBackupsPerAddon: 1,
   deleteBackupsOlderThanDays: 0,
 }) as Readonly<Preferences>;
+
+/** The two folder fields of a simulator's settings. */
+export type FolderField = "rootPath" | "libraryRootPath";
+
+/** What a look into a folder typed for a simulator found that doesn't fit. */
+export interface FolderFinding {
+  message: string;
+  /** The folder to use instead (the Community folder inside the one given), put in the field for the user to save. */
+  suggestion: string | null;
+}
+
+/** The findings of a look into the folders about to be saved, by simulator and field; a folder that fits has none. */
+export type FolderFindings = Partial<Record<SimulatorPlatform, Partial<Record<FolderField, FolderFinding>>>>;

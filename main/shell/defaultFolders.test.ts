@@ -22,7 +22,7 @@ describe("default simulator folders", () => {
     ]);
   });
 
-  it("offers only X-Plane outside Windows", () => {
+  it("offers only X-Plane on macOS", () => {
     const mac = { system: "darwin" as const, home: "/Users/ann", env: {} };
     expect(candidates("MSFS2024", mac)).toEqual([]);
     expect(candidates("XPlane", mac)).toEqual([
@@ -30,8 +30,32 @@ describe("default simulator folders", () => {
       "/Users/ann/Library/Application Support/Steam/steamapps/common/X-Plane 12",
     ]);
     const linux = { system: "linux" as const, home: "/home/ann", env: {} };
-    expect(candidates("MSFS2020", linux)).toEqual([]);
     expect(candidates("XPlane", linux)[1]).toBe("/home/ann/.steam/steam/steamapps/common/X-Plane 12");
+  });
+
+  it("looks for the MSFS Community folders on Linux in Proton's prefixes of every Steam library", () => {
+    const vdf = '"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"/home/ann/.local/share/Steam"\n\t}\n\t"1"\n\t{\n\t\t"path"\t\t"/mnt/games/Steam \\"Library\\""\n\t}\n}\n';
+    const read: string[] = [];
+    const linux = {
+      system: "linux" as const,
+      home: "/home/ann",
+      env: {},
+      readText: (path: string) => {
+        read.push(path);
+        return path === "/home/ann/.local/share/Steam/steamapps/libraryfolders.vdf" ? vdf : null;
+      },
+    };
+    const prefix = (library: string, id: string) => `${library}/steamapps/compatdata/${id}/pfx/drive_c/users/steamuser/AppData/Roaming`;
+    expect(candidates("MSFS2024", linux)).toEqual([
+      `${prefix("/home/ann/.steam/steam", "2537590")}/Microsoft Flight Simulator 2024/Packages/Community`,
+      `${prefix("/home/ann/.local/share/Steam", "2537590")}/Microsoft Flight Simulator 2024/Packages/Community`,
+      `${prefix('/mnt/games/Steam "Library"', "2537590")}/Microsoft Flight Simulator 2024/Packages/Community`,
+      `${prefix("/home/ann/.var/app/com.valvesoftware.Steam/.local/share/Steam", "2537590")}/Microsoft Flight Simulator 2024/Packages/Community`,
+    ]);
+    expect(candidates("MSFS2020", linux)[0]).toBe(`${prefix("/home/ann/.steam/steam", "1250410")}/Microsoft Flight Simulator/Packages/Community`);
+    expect(read).toContain("/home/ann/.var/app/com.valvesoftware.Steam/.local/share/Steam/steamapps/libraryfolders.vdf");
+    // Without a way to read Steam's list, Steam's own folders are still tried.
+    expect(candidates("MSFS2020", { ...linux, readText: undefined })).toHaveLength(3);
   });
 
   it("answers the first candidate that exists, or null", () => {

@@ -6,6 +6,40 @@ export interface FolderEnvironment {
   system: HostSystem;
   home: string;
   env: Readonly<Record<string, string | undefined>>;
+  /** Reads a small text file (Steam's list of library folders); null when it can't. Without it only Steam's own folders are tried. */
+  readText?: (path: string) => string | null;
+}
+
+/** Steam's app ids of the two simulators: on Linux they run through Proton, each in its own Windows prefix. */
+const STEAM_APPS = { MSFS2024: { id: "2537590", folder: "Microsoft Flight Simulator 2024" }, MSFS2020: { id: "1250410", folder: "Microsoft Flight Simulator" } } as const;
+
+/** Where Steam keeps itself on Linux: the usual link, its own folder, and the Flatpak's. */
+function steamRoots(home: string): string[] {
+  const path = pathApi("linux");
+  return [path.join(home, ".steam", "steam"), path.join(home, ".local", "share", "Steam"), path.join(home, ".var", "app", "com.valvesoftware.Steam", ".local", "share", "Steam")];
+}
+
+/** The library folders Steam lists in libraryfolders.vdf ("path" "/mnt/games/SteamLibrary"). */
+export function steamLibraryPaths(vdf: string): string[] {
+  const paths: string[] = [];
+  for (const match of vdf.matchAll(/"path"\s+"((?:[^"\\]|\\.)*)"/gi)) paths.push((match[1] ?? "").replace(/\\(.)/g, "$1"));
+  return paths;
+}
+
+/** The Community folders of an MSFS run through Proton, in every Steam library found, the default ones first. */
+function protonCommunityFolders(platform: "MSFS2024" | "MSFS2020", where: FolderEnvironment): string[] {
+  const path = pathApi("linux");
+  const libraries: string[] = [];
+  for (const root of steamRoots(where.home)) {
+    libraries.push(root);
+    const listed = where.readText?.(path.join(root, "steamapps", "libraryfolders.vdf"));
+    if (listed) libraries.push(...steamLibraryPaths(listed));
+  }
+  const app = STEAM_APPS[platform];
+  const folders = libraries.map((library) =>
+    path.join(library, "steamapps", "compatdata", app.id, "pfx", "drive_c", "users", "steamuser", "AppData", "Roaming", app.folder, "Packages", "Community"),
+  );
+  return [...new Set(folders)];
 }
 
 /** The folders a simulator is usually found in, in the order they are tried. */
@@ -35,10 +69,11 @@ export function candidates(platform: SimulatorPlatform, where: FolderEnvironment
         ];
     }
   }
-  if (platform !== "XPlane") return [];
   if (where.system === "darwin") {
+    if (platform !== "XPlane") return [];
     return ["/Applications/X-Plane 12", path.join(home, "Library", "Application Support", "Steam", "steamapps", "common", "X-Plane 12")];
   }
+  if (platform !== "XPlane") return protonCommunityFolders(platform, where);
   return [
     path.join(home, "X-Plane 12"),
     path.join(home, ".steam", "steam", "steamapps", "common", "X-Plane 12"),

@@ -42,6 +42,7 @@ export { InstalledDerevuStore } from "./stores/installedDerevuStore.js";
 export { AnnouncedUpdatesStore, cleanInboxState, HealthIgnoredStore, ValueStore } from "./stores/listStores.js";
 export { PreferencesStore } from "./stores/preferencesStore.js";
 export { SimulatorSettingsStore } from "./stores/simulatorSettingsStore.js";
+export { simulatorFolderList } from "./simulatorSettings.js";
 
 /** What the desktop shell and the bridge need from the process and the rest of the core. */
 export interface ShellDeps {

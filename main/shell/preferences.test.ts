@@ -73,3 +73,16 @@ describe("cleanWatchedFolders", () => {
     expect(cleanWatchedFolders("/data", linux)).toEqual([]);
   });
 });
+
+describe("watched folders beside the simulators' folders", () => {
+  it("drops a folder that is a simulator's folder, lies inside one or holds one, and keeps the others", () => {
+    const simulatorFolders = ["/games/X-Plane 12", "/home/ann/Downloads/Community"];
+    expect(
+      cleanWatchedFolders(["/games/X-Plane 12/", "/games/X-Plane 12/Custom Scenery", "/home/ann/Downloads", "/home/ann/Archives", "/games/X-Plane 12b"], {
+        system: "linux",
+        simulatorFolders,
+      }),
+    ).toEqual(["/home/ann/Archives", "/games/X-Plane 12b"]);
+    expect(cleanWatchedFolders(["C:\\Users\\Ann\\Downloads"], { system: "win32", simulatorFolders: ["c:\\users\\ann\\downloads\\Community"] })).toEqual([]);
+  });
+});

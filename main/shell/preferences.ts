@@ -4,6 +4,7 @@ import {
   MAX_WATCHED_FOLDERS,
   type Preferences,
 } from "../../bridge/records/settings.js";
+import { folderRelation } from "../../bridge/folderRelation.js";
 import { isFullPath, pathApi, sameFolder, type HostSystem } from "./hostPaths.js";
 
 const MAX_PATH_LENGTH = 1024;
@@ -13,6 +14,11 @@ export interface WatchedFolderRules {
   /** When given, a folder must exist (or already be watched) to be kept: the rule of saving. */
   existingFolder?: (path: string) => boolean;
   alreadyWatched?: readonly string[];
+  /**
+   * The simulators' folders: a folder that is one of them, lies inside one or holds one is never
+   * watched, or the Inbox would offer the simulator's own files as arrivals.
+   */
+  simulatorFolders?: readonly string[];
 }
 
 /** The watched folders as they may be kept: full, canonical, not a drive root, no repeats, at most 12. */
@@ -29,6 +35,7 @@ export function cleanWatchedFolders(value: unknown, rules: WatchedFolderRules): 
     const folder = path.resolve(trimmed);
     if (path.parse(folder).root === folder) continue;
     if (result.some((kept) => sameFolder(kept, folder, rules.system))) continue;
+    if ((rules.simulatorFolders ?? []).some((simulator) => folderRelation(folder, path.resolve(simulator), rules.system === "win32") !== null)) continue;
     if (rules.existingFolder) {
       const wasWatched = (rules.alreadyWatched ?? []).some((w) => sameFolder(w, folder, rules.system));
       if (!wasWatched && !rules.existingFolder(folder)) continue;

@@ -5,7 +5,8 @@ import type { CommandHandlers } from "./commandRegistry.js";
 import type { FolderEnvironment } from "./defaultFolders.js";
 import { tryFindExistingPath } from "./defaultFolders.js";
 import type { HostSystem } from "./hostPaths.js";
-import { cleanSimulatorSettings } from "./simulatorSettings.js";
+import { checkSimulatorFolders, type FolderReading } from "./simulatorFolderCheck.js";
+import { assertClearOfWatchedFolders, cleanSimulatorSettings } from "./simulatorSettings.js";
 import type { InstalledDerevuStore } from "./stores/installedDerevuStore.js";
 import type { PreferencesStore } from "./stores/preferencesStore.js";
 import type { SimulatorSettingsStore } from "./stores/simulatorSettingsStore.js";
@@ -31,6 +32,8 @@ export interface SettingsCommandDeps {
   isFolder: (path: string) => boolean;
   version: string;
   followUps: PreferenceFollowUps;
+  /** How the folders about to be saved are looked into; the disk unless a test replaces it. */
+  folderReading?: FolderReading;
   /** The system's folder picker on the main window; null when there is no window or the user cancelled. */
   pickFolder: (startFolder: string | null) => Promise<string | null>;
 }
@@ -71,8 +74,20 @@ export function settingsCommands(deps: Readonly<SettingsCommandDeps>): CommandHa
     "derevu:getInstalled": (platform) => (isSimulatorPlatform(platform) ? deps.installed.getForPlatform(platform) : []),
     "settings:get": () => deps.settings.getAll(),
     "settings:save": (given) => {
-      deps.settings.save(cleanSimulatorSettings(given, deps.settings.getAll(), deps.system));
+      const cleaned = cleanSimulatorSettings(given, deps.settings.getAll(), deps.system);
+      assertClearOfWatchedFolders(cleaned, deps.preferences.get().watchedFolders, deps.system);
+      deps.settings.save(cleaned);
       return null;
+    },
+    "settings:checkFolders": async (given) => {
+      let cleaned;
+      try {
+        cleaned = cleanSimulatorSettings(given, deps.settings.getAll(), deps.system);
+      } catch {
+        // A folder that can't be saved at all is for the save to refuse, with its own message.
+        return {};
+      }
+      return checkSimulatorFolders(cleaned, deps.system, deps.folderReading);
     },
     "settings:getPreferences": () => deps.preferences.get(),
     "settings:savePreferences": (changes) => savePreferences(changes),

@@ -1,3 +1,4 @@
+import { readFileSync, statSync } from "node:fs";
 import { arch, release } from "node:os";
 import type { DesktopServices } from "../../platform/desktopServices.js";
 import type { Logger } from "../common/logger.js";
@@ -35,6 +36,15 @@ export interface ShellCommandDeps {
   /** The 7-Zip engine in use and its version. */
   sevenZipRuntime: () => Promise<string>;
   followUps: PreferenceFollowUps;
+}
+
+/** A small text file's content (Steam's list of libraries), or null when it is missing, unreadable or large. */
+function smallTextFile(path: string): string | null {
+  try {
+    return statSync(path).size <= 1_000_000 ? readFileSync(path, "utf8") : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The settings, window and diagnostics commands. */
@@ -75,7 +85,7 @@ export function shellCommands(deps: Readonly<ShellCommandDeps>): CommandHandlers
       installed: stores.installed,
       log,
       system: deps.system,
-      folders: { system: deps.system, home: deps.home, env: deps.env },
+      folders: { system: deps.system, home: deps.home, env: deps.env, readText: smallTextFile },
       isFolder: deps.isFolder,
       version: deps.version,
       followUps: deps.followUps,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SIMULATOR_SETTINGS, type SimulatorSettingsMap } from "../../bridge/records/settings.js";
-import { cleanFolderSetting, cleanSimulatorSettings } from "./simulatorSettings.js";
+import { assertClearOfWatchedFolders, cleanFolderSetting, cleanSimulatorSettings, simulatorFolderList } from "./simulatorSettings.js";
 
 const current: SimulatorSettingsMap = {
   ...DEFAULT_SIMULATOR_SETTINGS,
@@ -54,5 +54,29 @@ describe("cleanFolderSetting", () => {
     const long = `relative/${"y".repeat(100)}`;
     expect(() => cleanFolderSetting(long, "L", "linux")).toThrow(`not "${long.slice(0, 80)}".`);
     expect(() => cleanFolderSetting("\\Games", "L", "win32")).toThrow("L has to be a full path");
+  });
+});
+
+describe("simulator folders beside the watched folders", () => {
+  const settingsWith = (rootPath: string, libraryRootPath: string | null = null): SimulatorSettingsMap => ({
+    ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap),
+    MSFS2024: { enabled: true, rootPath, libraryRootPath },
+  });
+
+  it.each([
+    ["/home/ann/Downloads", null, "The Microsoft Flight Simulator 2024 folder can't be the watched folder /home/ann/Downloads"],
+    ["/home/ann/Downloads/Community", null, "The Microsoft Flight Simulator 2024 folder can't lie inside the watched folder /home/ann/Downloads"],
+    ["/home/ann", null, "The Microsoft Flight Simulator 2024 folder can't hold the watched folder /home/ann/Downloads"],
+    ["/games/Community", "/home/ann/Downloads/Library", "The Microsoft Flight Simulator 2024 library folder can't lie inside the watched folder /home/ann/Downloads"],
+  ])("refuses %j (library %j): %s…", (rootPath, libraryRootPath, message) => {
+    expect(() => assertClearOfWatchedFolders(settingsWith(rootPath, libraryRootPath), ["/home/ann/Downloads"], "linux")).toThrow(
+      `${message}: the Inbox would offer the simulator's own files as new addons. Pick another folder, or remove that one from Watched folders first.`,
+    );
+  });
+
+  it("accepts folders clear of every watched one, and lists every folder the settings name", () => {
+    const settings = settingsWith("/games/Community", "/games/Library");
+    expect(() => assertClearOfWatchedFolders(settings, ["/home/ann/Downloads", "/games/Community2"], "linux")).not.toThrow();
+    expect(simulatorFolderList({ ...settings, XPlane: { enabled: false, rootPath: "/x", libraryRootPath: null } })).toEqual(["/games/Community", "/games/Library", "/x"]);
   });
 });

@@ -1,7 +1,8 @@
+import { folderRelation, type FolderRelation } from "../../bridge/folderRelation.js";
 import { ALL_PLATFORMS, platformDisplayName } from "../../bridge/platforms.js";
 import type { SimulatorSettings, SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import { AppError } from "../common/errors.js";
-import { isFullPath, type HostSystem } from "./hostPaths.js";
+import { isFullPath, pathApi, type HostSystem } from "./hostPaths.js";
 
 export class SettingsRejectedError extends AppError {}
 
@@ -48,4 +49,38 @@ export function cleanSimulatorSettings(
     result[platform] = settings;
   }
   return result;
+}
+
+/** Every folder the simulators' settings name, add-on folders and library folders alike. */
+export function simulatorFolderList(settings: SimulatorSettingsMap): string[] {
+  return ALL_PLATFORMS.flatMap((platform) => [settings[platform].rootPath, settings[platform].libraryRootPath]).filter(
+    (folder): folder is string => typeof folder === "string" && folder !== "",
+  );
+}
+
+const RELATION_WORDS: Readonly<Record<FolderRelation, string>> = { same: "be", inside: "lie inside", around: "hold" };
+
+/**
+ * Refuses settings whose folder is a watched folder, lies inside one or holds one: the Inbox would
+ * offer the simulator's own files as new add-ons, and an install would land among the downloads.
+ */
+export function assertClearOfWatchedFolders(settings: SimulatorSettingsMap, watched: readonly string[], system: HostSystem): void {
+  const path = pathApi(system);
+  for (const platform of ALL_PLATFORMS) {
+    const name = platformDisplayName(platform);
+    const fields = [
+      [settings[platform].rootPath, `The ${name} folder`],
+      [settings[platform].libraryRootPath, `The ${name} library folder`],
+    ] as const;
+    for (const [folder, label] of fields) {
+      if (!folder) continue;
+      for (const watchedFolder of watched) {
+        const relation = folderRelation(path.resolve(folder), watchedFolder, system === "win32");
+        if (relation === null) continue;
+        throw new SettingsRejectedError(
+          `${label} can't ${RELATION_WORDS[relation]} the watched folder ${watchedFolder}: the Inbox would offer the simulator's own files as new addons. Pick another folder, or remove that one from Watched folders first.`,
+        );
+      }
+    }
+  }
 }

@@ -17,6 +17,7 @@ import {
   InstalledDerevuStore,
   packagedLaunch,
   PreferencesStore,
+  simulatorFolderList,
   SimulatorSettingsStore,
   StoredDocument,
   ValueStore,
@@ -92,11 +93,12 @@ export function buildFoundation(app: AppInfo, host: HostEnvironment, development
 
 /** One store per key of the stored document, each with its own rules for what it reads back. */
 function openStores(document: StoredDocument, desktop: DesktopServices, system: HostSystem, log: FileLogger) {
+  const settings = new SimulatorSettingsStore({ document });
   return {
     auth: new AuthStore({ document, secrets: desktop.secrets, log }),
     installed: new InstalledDerevuStore({ document, log }),
-    settings: new SimulatorSettingsStore({ document }),
-    preferences: new PreferencesStore({ document, system, isFolder }),
+    settings,
+    preferences: new PreferencesStore({ document, system, isFolder, simulatorFolders: () => simulatorFolderList(settings.getAll()) }),
     updateBatch: new ValueStore<unknown>({ document, key: "lastUpdateBatch", fallback: () => null }),
     inbox: new ValueStore({ document, key: "inbox", fallback: () => cleanInboxState(undefined), clean: cleanInboxState }),
     profiles: new ValueStore<unknown>({ document, key: "profiles", fallback: () => [] }),

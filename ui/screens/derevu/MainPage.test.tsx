@@ -53,6 +53,18 @@ describe("the Derevu screen's list", () => {
     expect(bridge.callsOf("derevu:getInstalled")).toEqual([["MSFS2020"], ["XPlane"]]);
   });
 
+  it.each([
+    ["darwin", ["X-Plane 12"]],
+    ["linux", ["Microsoft Flight Simulator 2024", "X-Plane 12"]],
+  ] as const)("on %s offers only the simulators that can be set up there: %j", async (system, tabs) => {
+    const addons = [installedAddon({ title: "Zephyr Glider", simulatorPlatform: "MSFS2024" }), installedAddon({ title: "Lakeside Strip", simulatorPlatform: "XPlane" })];
+    const bridge = derevuBridge({ addons, on: ["MSFS2024", "XPlane"] }).answer("app:getPlatform", () => system);
+    await showScreen(bridge);
+    await screen.findByRole("listitem", { name: tabs.length === 1 ? "Lakeside Strip" : "Zephyr Glider" });
+    const group = screen.getByRole("group", { name: "Simulator" });
+    expect(within(group).getAllByRole("button").map((button) => button.textContent)).toEqual(tabs);
+  });
+
   it("opens again on the simulator it showed last after another tab was in front", async () => {
     const addons = [installedAddon({ title: "Zephyr Glider", simulatorPlatform: "MSFS2020" }), installedAddon({ title: "Lakeside Strip", simulatorPlatform: "XPlane" })];
     const bridge = derevuBridge({ addons, on: ["MSFS2020", "XPlane"] });

@@ -7,7 +7,7 @@ import { StateStore } from "../../app/stateStore.js";
 import { errorText } from "../../controls/errorText.js";
 import { AddonChanges } from "./addonChanges.js";
 import { failure, INITIAL_DEREVU_STATE, type DerevuScreenState } from "./derevuScreenState.js";
-import { enabledPlatforms } from "./enabledPlatforms.js";
+import { enabledPlatforms, settingsOnSystem } from "./enabledPlatforms.js";
 import { InstallFlow } from "./installFlow.js";
 import { UpdateCheck } from "./updateCheck.js";
 import { UpdateFlow } from "./updateFlow.js";
@@ -158,7 +158,9 @@ export class DerevuScreen {
       () => undefined,
     );
     try {
-      const settings = await tarvel.settings.get();
+      // A core that can't say which system it runs on is taken to be on one where every simulator runs.
+      const [stored, system] = await Promise.all([tarvel.settings.get(), tarvel.app.getPlatform().catch(() => "win32" as const)]);
+      const settings = settingsOnSystem(stored, system);
       const enabled = enabledPlatforms(settings);
       const selected = this.store.getState().selected;
       const [first] = enabled;

@@ -78,7 +78,7 @@ describe("the Settings screen", () => {
 
   it.each<[HostPlatform, string[], boolean]>([
     ["win32", ["Microsoft Flight Simulator 2024", "Microsoft Flight Simulator 2020", "X-Plane 12"], true],
-    ["linux", ["X-Plane 12"], false],
+    ["linux", ["Microsoft Flight Simulator 2024", "Microsoft Flight Simulator 2020", "X-Plane 12"], false],
     ["darwin", ["X-Plane 12"], false],
   ])("on %s shows the cards of %j", async (system, cards, startWithWindows) => {
     const { bridge } = settingsCore({ system });
@@ -114,6 +114,62 @@ describe("the Settings screen", () => {
     expect(field.value).toBe(expected);
   });
 
+  it("shows in the card what the folder holds, stores nothing, and stores it as it is when Save is pressed again", async () => {
+    const { bridge, stored } = settingsCore({ system: "linux" });
+    const message = "This doesn't look like an X-Plane 12 folder: it has no Custom Scenery or Resources folder.";
+    bridge.answer("settings:checkFolders", (given) => (given.XPlane?.rootPath === "/home/ann/Downloads" ? { XPlane: { rootPath: { message, suggestion: null } } } : {}));
+    await openSettings(bridge);
+    const field = screen.getByLabelText(/X-Plane 12 install folder/) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "/home/ann/Downloads" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    const card = screen.getByRole("region", { name: "X-Plane 12" });
+    expect(await within(card).findByText(message)).toBeTruthy();
+    expect(field.getAttribute("aria-describedby")).toBe(within(card).getByText(message).id);
+    expect(status()).toEqual(["Nothing was saved yet: check the folders marked above, then press Save again to keep them as they are."]);
+    expect(bridge.callsOf("settings:save")).toEqual([]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Saved.")).toBeTruthy();
+    expect(stored().settings.XPlane.rootPath).toBe("/home/ann/Downloads");
+    expect(bridge.callsOf("settings:checkFolders")).toHaveLength(1);
+
+    // Another folder is looked at again; one that fits is saved at the first press, and the old finding goes.
+    fireEvent.change(field, { target: { value: "/games/X-Plane 12" } });
+    expect(within(card).queryByText(message)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(stored().settings.XPlane.rootPath).toBe("/games/X-Plane 12"));
+    expect(bridge.callsOf("settings:checkFolders")).toHaveLength(2);
+  });
+
+  it("puts the Community folder found inside the given one in the field, for the next Save", async () => {
+    const { bridge, stored } = settingsCore();
+    const message = "Addons go into the Community folder inside it, so the field now shows that folder.";
+    bridge.answer("settings:checkFolders", (given) =>
+      given.MSFS2024?.rootPath === "D:\\MSFS\\Packages" ? { MSFS2024: { rootPath: { message, suggestion: "D:\\MSFS\\Packages\\Community" } } } : {},
+    );
+    await openSettings(bridge);
+    const card = screen.getByRole("region", { name: "Microsoft Flight Simulator 2024" });
+    const field = within(card).getByLabelText("Community folder.") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "D:\\MSFS\\Packages" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await within(card).findByText(message)).toBeTruthy();
+    expect(field.value).toBe("D:\\MSFS\\Packages\\Community");
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Saved.")).toBeTruthy();
+    expect(stored().settings.MSFS2024.rootPath).toBe("D:\\MSFS\\Packages\\Community");
+  });
+
+  it("saves a folder field of blanks as none and shows it empty", async () => {
+    const { bridge, stored } = settingsCore({ settings: { ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap), XPlane: { enabled: true, rootPath: "D:\\X-Plane 12", libraryRootPath: null } } });
+    await openSettings(bridge);
+    const field = screen.getByLabelText(/X-Plane 12 install folder/) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Saved.")).toBeTruthy();
+    expect(stored().settings.XPlane.rootPath).toBeNull();
+    expect(field.value).toBe("");
+  });
+
   it("shows the core's message for a relative path and stores nothing", async () => {
     const { bridge, stored } = settingsCore();
     await openSettings(bridge);
@@ -127,7 +183,7 @@ describe("the Settings screen", () => {
     const { bridge } = settingsCore({ system: "linux", settings: { ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap), XPlane: { enabled: true, rootPath: "/old", libraryRootPath: null } } });
     bridge.answer("settings:pickFolder", () => "/picked/X-Plane 12");
     await openSettings(bridge);
-    fireEvent.click(screen.getByRole("button", { name: "Browse…" }));
+    fireEvent.click(within(screen.getByRole("region", { name: "X-Plane 12" })).getByRole("button", { name: "Browse…" }));
     await waitFor(() => expect((screen.getByLabelText(/X-Plane 12 install folder/) as HTMLInputElement).value).toBe("/picked/X-Plane 12"));
     expect(bridge.callsOf("settings:pickFolder")).toEqual([["/old"]]);
   });
@@ -229,10 +285,42 @@ describe("the Settings screen", () => {
     expect(await screen.findByText("That folder can't be watched: type the full path of a folder that exists, not a drive or the file system's root.")).toBeTruthy();
     expect((field as HTMLInputElement).value).toBe("downloads");
     fireEvent.change(field, { target: { value: '"/home/pilot/Downloads"' } });
-    fireEvent.submit(field);
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
     expect(await screen.findByRole("listitem", { name: "/home/pilot/Downloads" })).toBeTruthy();
     await waitFor(() => expect((field as HTMLInputElement).value).toBe(""));
+    // The refusal's line gave way to this add's, and the focus is back in the field for the next folder.
+    expect(status()).toEqual(["Watching /home/pilot/Downloads."]);
+    await waitFor(() => expect(document.activeElement).toBe(field));
     expect((bridge.callsOf("settings:savePreferences").at(-1)?.[0] as Preferences).watchedFolders).toEqual(["/home/pilot/Downloads"]);
+  });
+
+  it("clears a field of blanks without adding anything, and says why a simulator's folder can't be watched", async () => {
+    const { bridge } = settingsCore({ system: "linux", settings: { ...(DEFAULT_SIMULATOR_SETTINGS as SimulatorSettingsMap), XPlane: { enabled: true, rootPath: "/games/X-Plane 12", libraryRootPath: null } } });
+    const picks = ["/games/X-Plane 12/Custom Scenery", "/home/ann/Archives"];
+    bridge.answer("settings:pickFolder", () => {
+      const next = picks.shift();
+      if (next === undefined) throw new Error("This system has no folder picker.");
+      return next;
+    });
+    // The core drops a folder inside a simulator's folder, as the real one does.
+    bridge.answer("settings:savePreferences", (changes) => ({ ...DEFAULT_PREFERENCES, ...changes, watchedFolders: (changes.watchedFolders ?? []).filter((f: string) => !f.startsWith("/games/")) }));
+    await openSettings(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    expect(await screen.findByText("That folder can't be watched: it lies inside the X-Plane 12 folder, and the Inbox would offer the simulator's own files as new addons.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    expect(await screen.findByText("Watching /home/ann/Archives.")).toBeTruthy();
+    expect(status()).toEqual(["Watching /home/ann/Archives."]);
+    fireEvent.click(screen.getByRole("button", { name: "Remove /home/ann/Archives" }));
+    await waitFor(() => expect(screen.queryByRole("listitem", { name: "/home/ann/Archives" })).toBeNull());
+    expect(screen.queryAllByRole("status", { name: "Status" })).toEqual([]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add folder…" }));
+    const field = (await screen.findByLabelText("Folder to watch")) as HTMLInputElement;
+    const saves = bridge.callsOf("settings:savePreferences").length;
+    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.submit(field);
+    await waitFor(() => expect(field.value).toBe(""));
+    expect(bridge.callsOf("settings:savePreferences")).toHaveLength(saves);
   });
 
   it("says so when no folder is watched, and a cancelled picker changes nothing", async () => {

@@ -48,6 +48,7 @@ export function SettingsPage() {
             key={platform}
             platform={platform}
             settings={settings[platform]}
+            findings={state.findings[platform]}
             onChange={(change) => screen.editSimulator(platform, change)}
             onBrowse={(field) => void screen.browse(platform, field)}
           />
@@ -74,7 +75,7 @@ export function SettingsPage() {
         typing={state.typingWatched}
         typedText={state.watchedText}
         onTypedText={(text) => screen.setWatchedText(text)}
-        onAddTyped={() => void screen.addTypedWatchedFolder()}
+        onAddTyped={() => screen.addTypedWatchedFolder()}
         onAdd={() => void screen.addWatchedFolder()}
         onRemove={(folder) => void screen.removeWatchedFolder(folder)}
         onChange={(changes) => void screen.setPreference(changes, "watched")}

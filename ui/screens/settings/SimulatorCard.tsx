@@ -1,8 +1,7 @@
 import { useId } from "react";
 import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
-import type { SimulatorSettings } from "../../../bridge/records/settings.js";
+import type { FolderField, FolderFinding, SimulatorSettings } from "../../../bridge/records/settings.js";
 import { Button } from "../../controls/Button.js";
-import type { FolderField } from "./settingsScreen.js";
 
 const XPLANE_HINT = "X-Plane 12 install folder (Aircraft/Custom Scenery/plugins live under it).";
 const COMMUNITY_HINT = "Community folder.";
@@ -12,6 +11,8 @@ const LIBRARY_HINT =
 export interface SimulatorCardProps {
   platform: SimulatorPlatform;
   settings: SimulatorSettings;
+  /** What the look at "Save" found in this simulator's folders. */
+  findings?: Partial<Record<FolderField, FolderFinding>> | undefined;
   onChange: (change: Partial<SimulatorSettings>) => void;
   onBrowse: (field: FolderField) => void;
 }
@@ -20,13 +21,15 @@ interface FolderRowProps {
   label: string;
   placeholder: string;
   value: string | null;
+  finding: FolderFinding | undefined;
   onChange: (value: string | null) => void;
   onBrowse: () => void;
 }
 
 /** A folder's hint as the field's label, the field and its "Browse…" button. */
-function FolderRow({ label, placeholder, value, onChange, onBrowse }: FolderRowProps) {
+function FolderRow({ label, placeholder, value, finding, onChange, onBrowse }: FolderRowProps) {
   const id = useId();
+  const findingId = `${id}-finding`;
   return (
     <div className="folder-row">
       <label className="folder-row__label" htmlFor={id}>
@@ -40,17 +43,23 @@ function FolderRow({ label, placeholder, value, onChange, onBrowse }: FolderRowP
           spellCheck={false}
           placeholder={placeholder}
           value={value ?? ""}
+          aria-describedby={finding ? findingId : undefined}
           // An emptied field means no folder; what is typed is kept as typed, the core cleans it on "Save".
           onChange={(event) => onChange(event.currentTarget.value === "" ? null : event.currentTarget.value)}
         />
         <Button onClick={onBrowse}>Browse…</Button>
       </div>
+      {finding ? (
+        <p id={findingId} className="folder-row__finding" role="note">
+          {finding.message}
+        </p>
+      ) : null}
     </div>
   );
 }
 
 /** One simulator: whether it is used, and where it keeps its add-ons. */
-export function SimulatorCard({ platform, settings, onChange, onBrowse }: SimulatorCardProps) {
+export function SimulatorCard({ platform, settings, findings, onChange, onBrowse }: SimulatorCardProps) {
   const id = useId();
   const msfs = platform !== "XPlane";
   return (
@@ -65,6 +74,7 @@ export function SimulatorCard({ platform, settings, onChange, onBrowse }: Simula
         label={msfs ? COMMUNITY_HINT : XPLANE_HINT}
         placeholder="Not set"
         value={settings.rootPath}
+        finding={findings?.rootPath}
         onChange={(rootPath) => onChange({ rootPath })}
         onBrowse={() => onBrowse("rootPath")}
       />
@@ -73,6 +83,7 @@ export function SimulatorCard({ platform, settings, onChange, onBrowse }: Simula
           label={LIBRARY_HINT}
           placeholder="Not set - installs go straight into Community"
           value={settings.libraryRootPath}
+          finding={findings?.libraryRootPath}
           onChange={(libraryRootPath) => onChange({ libraryRootPath })}
           onBrowse={() => onBrowse("libraryRootPath")}
         />

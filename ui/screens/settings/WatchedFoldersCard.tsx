@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import type { WatchedFolderWarning } from "../../../bridge/records/inbox.js";
 import type { Preferences } from "../../../bridge/records/settings.js";
 import { Button } from "../../controls/Button.js";
@@ -21,7 +22,7 @@ export interface WatchedFoldersCardProps {
   typing: boolean;
   typedText: string;
   onTypedText: (text: string) => void;
-  onAddTyped: () => void;
+  onAddTyped: () => Promise<void>;
   onAdd: () => void;
   onRemove: (folder: string) => void;
   onChange: (changes: Partial<Preferences>) => void;
@@ -29,6 +30,7 @@ export interface WatchedFoldersCardProps {
 
 export function WatchedFoldersCard({ preferences, warnings, status, typing, typedText, onTypedText, onAddTyped, onAdd, onRemove, onChange }: WatchedFoldersCardProps) {
   const folders = preferences.watchedFolders;
+  const typedField = useRef<HTMLInputElement>(null);
   return (
     <SettingsCard title="Watched folders">
       <p className="settings-card__hint">{HINT}</p>
@@ -62,13 +64,15 @@ export function WatchedFoldersCard({ preferences, warnings, status, typing, type
           className="watched-folders__typed"
           onSubmit={(event) => {
             event.preventDefault();
-            onAddTyped();
+            // Back in the field, to type the next folder or correct a refused one; the button may be disabled now.
+            void onAddTyped().then(() => typedField.current?.focus());
           }}
         >
           <label className="field__label" htmlFor="watched-folder-typed">
             Folder to watch
           </label>
           <input
+            ref={typedField}
             id="watched-folder-typed"
             className="field__input"
             spellCheck={false}

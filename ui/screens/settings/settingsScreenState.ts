@@ -1,7 +1,7 @@
-import type { SimulatorPlatform } from "../../../bridge/platforms.js";
+import { platformsOnSystem, type SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { DiagnosticsCopy, HostPlatform } from "../../../bridge/records/app.js";
 import type { WatchedFolderWarning } from "../../../bridge/records/inbox.js";
-import { DEFAULT_PREFERENCES, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
+import { DEFAULT_PREFERENCES, type FolderFindings, type Preferences, type SimulatorSettingsMap } from "../../../bridge/records/settings.js";
 
 /** The card whose action a status line belongs to; it is shown there, beside what the user did. */
 export type StatusPlace = "folders" | "preferences" | "watched" | "support";
@@ -21,6 +21,8 @@ export interface SettingsScreenState {
   watchedText: string;
   /** Watched folders that other users of this computer can put files in, with the sentence for each. */
   watchedWarnings: readonly WatchedFolderWarning[];
+  /** What the look into the folders at "Save" found, shown in each simulator's card under its field. */
+  findings: FolderFindings;
 }
 
 export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
@@ -34,11 +36,12 @@ export const INITIAL_SETTINGS_STATE: SettingsScreenState = Object.freeze({
   typingWatched: false,
   watchedText: "",
   watchedWarnings: [],
+  findings: {},
 });
 
-/** The simulators with a card: all three on Windows, only X-Plane elsewhere. */
+/** The simulators with a card: those that can be set up on this system. */
 export function shownSimulators(system: HostPlatform): readonly SimulatorPlatform[] {
-  return system === "win32" ? ["MSFS2024", "MSFS2020", "XPlane"] : ["XPlane"];
+  return platformsOnSystem(system);
 }
 
 /**
@@ -51,12 +54,34 @@ export function unquotedFolder(text: string | null): string | null {
   return match ? (match[2] ?? "") : text;
 }
 
-/** The simulators' settings with each folder as the user meant it when pasting. */
+/** A folder field as it is saved: without a paste's quotes, and none when it holds only blanks. */
+function savedFolder(text: string | null): string | null {
+  const folder = unquotedFolder(text);
+  return folder === null || folder.trim() === "" ? null : folder;
+}
+
+/** The simulators' settings with each folder as the user meant it when pasting (blanks meaning none). */
 export function unquotedSettings(settings: SimulatorSettingsMap): SimulatorSettingsMap {
   const result = { ...settings };
   for (const platform of Object.keys(result) as SimulatorPlatform[]) {
     const sim = result[platform];
-    result[platform] = { ...sim, rootPath: unquotedFolder(sim.rootPath), libraryRootPath: unquotedFolder(sim.libraryRootPath) };
+    result[platform] = { ...sim, rootPath: savedFolder(sim.rootPath), libraryRootPath: savedFolder(sim.libraryRootPath) };
+  }
+  return result;
+}
+
+/** Whether a look into the folders found anything to tell. */
+export function hasFindings(findings: FolderFindings): boolean {
+  return Object.values(findings).some((fields) => Object.keys(fields ?? {}).length > 0);
+}
+
+/** The settings with each folder a finding offers in place of the one given (a Community folder inside it). */
+export function withSuggestions(settings: SimulatorSettingsMap, findings: FolderFindings): SimulatorSettingsMap {
+  const result = { ...settings };
+  for (const platform of Object.keys(findings) as SimulatorPlatform[]) {
+    for (const [field, finding] of Object.entries(findings[platform] ?? {})) {
+      if (finding?.suggestion) result[platform] = { ...result[platform], [field]: finding.suggestion };
+    }
   }
   return result;
 }
