@@ -52,6 +52,8 @@ export interface CommandMap {
   "auth:startSso": Command<[provider: SsoProvider], string>;
   "auth:cancelSso": Command<[], null>;
   "auth:logout": Command<[], null>;
+  /** The titles of the installed add-ons on the same simulator whose catalogue page requires this one. */
+  "derevu:getDependents": Command<[addon: AddonRef], string[]>;
   "derevu:getDetail": Command<[slug: string], AddonDetail>;
   "derevu:getInstalled": Command<[platform: SimulatorPlatform], InstalledAddon[]>;
   "derevu:getInstallPlan": Command<[slug: string, platform: SimulatorPlatform], InstallPlan>;
@@ -135,7 +137,7 @@ export type CommandResult<N extends CommandName> = CommandMap[N]["result"];
 /** The registration order of the commands; the core registers its handlers in this order. */
 export const COMMAND_NAMES = [
   "auth:getSession", "auth:keepsSignIn", "auth:login", "auth:startSso", "auth:cancelSso", "auth:logout",
-  "derevu:getDetail", "derevu:getInstalled", "derevu:getInstallPlan", "derevu:install", "derevu:uninstall",
+  "derevu:getDetail", "derevu:getDependents", "derevu:getInstalled", "derevu:getInstallPlan", "derevu:install", "derevu:uninstall",
   "derevu:rollback", "derevu:refreshUpdates", "derevu:getUpdatePreviews", "derevu:updateAll",
   "derevu:getLastUpdateBatch", "derevu:dismissLastUpdateBatch", "derevu:scanExisting", "derevu:scanSearch",
   "derevu:adoptScanned",

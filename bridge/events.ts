@@ -1,5 +1,5 @@
 import type { SsoResult } from "./records/auth.js";
-import type { InboxSnapshot } from "./records/inbox.js";
+import type { AddPathsResult, InboxSnapshot } from "./records/inbox.js";
 import type { InstallProgress } from "./records/install.js";
 import type { UpdateBatch } from "./records/updates.js";
 import type { AppUpdateFound, SelfUpdateState, TabName } from "./records/app.js";
@@ -14,6 +14,8 @@ export interface EventMap {
   "derevu:progress": [progress: InstallProgress];
   "derevu:installedChanged": [];
   "inbox:changed": [snapshot: InboxSnapshot];
+  /** Files opened with the application went to the Inbox: the window says what became of each, as after a drop. */
+  "inbox:pathsAdded": [result: AddPathsResult];
   "transfers:changed": [snapshot: TransferSnapshot];
   "app:navigate": [tab: TabName];
   "app:showUpdates": [];

@@ -44,6 +44,7 @@ export function createTarvel(transport: BridgeTransport) {
     },
     derevu: {
       getDetail: call("derevu:getDetail"),
+      getDependents: call("derevu:getDependents"),
       getInstalled: call("derevu:getInstalled"),
       getInstallPlan: call("derevu:getInstallPlan"),
       install: withOptions("derevu:install", 2) as (...a: Optional<CommandArgs<"derevu:install">>) => Promise<CommandResult<"derevu:install">>,
@@ -82,6 +83,7 @@ export function createTarvel(transport: BridgeTransport) {
       install: call("inbox:install"),
       watchedFolderWarnings: call("inbox:watchedFolderWarnings"),
       onChanged: on("inbox:changed"),
+      onPathsAdded: on("inbox:pathsAdded"),
     },
     transfers: {
       get: call("transfers:get"),

@@ -1,5 +1,6 @@
 import { lstat } from "node:fs/promises";
 import path from "node:path";
+import { isInstallerName, isMultiVolume, unsupportedReason } from "../transfer/index.js";
 import { isArchiveCandidateName } from "./arrivalNames.js";
 import type { ArrivalCandidate } from "./arrivalTexts.js";
 
@@ -47,5 +48,7 @@ export async function readHandedOverPath(full: string): Promise<HandedOverPath> 
   if (info.isFile() && isArchiveCandidateName(name)) {
     return { name, candidate: { kind: "archive", path: full, name, sizeBytes: info.size, mtimeMs: info.mtimeMs, watchedRoot: path.dirname(full) } };
   }
-  return { name, reason: NOT_ADDABLE_REASON };
+  // A split set or an installer program is told as such; anything else by what can be added.
+  const toldAsSuch = info.isFile() && (isMultiVolume(name) || isInstallerName(name));
+  return { name, reason: toldAsSuch ? (unsupportedReason(name) ?? NOT_ADDABLE_REASON) : NOT_ADDABLE_REASON };
 }

@@ -11,7 +11,7 @@ import { SourceChangedError } from "../install/sourceChecks.js";
 import { RecordingLogger } from "../install/testing/recordingLogger.js";
 import { useTempFolders, writeTree } from "../install/testing/tempFolders.js";
 import { nativeEngine } from "../transfer/testing/sevenZipEngines.js";
-import { writeZip } from "../transfer/testing/zipFixtures.js";
+import { CENTRAL, editZip, LOCAL, writeZip } from "../transfer/testing/zipFixtures.js";
 import { createArchiveInspector } from "./archiveInspector.js";
 import { classifyArchive, classifyFolder, FOLDER_TOO_LARGE } from "./arrivalClassification.js";
 import type { MatchOutcome, MatchSubject } from "./catalogueMatching.js";
@@ -59,6 +59,7 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
   const arrivals: string[][] = [];
   const classified: string[] = [];
   let gate: Promise<void> = Promise.resolve();
+  const requirements = { missing: [] as string[] | Error, asked: [] as string[][] };
   const deps = {
     storage: {
       load: () => (store.value === undefined ? undefined : JSON.parse(JSON.stringify(store.value))),
@@ -90,6 +91,11 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
       installs.push(request);
       if (installAnswer instanceof Error) throw installAnswer;
       return installAnswer;
+    },
+    missingRequirements: async (slug: string, platform: string) => {
+      requirements.asked.push([slug, platform]);
+      if (requirements.missing instanceof Error) throw requirements.missing;
+      return requirements.missing;
     },
     trashFile: async (file: string) => {
       if (trashFailure) throw trashFailure;
@@ -144,6 +150,7 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
         release();
       };
     },
+    requirements,
   };
 }
 
@@ -320,6 +327,29 @@ describe("handing over paths", () => {
     expect(r.arrivals).toEqual([]);
   });
 
+  it("answers a password-protected archive, an installer and a piece of a split archive with their reasons", async () => {
+    const r = await rig({ folders: [] });
+    const locked = join(r.root, "Locked.zip");
+    await writeAddonZip(locked);
+    await editZip(locked, (bytes, { local, central }) => {
+      for (const at of local) bytes.writeUInt16LE(bytes.readUInt16LE(at + LOCAL.flags) | 1, at + LOCAL.flags);
+      for (const at of central) bytes.writeUInt16LE(bytes.readUInt16LE(at + CENTRAL.flags) | 1, at + CENTRAL.flags);
+    });
+    await writeFile(join(r.root, "setup.exe"), "MZ");
+    await writeFile(join(r.root, "Osprey.7z.001"), "7z");
+    const result = await r.service.addPaths([locked, join(r.root, "setup.exe"), join(r.root, "Osprey.7z.001")], "opened");
+    expect(result).toEqual({
+      added: 0,
+      alreadyKnown: 0,
+      rejected: [
+        { name: "Locked.zip", reason: "This archive is password-protected, which can't be installed automatically." },
+        { name: "setup.exe", reason: "It comes as an installer program, not an archive." },
+        { name: "Osprey.7z.001", reason: "It's one part of an archive split over several files, which can't be installed automatically." },
+      ],
+    });
+    expect(r.items()).toEqual([]);
+  });
+
   it("turns away a folder of 60,000 files with a reason, and the event loop keeps turning meanwhile", async () => {
     const r = await rig({ folders: [] });
     const big = join(r.root, "Everything");
@@ -372,6 +402,28 @@ describe("installing an item", () => {
     ]);
     expect(outcome).toMatchObject({ status: "done", notes: ["A note."], archiveDeleted: false, verified: false });
     expect(r.items()[0]).toMatchObject({ status: "installed", unread: false, installedPlatform: "XPlane" });
+  });
+
+  it.each([
+    ["tracked", true, ["Tarvel Common Library"], "Osprey STOL needs Tarvel Common Library, which isn't installed yet: install it from Tarvel Derevu."],
+    ["untracked", false, ["Tarvel Common Library", "Fjord Mesh"], "Osprey STOL needs Tarvel Common Library and Fjord Mesh, which aren't installed yet: install them from Tarvel Derevu."],
+  ])("says after a %s install of a catalogue add-on which of its required add-ons aren't installed", async (_how, track, missing, note) => {
+    const { r, id } = await withItem(titleMatch);
+    r.requirements.missing = missing;
+    const outcome = await r.service.install(id, { platform: "XPlane", track, ignoreRunningSimulator: false }, progress);
+    expect(outcome).toMatchObject({ status: "done", notes: ["A note.", note] });
+    expect(r.requirements.asked).toEqual([["osprey-stol", "XPlane"]]);
+  });
+
+  it("adds no requirement note for an unmatched item, nor when the catalogue can't say", async () => {
+    const unmatched = await withItem();
+    unmatched.r.requirements.missing = ["Tarvel Common Library"];
+    expect(await unmatched.r.service.install(unmatched.id, { platform: "XPlane", track: false, ignoreRunningSimulator: false }, progress)).toMatchObject({ notes: ["A note."] });
+    expect(unmatched.r.requirements.asked).toEqual([]);
+    const matched = await withItem(titleMatch);
+    matched.r.requirements.missing = new Error("site down");
+    expect(await matched.r.service.install(matched.id, { platform: "XPlane", track: true, ignoreRunningSimulator: false }, progress)).toMatchObject({ notes: ["A note."] });
+    expect(matched.r.logger.lines).toContain("WARN Couldn't read what Osprey STOL needs: site down");
   });
 
   it.each([

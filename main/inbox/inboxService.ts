@@ -1,3 +1,4 @@
+import { joinedNames } from "../../bridge/joinedNames.js";
 import { stat } from "node:fs/promises";
 import { PLATFORM_FAMILIES, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { AddPathsResult, InboxInstallOutcome, InboxInstallRequest, InboxItemView, InboxSnapshot, InboxSource, WatchedFolderWarning } from "../../bridge/records/inbox.js";
@@ -33,6 +34,8 @@ export interface InboxServiceDeps {
   /** The folders never looked into (the application's own and the simulators'). */
   excludeRoots: () => readonly string[];
   installLocal: (request: LocalInstallRequest, progress: (progress: InstallProgress) => void, signal?: AbortSignal) => Promise<InstallOutcome>;
+  /** The titles of the catalogue add-on's required add-ons that aren't installed on that simulator; empty when that can't be learned. */
+  missingRequirements?: (slug: string, platform: SimulatorPlatform) => Promise<string[]>;
   /** Moves a file to the system's recycle bin; fails when there is none. */
   trashFile: (file: string) => Promise<void>;
   onChanged: (snapshot: InboxSnapshot) => void;
@@ -313,7 +316,7 @@ export class InboxService {
         throw error;
       });
       if (outcome.status === "blocked") return { status: "blocked", blocker: outcome.blocker };
-      const notes = [...outcome.notes];
+      const notes = [...outcome.notes, ...(await this.#requirementNotes(item, platform))];
       const archiveDeleted = item.kind === "archive" && this.deps.getPreferences().deleteArchiveAfterInstall && (await this.#trash(item, notes));
       this.#markInstalled(id, platform);
       return { status: "done", record: outcome.record, notes, archiveDeleted, verified: outcome.verified === true };
@@ -331,6 +334,25 @@ export class InboxService {
     if (now === null || this.#shownWarnings.get(item.id) === now) return;
     this.#changed();
     throw new AppError(`${item.title} wasn't installed: ${now} Look at it again in your Inbox before installing it.`);
+  }
+
+  /**
+   * An archive the catalogue knows may need other add-ons, which an install from disk doesn't bring:
+   * it says which of them aren't installed, as the catalogue's own install would have installed them first.
+   */
+  async #requirementNotes(item: InboxItem, platform: SimulatorPlatform): Promise<string[]> {
+    const { match } = item;
+    if (!match || !this.deps.missingRequirements) return [];
+    let missing: string[];
+    try {
+      missing = await this.deps.missingRequirements(match.slug, platform);
+    } catch (error) {
+      this.deps.logger.warn(`Couldn't read what ${match.title} needs: ${messageOf(error)}`);
+      return [];
+    }
+    if (missing.length === 0) return [];
+    const one = missing.length === 1;
+    return [`${match.title} needs ${joinedNames(missing)}, which ${one ? "isn't" : "aren't"} installed yet: install ${one ? "it" : "them"} from Tarvel Derevu.`];
   }
 
   async #trash(item: InboxItem, notes: string[]): Promise<boolean> {

@@ -46,6 +46,7 @@ export interface InboxSubsystemDeps {
   storage: InboxServiceDeps["storage"];
   getInstalled: () => readonly InstalledAddon[];
   installLocal: InboxServiceDeps["installLocal"];
+  missingRequirements?: InboxServiceDeps["missingRequirements"];
   trashFile: (file: string) => Promise<void>;
   onChanged: (snapshot: InboxSnapshot) => void;
   onArrivals: (items: InboxItemView[]) => void;
@@ -88,6 +89,7 @@ export function createInbox(deps: Readonly<InboxSubsystemDeps>) {
     logger: deps.logger,
     ...(deps.settleMs !== undefined ? { settleMs: deps.settleMs } : {}),
     ...(deps.now ? { now: deps.now } : {}),
+    ...(deps.missingRequirements ? { missingRequirements: deps.missingRequirements } : {}),
   });
   const watcher = new FolderWatcher({
     scan: () => service.scan(),

@@ -1,3 +1,4 @@
+import { dependentsOf } from "./addonDependents.js";
 import type { InstallProgress } from "../../bridge/records/install.js";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { TransferRequest } from "../../bridge/records/transfers.js";
@@ -93,6 +94,7 @@ export function createInstall(deps: Readonly<InstallDeps>) {
   const handlers: CommandHandlers[] = [
     installCommands({
       engine,
+      dependents: (record) => dependentsOf(record, { installed: () => stores.installed.getAll(), getAddon: (slug) => deps.api.getAddonBySlug(slug) }),
       installed: stores.installed,
       updateAll,
       lastBatch: stores.updateBatch,

@@ -25,6 +25,7 @@ function rig(signedIn = true) {
     isLoggedIn: () => signedIn,
     after: { notifyInstalledChanged: () => void after.push("installedChanged"), backgroundUpdateCheck: () => void after.push("check") },
     sendProgress: () => {},
+    dependents: async (record) => (calls.push(["dependents", record.addonId]), ["Halvard Field"]),
   });
   return { handlers, calls, after, batch, stored: () => stored };
 }

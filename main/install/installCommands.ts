@@ -7,6 +7,8 @@ import type { InstallEngine } from "./installEngine.js";
 import type { UpdateAllOptions } from "./updateAll.js";
 
 export interface InstallCommandDeps {
+  /** The titles of the installed add-ons that require a record's add-on. */
+  dependents: (record: InstalledAddon) => Promise<string[]>;
   engine: Pick<InstallEngine, "getInstallPlan" | "getUpdatePreviews" | "uninstall" | "rollback">;
   installed: { getForPlatform(platform: SimulatorPlatform): InstalledAddon[] };
   /** `updateAllQueued` with its dependencies. */
@@ -30,6 +32,7 @@ export function installCommands(deps: Readonly<InstallCommandDeps>): CommandHand
       if (!isIdText(slug)) throw new InvalidArgumentError("Unknown addon.");
       return engine.getInstallPlan(slug, asPlatform(platform));
     },
+    "derevu:getDependents": (addon) => deps.dependents(storedAddon(asRef(addon), deps.installed)),
     "derevu:uninstall": (addon, options) =>
       engine.uninstall(storedAddon(asRef(addon), deps.installed), { ignoreRunningSimulator: flag(options, "ignoreRunningSimulator") }),
     "derevu:rollback": (addon, options) =>

@@ -91,6 +91,7 @@ export class DesktopShell {
       showMainWindow: () => this.window.showMainWindow(),
       navigateTo: (tab) => this.window.navigateTo(tab),
       sendWhenReady: (event, slug) => this.window.sendWhenReady(event, slug),
+      sendPathsAdded: (result) => this.window.sendWhenReady("inbox:pathsAdded", result),
       addPaths: () => deps.inbox?.addPaths ?? null,
       messageBox: (request) => desktop.dialogs.messageBox(request),
       log,

@@ -7,6 +7,7 @@ describe("reading the command line", () => {
     ["skips node and the script in development", ["node", "main.js", "--hidden"], 2, { uris: [], files: [], hidden: true }],
     ["takes archives in any case and resolves them against the folder", ["app", "addon.ZIP", "/abs/b.7z", "c.rar"], 1, { uris: [], files: ["/work/here/addon.ZIP", "/abs/b.7z", "/work/here/c.rar"], hidden: false }],
     ["ignores other files, other flags, empty and non-text arguments", ["app", "readme.txt", "-x", "--verbose", "", 5, null, "--hidden=no"], 1, { uris: [], files: [], hidden: false }],
+    ["takes installers and pieces of split archives, for the Inbox to answer", ["app", "setup.EXE", "a.7z.001", "b.part2.rar", "c.r01", "d.msi"], 1, { uris: [], files: ["/work/here/setup.EXE", "/work/here/a.7z.001", "/work/here/b.part2.rar", "/work/here/c.r01", "/work/here/d.msi"], hidden: false }],
     ["adds the same archive once", ["app", "a.zip", "./a.zip", "/work/here/a.zip"], 1, { uris: [], files: ["/work/here/a.zip"], hidden: false }],
     ["keeps links and files in command-line order", ["app", "vevevuzedove://collection/x", "b.zip", "vevevuzedove://install/y", "a.zip"], 1, { uris: ["vevevuzedove://collection/x", "vevevuzedove://install/y"], files: ["/work/here/b.zip", "/work/here/a.zip"], hidden: false }],
     ["does not take another scheme's link for a file or a link", ["app", "https://x/a.zip"], 1, { uris: [], files: ["/work/here/https:/x/a.zip"], hidden: false }],

@@ -11,6 +11,11 @@ export interface LaunchTargets {
 }
 
 const ARCHIVE_EXTENSIONS = [".zip", ".7z", ".rar"];
+/**
+ * Installer programs and the pieces of split archives are taken as well: the user opened them with the
+ * application, and the Inbox answers them with the reason they can't be installed instead of nothing.
+ */
+const ANSWERED_NAMES = [/\.(?:exe|msi|msix)$/i, /\.(?:\d{3}|r\d{2}|z\d{2})$/i];
 
 /**
  * Reads a command line. `skip` is the count of leading arguments that are the program itself: 1 for
@@ -31,7 +36,7 @@ export function parseLaunchArgs(argv: readonly unknown[], workingDirectory: stri
       targets.uris.push(arg);
       continue;
     }
-    if (!ARCHIVE_EXTENSIONS.includes(path.extname(arg).toLowerCase())) continue;
+    if (!ARCHIVE_EXTENSIONS.includes(path.extname(arg).toLowerCase()) && !ANSWERED_NAMES.some((pattern) => pattern.test(arg))) continue;
     const file = path.isAbsolute(arg) ? arg : path.resolve(workingDirectory, arg);
     if (!targets.files.includes(file)) targets.files.push(file);
   }

@@ -17,6 +17,7 @@ function handling(addPaths: ((paths: string[]) => Promise<AddPathsResult>) | nul
     showMainWindow: () => void actions.push(["show"]),
     navigateTo: (tab) => void actions.push(["navigate", tab]),
     sendWhenReady: (event, slug) => void actions.push([event, slug]),
+    sendPathsAdded: (result) => void actions.push(["inbox:pathsAdded", result]),
     addPaths: () =>
       addPaths
         ? async (paths) => {
@@ -44,7 +45,7 @@ describe("later starts and activation links", () => {
     const { launch, actions, added } = handling(async () => answer({ added: 1 }));
     launch.handleLaterStart({ argv: ["node", "main.js", "--hidden", "vevevuzedove://install/some-addon", "x/a.zip"], workingDirectory: "/home/ann/Downloads" });
     await settle();
-    expect(actions).toEqual([["show"], ["show"], ["activation:installRequested", "some-addon"], ["navigate", "inbox"]]);
+    expect(actions).toEqual([["show"], ["show"], ["activation:installRequested", "some-addon"], ["navigate", "inbox"], ["inbox:pathsAdded", answer({ added: 1 })]]);
     expect(added).toEqual([["/home/ann/Downloads/x/a.zip"]]);
   });
 
@@ -62,20 +63,22 @@ describe("later starts and activation links", () => {
     expect(launch.keptFiles()).toEqual(["/a.zip", "/b.7z"]);
   });
 
-  it("tells about the first rejected file when nothing was added", async () => {
-    const { launch, actions, boxes } = handling(async () => answer({ rejected: [{ name: "readme.zip", reason: "It holds no add-on." }, { name: "b.zip", reason: "x" }] }));
+  it("tells about the first rejected file when nothing was added, and the Inbox lists every one with its reason", async () => {
+    const result = answer({ rejected: [{ name: "readme.zip", reason: "It holds no add-on." }, { name: "b.zip", reason: "x" }] });
+    const { launch, actions, boxes } = handling(async () => result);
     await launch.addOpenedFiles(["/d/readme.zip", "/d/b.zip"]);
-    expect(actions).toEqual([["show"]]);
+    expect(actions).toEqual([["navigate", "inbox"], ["inbox:pathsAdded", result], ["show"]]);
     expect(boxes).toEqual([{ kind: "info", title: "Tarvel Derevu Manager", message: "readme.zip isn't a simulator addon the manager can install.", detail: "It holds no add-on." }]);
   });
 
   it.each([
     ["added", answer({ added: 1 })],
     ["already known", answer({ alreadyKnown: 2 })],
-  ])("opens the Inbox when the files were %s", async (_case, result) => {
+    ["added beside one turned away", answer({ added: 1, rejected: [{ name: "setup.exe", reason: "It comes as an installer program, not an archive." }] })],
+  ])("opens the Inbox, which says what became of them, when the files were %s", async (_case, result) => {
     const { launch, actions, boxes } = handling(async () => result);
     await launch.addOpenedFiles(["/d/a.zip"]);
-    expect([actions, boxes]).toEqual([[["navigate", "inbox"]], []]);
+    expect([actions, boxes]).toEqual([[["navigate", "inbox"], ["inbox:pathsAdded", result]], []]);
   });
 
   it("logs a failure of the background hand-over instead of leaving it unhandled", async () => {

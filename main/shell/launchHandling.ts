@@ -14,6 +14,8 @@ export interface LaunchHandlingDeps {
   showMainWindow: () => void;
   navigateTo: (tab: TabName) => void;
   sendWhenReady: (event: "activation:installRequested" | "activation:collectionRequested", slug: string) => void;
+  /** Tells the window what became of opened files, held until it is ready. */
+  sendPathsAdded: (result: AddPathsResult) => void;
   /** The Inbox's `addPaths`; until the Inbox is built, the files are kept for it. */
   addPaths: (() => ((paths: string[]) => Promise<AddPathsResult>) | null) | undefined;
   messageBox: (request: MessageBoxRequest) => Promise<void>;
@@ -76,12 +78,13 @@ export class LaunchHandling {
       this.deps.log.error("Couldn't add the opened files to the Inbox", error);
       return;
     }
-    if (result.added > 0 || result.alreadyKnown > 0) {
+    if (result.added > 0 || result.alreadyKnown > 0 || result.rejected.length > 0) {
+      // The Inbox says what became of each file, the ones it turned away with their reasons.
       this.deps.navigateTo("inbox");
-      return;
+      this.deps.sendPathsAdded(result);
     }
     const [rejected] = result.rejected;
-    if (!rejected) return;
+    if (!rejected || result.added > 0 || result.alreadyKnown > 0) return;
     this.deps.showMainWindow();
     await this.deps.messageBox({
       kind: "info",

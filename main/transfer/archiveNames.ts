@@ -34,12 +34,17 @@ export function isMultiVolume(name: string): boolean {
   return VOLUME_PATTERNS.some((pattern) => pattern.test(lower));
 }
 
+/** Whether the file is an installer program by its extension. */
+export function isInstallerName(name: string): boolean {
+  return INSTALLER_EXTENSIONS.includes(path.extname(name).toLowerCase());
+}
+
 /** Why a file can't be installed automatically, judged by its name; null for a single .zip, .7z or .rar. */
 export function unsupportedReason(name: string): string | null {
   if (isMultiVolume(name)) return "It's one part of an archive split over several files, which can't be installed automatically.";
   if (kindFromName(name)) return null;
   const extension = path.extname(name).toLowerCase();
-  if (INSTALLER_EXTENSIONS.includes(extension)) return "It comes as an installer program, not an archive.";
+  if (isInstallerName(name)) return "It comes as an installer program, not an archive.";
   if (extension) return `It's a ${extension} file, and only ${SUPPORTED_ARCHIVES_TEXT} archives can be installed automatically.`;
   return `Only ${SUPPORTED_ARCHIVES_TEXT} archives can be installed automatically.`;
 }

@@ -11,7 +11,7 @@ import { sevenZipEngineText } from "./sevenZipEngine.js";
 import { sevenZipWorkerLocation } from "./sevenZipWorkerLocation.js";
 
 export { ArchiveRejectedError } from "./archiveErrors.js";
-export { isMultiVolume, kindFromName, unsupportedReason, type ArchiveKind } from "./archiveNames.js";
+export { isInstallerName, isMultiVolume, kindFromName, unsupportedReason, type ArchiveKind } from "./archiveNames.js";
 export { detectKind, NOT_AN_ARCHIVE_MESSAGE } from "./archiveSignature.js";
 export { createArchiveTools, type ArchiveTools } from "./archiveTools.js";
 export { ensureDiskSpace, nodeDiskProbe } from "./diskSpace.js";

@@ -85,6 +85,8 @@ export async function inspectZip(file: string): Promise<ZipCounts> {
 export async function listZipFiles(file: string): Promise<ZipFileItem[]> {
   const items: ZipFileItem[] = [];
   await visitEntries(file, (entry) => {
+    // A password is never asked for: the archive is turned away at its listing, with the reason.
+    if (entry.isEncrypted) throw new ArchiveRejectedError(PASSWORD_MESSAGE);
     if (!entry.isDirectory) items.push({ path: entry.name, size: entry.size });
   });
   return items;

@@ -16,6 +16,7 @@ export function wireInbox(base: CoreFoundation, shell: ShellParts, site: SitePar
     storage: stores.inbox,
     getInstalled: () => stores.installed.getAll(),
     installLocal: (request, progress, signal) => install.engine.installLocal(request, progress, signal),
+    missingRequirements: async (slug, platform) => (await install.engine.getInstallPlan(slug, platform)).dependencies.filter((d) => !d.installed).map((d) => d.title),
     trashFile: (file) => desktop.recycleBin.moveToBin(file),
     onChanged: (snapshot) => {
       shell.shell.send("inbox:changed", snapshot);

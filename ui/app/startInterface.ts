@@ -2,6 +2,7 @@ import { CONNECTION_LOST_MESSAGE } from "../../bridge/pageTransport.js";
 import type { Tarvel } from "../../bridge/tarvel.js";
 import { errorText } from "../controls/errorText.js";
 import { requestCollection } from "./collectionRequests.js";
+import { describeDrop } from "../frame/describeDrop.js";
 import type { FrameStore } from "./frameStore.js";
 import { isTabName } from "./frameState.js";
 import { readKnownUpdate } from "./knownUpdate.js";
@@ -51,6 +52,7 @@ export function startInterface(tarvel: Tarvel, store: FrameStore): () => void {
   );
 
   stops.push(tarvel.inbox.onChanged((snapshot) => store.update({ inbox: snapshot })));
+  stops.push(tarvel.inbox.onPathsAdded((result) => store.update({ activeTab: "inbox", inboxNotice: describeDrop(result) })));
   tarvel.inbox.get().then((snapshot) => store.update({ inbox: snapshot }), ignoreFailure);
   stops.push(tarvel.transfers.onChanged((snapshot) => store.update({ transfers: snapshot })));
   tarvel.transfers.get().then((snapshot) => store.update({ transfers: snapshot }), ignoreFailure);

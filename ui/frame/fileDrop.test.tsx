@@ -107,3 +107,15 @@ describe("dropping files", () => {
     await waitFor(() => expect(screen.getByTestId("notice").textContent).toBe("Those files couldn't be added."));
   });
 });
+
+describe("files opened with the application", () => {
+  it("bring the Inbox forward with what became of each, the turned-away ones with their reasons", async () => {
+    const bridge = signedInBridge();
+    await signedIn(bridge);
+    act(() =>
+      bridge.emit("inbox:pathsAdded", { added: 1, alreadyKnown: 0, rejected: [{ name: "setup.exe", reason: "It comes as an installer program, not an archive." }] }),
+    );
+    expect((await screen.findByTestId("notice")).textContent).toBe("Added 1 to your Inbox. setup.exe: It comes as an installer program, not an archive.");
+    expect(screen.getByRole("button", { name: "Inbox" }).className).toContain("primary");
+  });
+});

@@ -376,6 +376,29 @@ describe("the running-simulator prompt", () => {
     ]);
   });
 
+  it("asks first when other installed add-ons need the one to uninstall, naming them; Cancel leaves it", async () => {
+    const library = installedAddon({ title: "Tarvel Common Library" });
+    const bridge = derevuBridge({ addons: [library] })
+      .answer("derevu:getDependents", () => ["Halvard Field", "LFHK Haut-Koenig"])
+      .answer("derevu:uninstall", () => doneOutcome({ ...library, isInstalled: false }));
+    await showScreen(bridge);
+    const uninstall = async () => fireEvent.click(within(await screen.findByRole("listitem", { name: "Tarvel Common Library" })).getByRole("button", { name: "Uninstall Tarvel Common Library" }));
+    await uninstall();
+    let dialog = await screen.findByRole("dialog", { name: "Other addons need Tarvel Common Library" });
+    expect(within(dialog).getByText("Halvard Field and LFHK Haut-Koenig need Tarvel Common Library. Uninstall it anyway?")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(bridge.callsOf("derevu:uninstall")).toEqual([]);
+    expect(status()).toBeNull();
+
+    await uninstall();
+    dialog = await screen.findByRole("dialog", { name: "Other addons need Tarvel Common Library" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Uninstall anyway" }));
+    expect(await screen.findByText("Tarvel Common Library uninstalled.")).toBeTruthy();
+    expect(bridge.callsOf("derevu:uninstall")).toEqual([[{ addonId: library.addonId, platform: "MSFS2024" }, { ignoreRunningSimulator: false }]]);
+    expect(bridge.callsOf("derevu:getDependents")).toEqual([[{ addonId: library.addonId, platform: "MSFS2024" }], [{ addonId: library.addonId, platform: "MSFS2024" }]]);
+  });
+
   it("asks before rolling back, after the confirmation; Roll back anyway repeats it", async () => {
     let calls = 0;
     const bridge = derevuBridge({ addons: [record] }).answer("derevu:rollback", () =>

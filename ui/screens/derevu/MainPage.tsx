@@ -4,6 +4,7 @@ import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import { useTarvel } from "../../app/TarvelContext.js";
 import { useStoreState } from "../../app/useStoreState.js";
 import { ProgressBar } from "../../controls/ProgressBar.js";
+import { RequiredByDialog } from "../../dialogs/RequiredByDialog.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import type { DerevuScreenProps } from "../../frame/screenSlots.js";
 import { AddonList } from "./AddonList.js";
@@ -81,7 +82,7 @@ export function MainPage(props: MainPageProps) {
     }
   };
   const Scan = props.scanDialog;
-  const { planPrompt, updatesPrompt, runningPrompt, rollbackPrompt, choice } = state;
+  const { planPrompt, updatesPrompt, runningPrompt, rollbackPrompt, requiredByPrompt, choice } = state;
 
   return (
     <div className="derevu page-column">
@@ -141,6 +142,15 @@ export function MainPage(props: MainPageProps) {
           addon={rollbackPrompt}
           onCancel={() => screen.store.update({ rollbackPrompt: null })}
           onConfirm={() => void screen.changes.rollBack(rollbackPrompt)}
+        />
+      ) : null}
+      {requiredByPrompt ? (
+        <RequiredByDialog
+          title={requiredByPrompt.addon.title}
+          dependents={requiredByPrompt.dependents}
+          action="uninstall"
+          onCancel={() => screen.store.update({ requiredByPrompt: null })}
+          onConfirm={() => void screen.changes.uninstall(requiredByPrompt.addon, false, true)}
         />
       ) : null}
       {runningPrompt ? (

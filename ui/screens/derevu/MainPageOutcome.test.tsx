@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { InstallCommandAnswer } from "../../../bridge/records/install.js";
 import { addonDetail, derevuBridge, doneOutcome, installedAddon, plainPlan } from "../../testing/derevuFixtures.js";
 import { deferred, type FakeBridge } from "../../testing/fakeBridge.js";
-import { renderInterface } from "../../testing/renderInterface.js";
+import { renderInterface, TEST_SITE_ADDRESS } from "../../testing/renderInterface.js";
 import { transferItem, transferSnapshot } from "../../testing/transferFixtures.js";
 import { MainPage } from "./MainPage.js";
 
@@ -137,5 +137,19 @@ describe("which simulator an install goes into", () => {
     expect(within(dialog).getByText("Installs into X-Plane 12.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "X-Plane 12" }).getAttribute("aria-pressed")).toBe("true");
     expect(await screen.findByRole("list", { name: "Addons for X-Plane 12" })).toBeTruthy();
+  });
+});
+
+describe("a failed install", () => {
+  it("points to the add-on's page on the site, where the author's own store may be linked", async () => {
+    const bridge = derevuBridge({ addons: [harbour] })
+      .answer("derevu:getInstallPlan", () => null as never)
+      .answer("derevu:install", () => Promise.reject(new Error("Harbour Lights has no files to install.")));
+    await installFromRow(bridge);
+    expect(await within(status()).findByText("Install failed: Harbour Lights has no files to install.")).toBeTruthy();
+    const link = within(status()).getByRole("link", { name: "Open its page on Tarvel Derevu" });
+    expect(link.getAttribute("href")).toBe(`${TEST_SITE_ADDRESS}/derevu/harbour`);
+    act(() => link.click());
+    await waitFor(() => expect(bridge.callsOf("app:openExternal")).toEqual([[`${TEST_SITE_ADDRESS}/derevu/harbour`]]));
   });
 });

@@ -1,4 +1,6 @@
 import type { InstallProgress } from "../../../bridge/records/install.js";
+import { addonPageUrl, useSiteAddress } from "../../app/SiteAddressContext.js";
+import { ExternalLink } from "../../controls/ExternalLink.js";
 import { ProgressBar } from "../../controls/ProgressBar.js";
 import { ToneIcon } from "../../controls/ToneIcon.js";
 import { VerifiedBadge } from "../../controls/VerifiedBadge.js";
@@ -14,8 +16,10 @@ export interface StatusAreaProps {
 
 /** The status line of the screen's work, its progress while it runs, and the outcome's notes. */
 export function StatusArea({ status, notes, progress, busy, verification }: StatusAreaProps) {
+  const site = useSiteAddress();
   if (status === null && notes.length === 0) return null;
   const failed = status !== null && typeof status !== "string";
+  const pageSlug = failed ? status.pageSlug : undefined;
   const text = status === null ? null : statusText(status);
   const percent = progress?.percentComplete;
   const shown = typeof percent === "number" && Number.isFinite(percent) ? Math.round(percent) : null;
@@ -29,6 +33,12 @@ export function StatusArea({ status, notes, progress, busy, verification }: Stat
           {failed ? <ToneIcon tone="danger" sign="!" /> : null}
           <span>{showPercent ? `${text} (${shown}%)` : text}</span>
           {!busy && !failed && verification !== null ? <VerifiedBadge verified={verification} /> : null}
+        </p>
+      ) : null}
+      {pageSlug && site ? (
+        // What the site knows of it (files, the author's own store) is on its page there.
+        <p className="status-area__note">
+          <ExternalLink href={addonPageUrl(site, pageSlug)}>Open its page on Tarvel Derevu</ExternalLink>
         </p>
       ) : null}
       {busy ? <ProgressBar percent={progress?.percentComplete ?? null} className="status-area__progress" label="Progress" /> : null}

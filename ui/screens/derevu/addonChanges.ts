@@ -7,15 +7,27 @@ import type { ScreenParts } from "./screenParts.js";
 export class AddonChanges {
   constructor(private readonly parts: Readonly<ScreenParts>) {}
 
-  async uninstall(addon: InstalledAddon, ignoreRunningSimulator = false): Promise<void> {
+  /**
+   * Uninstalls in one click, except that when other installed add-ons need this one the user is asked
+   * first (`asked` once they have answered).
+   */
+  async uninstall(addon: InstalledAddon, ignoreRunningSimulator = false, asked = false): Promise<void> {
     const { tarvel, store, reload } = this.parts;
-    store.update({ busy: true, notes: [], verification: null, status: `Uninstalling ${addon.title}…` });
+    store.update({ requiredByPrompt: null, busy: true, notes: [], verification: null, status: `Uninstalling ${addon.title}…` });
     try {
+      if (!asked) {
+        // A look-up that fails asks nothing: the question is a courtesy, never a reason to refuse.
+        const dependents = await tarvel.derevu.getDependents({ addonId: addon.addonId, platform: addon.simulatorPlatform }).catch(() => []);
+        if (dependents.length > 0) {
+          store.update({ status: null, requiredByPrompt: { addon, dependents } });
+          return;
+        }
+      }
       const outcome = await tarvel.derevu.uninstall({ addonId: addon.addonId, platform: addon.simulatorPlatform }, { ignoreRunningSimulator });
       if (outcome.status === "blocked") {
         store.update({
           status: null,
-          runningPrompt: { platform: outcome.blocker.platform, action: "uninstall", goAhead: () => void this.uninstall(addon, true) },
+          runningPrompt: { platform: outcome.blocker.platform, action: "uninstall", goAhead: () => void this.uninstall(addon, true, true) },
         });
       } else {
         store.update({ status: `${addon.title} uninstalled.`, notes: outcome.notes });

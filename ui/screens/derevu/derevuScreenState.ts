@@ -10,13 +10,15 @@ import type { RunningSimAction } from "../../dialogs/RunningSimDialog.js";
 /** A status line that reports a failure: drawn in the danger tone, with a sign, and never beside a badge. */
 export interface FailureStatus {
   failure: string;
+  /** The catalogue add-on the failure is about: its page on the site may say more (the author's own store, say). */
+  pageSlug?: string;
 }
 
 /** What the status area says: a plain line (work going on, an outcome) or a failure. */
 export type StatusLine = string | FailureStatus;
 
-export function failure(text: string): FailureStatus {
-  return { failure: text };
+export function failure(text: string, pageSlug?: string): FailureStatus {
+  return pageSlug ? { failure: text, pageSlug } : { failure: text };
 }
 
 export function statusText(line: StatusLine): string {
@@ -78,6 +80,8 @@ export interface DerevuScreenState {
   updatesPrompt: UpdatesPrompt | null;
   runningPrompt: RunningPrompt | null;
   rollbackPrompt: InstalledAddon | null;
+  /** An uninstall waiting on the user's answer: other installed add-ons need this one. */
+  requiredByPrompt: { addon: InstalledAddon; dependents: string[] } | null;
   scanOpen: boolean;
 }
 
@@ -99,5 +103,6 @@ export const INITIAL_DEREVU_STATE: Readonly<DerevuScreenState> = Object.freeze({
   updatesPrompt: null,
   runningPrompt: null,
   rollbackPrompt: null,
+  requiredByPrompt: null,
   scanOpen: false,
 });

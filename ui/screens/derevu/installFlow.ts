@@ -68,7 +68,7 @@ export class InstallFlow {
         this.run(slug, platform, { ...options, ignoreRunningSimulator: true }),
       );
     } catch (error) {
-      store.update({ status: failure(`Install failed: ${errorText(error, "unknown error")}`) });
+      store.update({ status: failure(`Install failed: ${errorText(error, "unknown error")}`, slug) });
     } finally {
       store.update({ busy: false, progress: null });
     }

@@ -5,6 +5,7 @@ import { useTarvel } from "../../app/TarvelContext.js";
 import { errorText } from "../../controls/errorText.js";
 import { useWindowedRows } from "../../controls/useWindowedRows.js";
 import { formatBytes } from "../../controls/formatBytes.js";
+import { RequiredByDialog } from "../../dialogs/RequiredByDialog.js";
 import { RunningSimDialog } from "../../dialogs/RunningSimDialog.js";
 import { FIRST_SORT, nextSort, SHORT_PLATFORM_NAMES, visibleRows, type SortKey, type SortOrder } from "./libraryTable.js";
 
@@ -38,12 +39,22 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
   const [message, setMessage] = useState<string | null>(null);
   const [notes, setNotes] = useState<string[]>([]);
   const [blocked, setBlocked] = useState<{ row: LibraryRow; on: boolean; platform: SimulatorPlatform } | null>(null);
+  const [needed, setNeeded] = useState<{ row: LibraryRow; dependents: string[] } | null>(null);
 
-  const toggle = async (row: LibraryRow, on: boolean, ignoreRunningSimulator = false) => {
+  /** Switches in one click, except that turning off an add-on others need asks first (`asked` once answered). */
+  const toggle = async (row: LibraryRow, on: boolean, ignoreRunningSimulator = false, asked = false) => {
     setSwitching(row.addonId + row.platform);
     setMessage(null);
     setNotes([]);
     try {
+      if (!on && !asked) {
+        // A look-up that fails asks nothing: the question is a courtesy, never a reason to refuse.
+        const dependents = await tarvel.derevu.getDependents({ addonId: row.addonId, platform: row.platform }).catch(() => []);
+        if (dependents.length > 0) {
+          setNeeded({ row, dependents });
+          return;
+        }
+      }
       const outcome = await tarvel.library.setEnabled({ addonId: row.addonId, platform: row.platform }, on, { ignoreRunningSimulator });
       if (outcome.status === "blocked") {
         setBlocked({ row, on, platform: outcome.blocker.platform });
@@ -158,7 +169,20 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
           onContinue={() => {
             const { row, on } = blocked;
             setBlocked(null);
-            void toggle(row, on, true);
+            void toggle(row, on, true, true);
+          }}
+        />
+      ) : null}
+      {needed ? (
+        <RequiredByDialog
+          title={needed.row.title}
+          dependents={needed.dependents}
+          action="turn off"
+          onCancel={() => setNeeded(null)}
+          onConfirm={() => {
+            const { row } = needed;
+            setNeeded(null);
+            void toggle(row, false, false, true);
           }}
         />
       ) : null}

@@ -90,6 +90,20 @@ describe("the Library screen", () => {
     expect(calls).toBe(2);
   });
 
+  it("asks before turning off an add-on others need, naming them, and turns it off on the answer", async () => {
+    const { bridge } = libraryBridge([row("Tarvel Common Library")]);
+    bridge
+      .answer("derevu:getDependents", () => ["Halvard Field"])
+      .answer("library:setEnabled", (): InstallOutcome => ({ status: "done", record: {} as never, installedDependencies: [], notes: [] }));
+    fireEvent.click(await screen.findByRole("switch", { name: "Tarvel Common Library on" }));
+    const dialog = await screen.findByRole("dialog", { name: "Other addons need Tarvel Common Library" });
+    expect(within(dialog).getByText("Halvard Field needs Tarvel Common Library. Turn it off anyway?")).toBeTruthy();
+    expect(bridge.callsOf("library:setEnabled")).toEqual([]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Turn off anyway" }));
+    expect(await screen.findByText("Tarvel Common Library is turned off.")).toBeTruthy();
+    expect(bridge.callsOf("library:setEnabled")).toHaveLength(1);
+  });
+
   it("sorts by a column and flips it on a second click", async () => {
     libraryBridge([row("Bravo"), row("Alpha"), row("Charlie")]);
     await screen.findByRole("table");
