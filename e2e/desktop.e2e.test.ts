@@ -152,7 +152,7 @@ describe("the desktop application under a real X display", () => {
     expect(await client.waitForEvent("activation:installRequested")).toEqual(["some-addon"]);
     expect(await client.waitForEvent("app:navigate")).toEqual(["inbox"]);
     const inbox = await client.invoke("inbox:get");
-    expect(inbox.items.map((item) => [item.name, item.source])).toEqual([["Some Addon.zip", { kind: "opened", label: "Opened from Explorer" }]]);
+    expect(inbox.items.map((item) => [item.name, item.source])).toEqual([["Some Addon.zip", { kind: "opened", label: "Opened from the file manager" }]]);
     // The later starts made nothing of their own: no window, no tray icon, the same interface.
     expect(await windows()).toHaveLength(1);
     expect(watcher.registered).toHaveLength(1);

@@ -99,11 +99,11 @@ describe("the Inbox against a real core, the local site and real folders", () =>
     const item = card(page, "Osprey STOL Bushplane");
     await item.getByText("Same file name and size as Osprey STOL Bushplane on Tarvel Derevu.").waitFor();
     await expect(item.getByText("New to this PC.").isVisible()).resolves.toBe(true);
-    await page.getByLabel("Move the archive to the recycle bin after it installs successfully").check();
+    await page.getByLabel("Move the archive to the trash after it installs successfully").check();
     await w.screenshot("inbox-matched");
     await item.getByRole("button", { name: "Install to X-Plane and keep it updated" }).click();
     await statusReads(page, "Osprey STOL Bushplane installed into X-Plane 12 and will be kept up to date.");
-    await page.getByText(`ℹ ${download.name} was moved to the recycle bin.`).waitFor();
+    await page.getByText(`ℹ ${download.name} was moved to the trash.`).waitFor();
     expect(existsSync(join(w.folders.xplane, "Aircraft", "Osprey STOL", "Osprey_STOL.acf"))).toBe(true);
     expect(existsSync(download.path)).toBe(false);
     // The desktop's trash keeps the file with a note of where it was, so that it can be put back.
@@ -147,7 +147,7 @@ describe("the Inbox against a real core, the local site and real folders", () =>
     await localAircraft(opened, "Skua Racer");
     expect(await w.laterStart(opened)).toBe(0);
     const skua = card(page, "Skua Racer");
-    await skua.getByText(/from Opened from Explorer/).waitFor();
+    await skua.getByText(/from Opened from the file manager/).waitFor();
     await w.screenshot("inbox-items");
     expect(w.pageErrors).toEqual([]);
   }, 120_000);

@@ -190,6 +190,9 @@ describe("the sign-in after a restart", () => {
       const second = await harness.openInterface({ env, userData: data });
       await waitForFrame(second.page);
       expect(await second.page.getByLabel("Username or email").count()).toBe(0);
+      await second.page.getByRole("button", { name: "Sign out" }).click();
+      await second.page.getByText(/^Tarvel Derevu Manager v/).waitFor();
+      expect(await second.page.getByText(/has no keyring/).count()).toBe(0);
     });
   });
 
@@ -207,6 +210,14 @@ describe("the sign-in after a restart", () => {
     await second.page.getByLabel("Username or email").waitFor();
     expect(await second.page.getByRole("button", { name: "Sign out" }).count()).toBe(0);
     expect(storedAuth(data)).toBeNull();
+    // Said once, on the sign-in screen, which still fits the window's default size (its frame takes some 40 pixels).
+    await second.page.getByText("This computer has no keyring, so you'll be asked to sign in each time.", { exact: true }).waitFor();
+    await second.page.setViewportSize({ width: 1180, height: 740 });
+    const overflow = await second.page.evaluate(() => {
+      const screen = document.querySelector(".sign-in");
+      return screen ? screen.scrollHeight - screen.clientHeight : null;
+    });
+    expect(overflow).toBe(0);
   });
 });
 

@@ -40,6 +40,7 @@ export const COVERS: Readonly<Record<string, CoverSpec>> = {
 
 const EVERY_SCENE: SceneAnswers = {
   "auth:keepsSignIn": true,
+  "app:getPlatform": "win32",
   "app:getVersion": "0.1.0",
   "app:rendererReady": null,
   "app:checkForUpdate": null,

@@ -151,6 +151,7 @@ async function rig(options: { folders?: string[]; stored?: unknown } = {}) {
       };
     },
     requirements,
+    deps,
   };
 }
 
@@ -325,6 +326,21 @@ describe("handing over paths", () => {
     expect(r.items()[0]?.source).toEqual({ kind: "dropped", label: "Dropped files" });
     await r.idle();
     expect(r.arrivals).toEqual([]);
+  });
+
+  it("names the source and the trash in the system's own words", async () => {
+    const r = await rig({ folders: [] });
+    const linux = new InboxService({ ...r.deps, system: "linux" });
+    await linux.load();
+    const zip = join(r.root, "Osprey.zip");
+    await writeAddonZip(zip);
+    expect((await linux.addPaths([zip], "opened")).added).toBe(1);
+    const [opened] = linux.snapshot().items;
+    expect(opened?.source).toEqual({ kind: "opened", label: "Opened from the file manager" });
+    r.setPreferences({ deleteArchiveAfterInstall: true });
+    r.failTrash(new Error("no trash on this desktop"));
+    const done = await linux.install(opened?.id ?? "", { platform: "XPlane", track: false, ignoreRunningSimulator: false }, () => {});
+    expect(done).toMatchObject({ notes: ["A note.", "Osprey.zip was installed, but it couldn't be moved to the trash, so it was left where it is."] });
   });
 
   it("answers a password-protected archive, an installer and a piece of a split archive with their reasons", async () => {

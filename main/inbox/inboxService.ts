@@ -1,6 +1,8 @@
-import { joinedNames } from "../../bridge/joinedNames.js";
 import { stat } from "node:fs/promises";
 import { PLATFORM_FAMILIES, type SimulatorPlatform } from "../../bridge/platforms.js";
+import { joinedNames } from "../../bridge/joinedNames.js";
+import { systemWords } from "../../bridge/systemWords.js";
+import type { HostPlatform } from "../../bridge/records/app.js";
 import type { AddPathsResult, InboxInstallOutcome, InboxInstallRequest, InboxItemView, InboxSnapshot, InboxSource, WatchedFolderWarning } from "../../bridge/records/inbox.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
@@ -21,9 +23,14 @@ import { cappedState, readInboxState, type InboxState } from "./inboxState.js";
 /** Matching that failed or could not finish is tried again this long after its last attempt. */
 export const RETRY_MATCH_AFTER_MS = 300_000;
 
-const LABELS = { dropped: "Dropped files", opened: "Opened from Explorer" } as const;
+/** The source label of a hand-over, in the system's own words ("Opened from Explorer" on Windows). */
+function sourceLabel(kind: "dropped" | "opened", system: HostPlatform): string {
+  return kind === "dropped" ? "Dropped files" : `Opened from ${systemWords(system).fileManager}`;
+}
 
 export interface InboxServiceDeps {
+  /** The system whose words the Inbox's texts use; Windows' when not given. */
+  system?: HostPlatform;
   storage: { load(): unknown; save(state: InboxState): void };
   classifyArchive: (archive: string) => Promise<ArrivalClassification>;
   classifyFolder: (folder: string) => Promise<ArrivalClassification>;
@@ -160,7 +167,7 @@ export class InboxService {
 
   /** Files dropped on the window or opened with the application, looked at at once. */
   async addPaths(paths: readonly unknown[], kind: "dropped" | "opened"): Promise<AddPathsResult> {
-    const source: InboxSource = { kind, label: LABELS[kind] };
+    const source: InboxSource = { kind, label: sourceLabel(kind, this.deps.system ?? "win32") };
     const result: AddPathsResult = { added: 0, alreadyKnown: 0, rejected: [] };
     for (const full of usablePaths(paths)) await this.#lane.run(() => this.#handOver(full, source, result));
     if (result.added > 0) {
@@ -360,9 +367,10 @@ export class InboxService {
       await this.deps.trashFile(item.path);
       return true;
     } catch (error) {
-      this.deps.logger.warn(`Couldn't move ${item.name} to the recycle bin: ${messageOf(error)}`);
+      const { bin } = systemWords(this.deps.system ?? "win32");
+      this.deps.logger.warn(`Couldn't move ${item.name} to the ${bin}: ${messageOf(error)}`);
       const why = fileFaultSentence(error, item.path);
-      notes.push(`${item.name} was installed, but it couldn't be moved to the recycle bin, so it was left where it is.${why ? ` ${why}` : ""}`);
+      notes.push(`${item.name} was installed, but it couldn't be moved to the ${bin}, so it was left where it is.${why ? ` ${why}` : ""}`);
       return false;
     }
   }

@@ -46,6 +46,8 @@ export interface InboxSubsystemDeps {
   storage: InboxServiceDeps["storage"];
   getInstalled: () => readonly InstalledAddon[];
   installLocal: InboxServiceDeps["installLocal"];
+  /** The system whose words the Inbox's texts use. */
+  system?: InboxServiceDeps["system"];
   missingRequirements?: InboxServiceDeps["missingRequirements"];
   trashFile: (file: string) => Promise<void>;
   onChanged: (snapshot: InboxSnapshot) => void;
@@ -90,6 +92,7 @@ export function createInbox(deps: Readonly<InboxSubsystemDeps>) {
     ...(deps.settleMs !== undefined ? { settleMs: deps.settleMs } : {}),
     ...(deps.now ? { now: deps.now } : {}),
     ...(deps.missingRequirements ? { missingRequirements: deps.missingRequirements } : {}),
+    ...(deps.system ? { system: deps.system } : {}),
   });
   const watcher = new FolderWatcher({
     scan: () => service.scan(),

@@ -7,6 +7,7 @@ import type { InboxParts, InstallParts, ShellParts, SiteParts, TransferParts } f
 export function wireInbox(base: CoreFoundation, shell: ShellParts, site: SiteParts, transfer: TransferParts, install: InstallParts): InboxParts {
   const { stores, folders, desktop } = base;
   return createInbox({
+    system: base.system,
     getPreferences: () => stores.preferences.get(),
     getSimulatorSettings: () => stores.settings.getAll(),
     ownFolders: { downloads: folders.downloads, staging: folders.staging, backups: folders.backups },

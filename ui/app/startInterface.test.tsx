@@ -49,6 +49,7 @@ describe("the start of the interface", () => {
       "on app:navigate",
       "on app:updateFound",
       "on inbox:changed",
+      "on inbox:pathsAdded",
       "inbox:get",
       "on transfers:changed",
       "transfers:get",

@@ -38,9 +38,10 @@ function item(fields: Partial<InboxItemView> = {}): InboxItemView {
   };
 }
 
-function show(items: InboxItemView[], watching = 1) {
+function show(items: InboxItemView[], watching = 1, system?: "linux" | "darwin") {
   const snapshot: InboxSnapshot = { items, unreadCount: 0, busy: false, watching };
   const bridge = new FakeBridge();
+  if (system) bridge.answer("app:getPlatform", () => system);
   const installs: InboxInstallRequest[] = [];
   bridge.answer("inbox:install", (_id, request): InboxInstallAnswer => {
     installs.push(request);
@@ -65,6 +66,18 @@ describe("the Inbox screen", () => {
     expect(installs).toEqual([{ platform: "MSFS2024", track: true, ignoreRunningSimulator: false }]);
     expect(screen.getByText("ℹ Not checked: this file wasn't compared with a checksum from the site.")).toBeTruthy();
     expect(screen.getByText("ℹ kx200.zip was moved to the recycle bin.")).toBeTruthy();
+  });
+
+  it.each([
+    ["linux", "trash"],
+    ["darwin", "Trash"],
+  ] as const)("speaks of the %s system's %s, not the recycle bin", async (system, bin) => {
+    show([item({ match: MATCH })], 1, system);
+    expect(await screen.findByLabelText(`Move the archive to the ${bin} after it installs successfully`)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Install and keep it updated…" }));
+    fireEvent.click(screen.getByRole("button", { name: "Microsoft Flight Simulator 2024" }));
+    expect(await screen.findByText(`ℹ kx200.zip was moved to the ${bin}.`)).toBeTruthy();
+    expect(screen.queryByText(/recycle bin/)).toBeNull();
   });
 
   it("offers an unmatched item one install per target, the first as the default, and asks when the simulator runs", async () => {

@@ -1,3 +1,4 @@
+import { useSystemWords } from "../../app/useSystemWords.js";
 import { useEffect, useRef, useState } from "react";
 import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InboxItemView } from "../../../bridge/records/inbox.js";
@@ -22,6 +23,7 @@ const CARD_HEIGHT_ESTIMATE = 190;
 /** The add-ons that arrived on disk, ready to install, ignore or look at. */
 export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenProps) {
   const tarvel = useTarvel();
+  const words = useSystemWords();
   const [preferences, setPreferences] = useState<Preferences>(DEFAULT_PREFERENCES);
   const [busyItem, setBusyItem] = useState<string | null>(null);
   const [progress, setProgress] = useState<InstallProgress | null>(null);
@@ -60,7 +62,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
     setNotes([]);
     setStatus(`Preparing ${item.title}…`);
     try {
-      const view = describeInstall(await tarvel.inbox.install(item.id, { platform, track, ignoreRunningSimulator }), item, platform, track);
+      const view = describeInstall(await tarvel.inbox.install(item.id, { platform, track, ignoreRunningSimulator }), item, platform, track, words.bin);
       if ("waiting" in view) setRunning(view.waiting);
       else {
         setStatus(view.status);
@@ -105,7 +107,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
       </header>
       <label className="inbox__option" htmlFor="inbox-delete-archive">
         <input id="inbox-delete-archive" type="checkbox" checked={preferences.deleteArchiveAfterInstall} onChange={(event) => saveDeleteArchive(event.target.checked)} />
-        Move the archive to the recycle bin after it installs successfully
+        {`Move the archive to the ${words.bin} after it installs successfully`}
       </label>
       {notice ? (
         <div className="inbox__notice" role="status">

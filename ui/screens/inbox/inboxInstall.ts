@@ -18,7 +18,7 @@ export function installTarget(item: Pick<InboxItemView, "targets">, given?: Simu
 }
 
 /** How the answer of `inbox:install` reads on the screen. */
-export function describeInstall(answer: InboxInstallAnswer, item: InboxItemView, platform: SimulatorPlatform, track: boolean): InstallResultView {
+export function describeInstall(answer: InboxInstallAnswer, item: InboxItemView, platform: SimulatorPlatform, track: boolean, bin = "recycle bin"): InstallResultView {
   switch (answer.status) {
     case "blocked":
       return { waiting: { item, platform, track } };
@@ -29,7 +29,7 @@ export function describeInstall(answer: InboxInstallAnswer, item: InboxItemView,
     case "done": {
       const notes = [...answer.notes];
       notes.push(answer.verified ? "Verified: the file matched the checksum on Tarvel Derevu." : "Not checked: this file wasn't compared with a checksum from the site.");
-      if (answer.archiveDeleted) notes.push(`${item.name} was moved to the recycle bin.`);
+      if (answer.archiveDeleted) notes.push(`${item.name} was moved to the ${bin}.`);
       const tracked = track ? " and will be kept up to date" : "";
       return { status: `${answer.record.title} installed into ${platformDisplayName(platform)}${tracked}.`, notes };
     }

@@ -88,6 +88,16 @@ describe("the Settings screen", () => {
     expect(screen.queryByRole("checkbox", { name: "Start with Windows (in the tray)" }) !== null).toBe(startWithWindows);
   });
 
+  it.each<[HostPlatform, string]>([
+    ["win32", "your Windows user name is hidden."],
+    ["linux", "your user name is hidden."],
+  ])("on %s the Support card says %j", async (system, words) => {
+    const { bridge } = settingsCore({ system });
+    await openSettings(bridge);
+    const support = screen.getByRole("region", { name: "Support" });
+    await waitFor(() => expect(support.textContent).toContain(`It contains no password or sign-in details, and ${words}`));
+  });
+
   it("keeps folder edits on screen until Save, then stores them; Enter in a field saves", async () => {
     const { bridge, stored } = settingsCore();
     await openSettings(bridge);

@@ -1,4 +1,5 @@
 import type { DiagnosticsCopy } from "../../../bridge/records/app.js";
+import { useSystemWords } from "../../app/useSystemWords.js";
 import { Button } from "../../controls/Button.js";
 import { StatusLine } from "./StatusLine.js";
 import { SettingsCard } from "./SettingsCard.js";
@@ -11,10 +12,11 @@ export interface SupportCardProps {
 }
 
 export function SupportCard({ copying, diagnostics, status, onCopy }: SupportCardProps) {
+  const { userName } = useSystemWords();
   return (
     <SettingsCard title="Support">
       <p className="settings-card__hint">
-        Copies a report of your app version, simulator folders, installed addons and recent activity to the clipboard, to paste into a support request. It contains no password or sign-in details, and your Windows user name is hidden.
+        Copies a report of your app version, simulator folders, installed addons and recent activity to the clipboard, to paste into a support request. {`It contains no password or sign-in details, and your ${userName} is hidden.`}
       </p>
       <div>
         <Button onClick={onCopy} disabled={copying}>
