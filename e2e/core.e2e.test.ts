@@ -8,7 +8,7 @@ import { BridgeClient, RunningCore } from "./support/runningCore.js";
 
 const cores: RunningCore[] = [];
 afterEach(async () => {
-  await Promise.all(cores.splice(0).map((c) => c.stop()));
+  await Promise.all(cores.splice(0).map((c) => c.dispose()));
 });
 
 function statusOf(port: number, host: string): Promise<number> {

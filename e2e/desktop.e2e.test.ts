@@ -1,5 +1,5 @@
 import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -38,6 +38,7 @@ describe("the desktop application under a real X display", () => {
   let info: InterfaceInfo;
   let env: Record<string, string>;
   const home = mkdtempSync(join(tmpdir(), "tdm-desktop-home-"));
+  const made: string[] = [];
 
   const windows = async (): Promise<string[]> => {
     // A window closing while wmctrl reads it makes the listing fail; the next one is whole.
@@ -120,6 +121,7 @@ describe("the desktop application under a real X display", () => {
     watcher?.stop();
     await bus?.stop();
     await display?.stop();
+    for (const folder of [home, ...made, ...(core ? [core.userData] : [])]) rmSync(folder, { recursive: true, force: true });
   });
 
   it("opens the app window in Chromium showing the interface, with a tray icon", async () => {
@@ -138,6 +140,7 @@ describe("the desktop application under a real X display", () => {
     const client = await BridgeClient.connect(info);
     await client.invoke("app:rendererReady");
     const elsewhere = mkdtempSync(join(tmpdir(), "tdm-elsewhere-"));
+    made.push(elsewhere);
     mkdirSync(join(elsewhere, "downloads"));
     await writeZip(join(elsewhere, "downloads", "Some Addon.zip"), [{ name: "Some Addon/Some Addon.acf", data: "I\n1100 Version\nACF" }]);
     await run("xdotool", ["search", "--onlyvisible", "--class", WINDOW_CLASS, "windowminimize"], { env: { ...process.env, DISPLAY: display.display } });

@@ -6,7 +6,7 @@ import { BridgeClient, RunningCore } from "./support/runningCore.js";
 const HOLDER = fileURLToPath(new URL("../platform/testing/lockHolderChild.ts", import.meta.url));
 const cores: RunningCore[] = [];
 afterEach(async () => {
-  await Promise.all(cores.splice(0).map((c) => c.stop()));
+  await Promise.all(cores.splice(0).map((c) => c.dispose()));
 });
 
 describe("starting while the running copy quits", () => {

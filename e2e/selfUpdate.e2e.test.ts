@@ -1,11 +1,12 @@
-import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SelfUpdateState } from "../bridge/records/app.js";
 import { isNewerVersion } from "../bridge/versions.js";
-import { startDevSite } from "../dev-site/server.js";
+import type { startDevSite } from "../dev-site/server.js";
+import { startTestSite } from "./support/testSite.js";
 import { SILENT_LOGGER } from "../main/common/logger.js";
 import { ApiClient } from "../main/site/apiClient.js";
 import { SelfUpdater } from "../main/site/selfUpdater.js";
@@ -14,15 +15,18 @@ import { appImageInstaller } from "../platform/updater/installers.js";
 
 type Site = Awaited<ReturnType<typeof startDevSite>>;
 const sites: Site[] = [];
+const made: string[] = [];
 afterEach(async () => {
   await Promise.all(sites.splice(0).map((s) => s.close()));
+  for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 async function setup(options: { wrongSha512?: boolean } = {}) {
-  const site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+  const site = await startTestSite();
   sites.push(site);
   const feed = await site.publishManagerRelease({ version: "9.0.0", ...options });
   const folder = mkdtempSync(join(tmpdir(), "tdm-image-"));
+  made.push(folder);
   const image = join(folder, "Tarvel-Derevu-Manager.AppImage");
   writeFileSync(image, "the running version");
   chmodSync(image, 0o755);

@@ -4,7 +4,8 @@ import { delimiter, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Preferences, SimulatorSettingsMap } from "../bridge/records/settings.js";
-import { startDevSite, type DevSite } from "../dev-site/server.js";
+import type { DevSite } from "../dev-site/server.js";
+import { startTestSite } from "./support/testSite.js";
 import { DOCUMENT_FILE_NAME } from "../main/shell/storedDocument.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../platform/testing/virtualDisplay.js";
 import { launchChromium } from "./support/browser.js";
@@ -18,7 +19,7 @@ let display: VirtualDisplay | undefined;
 const cleanUps: (() => Promise<void> | void)[] = [];
 
 beforeAll(async () => {
-  site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+  site = await startTestSite();
   browser = await launchChromium();
   // The folder picker and the clipboard need a display, as on a desktop.
   display = await startVirtualDisplay();

@@ -2,10 +2,11 @@
 // its dialogs, the Transfers panel and the Settings screen, at the window's size, in the system's Chromium, against a
 // stand-in core answering from fixtures.
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { samePicture } from "./screenshotCompare.js";
 import { coverSvg } from "./screenshotCovers.js";
 import { COVERS, SCENES } from "./screenshotScenes.js";
 import { startScreenshotServer } from "./screenshotServer.js";
@@ -81,9 +82,16 @@ try {
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await page.waitForTimeout(250);
     await page.mouse.move(0, WINDOW.height - 1);
-    await page.screenshot({ path: `${OUT}/${shot.file}` });
+    const fresh = await page.screenshot();
     await page.close();
     if (problems.length > 0) throw new Error(`${shot.file}: the page reported ${problems.join(" | ")}`);
+    // A render differs from the last in its bytes and in pixel noise; a picture that shows the same stays as committed.
+    const path = `${OUT}/${shot.file}`;
+    if (samePicture(await readFile(path).catch(() => null), fresh)) {
+      console.log(`kept docs/screenshots/${shot.file}: it looks the same`);
+      continue;
+    }
+    await writeFile(path, fresh);
     console.log(`wrote docs/screenshots/${shot.file}`);
   }
 } finally {

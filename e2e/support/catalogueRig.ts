@@ -7,7 +7,8 @@ import type { EventName } from "../../bridge/events.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorSettingsMap } from "../../bridge/records/settings.js";
 import type { TransferItem, TransferSnapshot } from "../../bridge/records/transfers.js";
-import { startDevSite, type DevSite } from "../../dev-site/server.js";
+import type { DevSite } from "../../dev-site/server.js";
+import { startTestSite } from "./testSite.js";
 import { DOCUMENT_FILE_NAME } from "../../main/shell/storedDocument.js";
 import { BridgeClient, RunningCore } from "./runningCore.js";
 
@@ -158,7 +159,7 @@ export function useDevSiteSessions(): { readonly site: DevSite; session(env?: Re
   let site: DevSite | undefined;
   const sessions: CatalogueSession[] = [];
   beforeAll(async () => {
-    site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+    site = await startTestSite();
   });
   afterAll(async () => {
     await site?.close();

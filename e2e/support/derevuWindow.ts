@@ -5,10 +5,11 @@ import { delimiter, join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Preferences } from "../../bridge/records/settings.js";
-import { startDevSite, type DevSite } from "../../dev-site/server.js";
+import type { DevSite } from "../../dev-site/server.js";
+import { startTestSite } from "./testSite.js";
 import { launchChromium } from "./browser.js";
 import { makeSimulatorFolders, settingsFor, until, type SimulatorFolders } from "./catalogueRig.js";
-import { BridgeClient, REPO_ROOT, RunningCore } from "./runningCore.js";
+import { BridgeClient, privateDesktop, REPO_ROOT, RunningCore } from "./runningCore.js";
 
 export const ARTIFACTS = join(REPO_ROOT, "e2e", "artifacts");
 const BUILT_CORE = join(REPO_ROOT, "dist", "main", "main.js");
@@ -59,7 +60,7 @@ export function derevuWindow() {
   const cleanUps: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
-    site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+    site = await startTestSite();
     browser = await launchChromium();
     mkdirSync(ARTIFACTS, { recursive: true });
   });
@@ -128,7 +129,7 @@ export function derevuWindow() {
           new Promise((resolve, reject) => {
             const child = spawn(process.execPath, [BUILT_CORE, ...args], {
               cwd: REPO_ROOT,
-              env: { ...process.env, ...env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: userData },
+              env: { ...process.env, ...privateDesktop(userData), ...env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: userData },
               stdio: "ignore",
             });
             child.once("error", reject);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import WebSocket from "ws";
@@ -17,15 +17,33 @@ export interface InterfaceInfo {
   version: string;
 }
 
+/**
+ * A home and desktop folders of the core's own, inside its data folder: the link handler's desktop
+ * entry, the MIME defaults and the trash a core writes at start never reach the user who runs the
+ * tests, and they go when the data folder is removed. A test that gives its own keeps its own.
+ */
+export function privateDesktop(userData: string): Record<string, string> {
+  const desktop = join(userData, "desktop");
+  const folders = { HOME: join(desktop, "home"), XDG_DATA_HOME: join(desktop, "data"), XDG_CONFIG_HOME: join(desktop, "config"), XDG_CACHE_HOME: join(desktop, "cache") };
+  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+  return folders;
+}
+
 /** A core started as its own process, the way `npm start` runs it, with its own user-data folder. */
 export class RunningCore {
   readonly output: string[] = [];
+  readonly userData: string;
   #child: ChildProcess | null = null;
+  /** The data folder was made here, so `dispose` removes it. */
+  readonly #ownData: boolean;
 
   constructor(
-    readonly userData: string = mkdtempSync(join(tmpdir(), "tdm-e2e-")),
+    userData?: string,
     private readonly env: Record<string, string> = {},
-  ) {}
+  ) {
+    this.userData = userData ?? mkdtempSync(join(tmpdir(), "tdm-e2e-"));
+    this.#ownData = userData === undefined;
+  }
 
   async start(args: string[] = []): Promise<InterfaceInfo> {
     if (!existsSync(BUILT_CORE)) throw new Error("The core isn't built: run `npm run build` first (npm test does).");
@@ -54,7 +72,7 @@ export class RunningCore {
   #spawn(args: string[]): ChildProcess {
     return spawn(process.execPath, ["--enable-source-maps", BUILT_CORE, ...args], {
       cwd: REPO_ROOT,
-      env: { ...process.env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: this.userData, ...this.env },
+      env: { ...process.env, TARVEL_NO_WINDOW: "1", TARVEL_USER_DATA: this.userData, ...privateDesktop(this.userData), ...this.env },
       stdio: ["ignore", "pipe", "pipe"],
     });
   }
@@ -88,6 +106,12 @@ export class RunningCore {
     const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
     child.kill(signal);
     return exited;
+  }
+
+  /** Stops the core and, once it has exited, removes the data folder it was given none for. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    if (this.#ownData) rmSync(this.userData, { recursive: true, force: true });
   }
 }
 

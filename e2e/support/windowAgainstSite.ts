@@ -1,9 +1,7 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { startDevSite } from "../../dev-site/server.js";
+import type { startDevSite } from "../../dev-site/server.js";
+import { startTestSite } from "./testSite.js";
 import { launchChromium } from "./browser.js";
 import { RunningCore, type InterfaceInfo } from "./runningCore.js";
 
@@ -33,7 +31,7 @@ export function windowAgainstSite() {
   const pages: Page[] = [];
 
   beforeAll(async () => {
-    site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+    site = await startTestSite();
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -42,7 +40,7 @@ export function windowAgainstSite() {
   });
   afterEach(async () => {
     await Promise.all(pages.splice(0).map((p) => p.close()));
-    await Promise.all(cores.splice(0).map((c) => c.stop()));
+    await Promise.all(cores.splice(0).map((c) => c.dispose()));
     site?.settings.update({ autoApproveSignIn: false });
   });
 

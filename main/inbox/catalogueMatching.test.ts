@@ -3,7 +3,7 @@ import { copyFile, mkdir, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDevSite, type DevSite } from "../../dev-site/server.js";
 import type { FileMatch, MatchFilesAnswer } from "../../bridge/records/catalogue.js";
 import { ApiClient } from "../site/apiClient.js";
@@ -33,7 +33,7 @@ describe("matching against the catalogue site", () => {
   let site: DevSite;
   let siteData: string;
   let api: ApiClient;
-  let downloads: string;
+  let downloads: string | undefined;
   const hashed: string[] = [];
   const deps = (): MatchDeps => ({
     matchFiles: (files) => api.matchFiles(files),
@@ -53,6 +53,10 @@ describe("matching against the catalogue site", () => {
   afterAll(async () => {
     await site.close();
     await rm(siteData, { recursive: true, force: true });
+  });
+  // The folder goes after each test; the next test makes its own rather than writing a new one in its place.
+  afterEach(() => {
+    downloads = undefined;
   });
 
   async function download(slug: string, as?: string): Promise<{ path: string; size: number; name: string }> {

@@ -1,6 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -9,6 +8,9 @@ import { DEFAULT_PREFERENCES } from "../../bridge/records/settings.js";
 import { PageTransport } from "../../bridge/pageTransport.js";
 import { createTarvel } from "../../bridge/tarvel.js";
 import { buildApplication, type Application } from "../compositionRoot.js";
+import { useMadeFolders } from "../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 function get(port: number, path: string, host = `127.0.0.1:${port}`): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
@@ -39,7 +41,7 @@ afterEach(async () => {
 });
 
 async function startApp(): Promise<Application> {
-  const root = mkdtempSync(join(tmpdir(), "tdm-app-"));
+  const root = madeFolder("tdm-app-");
   mkdirSync(join(root, "dist", "ui", "assets"), { recursive: true });
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   writeFileSync(join(root, "dist", "ui", "assets", "app.js"), "console.log(1)");

@@ -1,5 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { EventName } from "../../bridge/events.js";
@@ -10,6 +8,9 @@ import { quietDesktopServices } from "../../platform/testing/quietDesktopService
 import { NO_TRAY, type TrayHost } from "../../platform/tray.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { DesktopShell, type DesktopShellDeps } from "./desktopShell.js";
+import { useMadeFolders } from "../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 /** A window of the system that answers dropped-file lookups from a table. */
 class TableWindow implements AppWindow {
@@ -39,7 +40,7 @@ class TableWindow implements AppWindow {
 }
 
 function shellWith(overrides: Partial<DesktopShellDeps> = {}, window: AppWindow = new TableWindow({}), tray: TrayHost = NO_TRAY) {
-  const userData = mkdtempSync(join(tmpdir(), "shell-"));
+  const userData = madeFolder("shell-");
   const hostFrames: HostFrame[] = [];
   const events: unknown[][] = [];
   const exits: string[] = [];

@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FileLogger, LOG_MESSAGE_CHARS, LOG_ROTATE_BYTES } from "./logger.js";
 import { redact } from "./redact.js";
+import { useMadeFolders } from "../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 describe("redact", () => {
   it.each([
@@ -72,7 +74,7 @@ describe("redact on long and hostile texts", () => {
 });
 
 function tempFolder(): string {
-  return mkdtempSync(join(tmpdir(), "tdm-log-"));
+  return madeFolder("tdm-log-");
 }
 
 describe("FileLogger", () => {

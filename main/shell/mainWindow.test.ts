@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -12,6 +11,9 @@ import { ConnectedPageWindow } from "./connectedPageWindow.js";
 import { MainWindow, type MainWindowDeps } from "./mainWindow.js";
 import { RunningSimulators } from "./runningSimulators.js";
 import { RecordingRunner } from "../../platform/testing/recordingRunner.js";
+import { useMadeFolders } from "../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 /** A page on the bridge, as the interface speaks it. */
 class Page {
@@ -56,7 +58,7 @@ afterEach(async () => {
 describe("events held until the interface is ready, over a real bridge connection", () => {
   it("delivers held events in order after app:rendererReady, and holds them again after a reload", async () => {
     const token = "t".repeat(43);
-    const folder = mkdtempSync(join(tmpdir(), "ui-"));
+    const folder = madeFolder("ui-");
     writeFileSync(join(folder, "index.html"), "<!doctype html>");
     let mainWindow: MainWindow | null = null;
     let pageWindow: ConnectedPageWindow | null = null;

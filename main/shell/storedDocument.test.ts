@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -8,9 +7,12 @@ import type { Logger } from "../common/logger.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { bundledScript } from "../common/testing/bundledScript.js";
 import { StoredDocument } from "./storedDocument.js";
+import { useMadeFolders } from "../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 function tempFolder(): string {
-  return mkdtempSync(join(tmpdir(), "tdm-doc-"));
+  return madeFolder("tdm-doc-");
 }
 
 function recordingLog(): Logger & { errors: string[] } {

@@ -142,9 +142,9 @@ describe("an expired sign-in", () => {
 });
 
 describe("registration", () => {
-  it("serves the five sign-in commands and the add-on detail, in the bridge's order", () => {
+  it("serves the six sign-in commands and the add-on detail, in the bridge's order", () => {
     expect(harness().registry.registeredNames()).toEqual([
-      "auth:getSession", "auth:login", "auth:startSso", "auth:cancelSso", "auth:logout", "derevu:getDetail",
+      "auth:getSession", "auth:keepsSignIn", "auth:login", "auth:startSso", "auth:cancelSso", "auth:logout", "derevu:getDetail",
     ]);
   });
 });

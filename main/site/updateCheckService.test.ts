@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../bridge/records/settings.js";
@@ -12,6 +9,9 @@ import { AnnouncedUpdatesStore } from "../shell/stores/listStores.js";
 import { SiteUnreachableError } from "./apiError.js";
 import { UpdateCheckService } from "./updateCheckService.js";
 import type { VersionedAddon } from "./updateEvaluation.js";
+import { useMadeFolders } from "../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 function record(addonId: string, version: string): InstalledAddon {
   return {
@@ -22,7 +22,7 @@ function record(addonId: string, version: string): InstalledAddon {
 }
 
 function harness(options: { prefs?: Partial<Preferences>; inUse?: boolean } = {}) {
-  const document = new StoredDocument({ folder: mkdtempSync(join(tmpdir(), "tdm-upd-")), log: SILENT_LOGGER });
+  const document = new StoredDocument({ folder: madeFolder("tdm-upd-"), log: SILENT_LOGGER });
   const installed = new InstalledDerevuStore({ document, log: SILENT_LOGGER });
   const catalogue = new Map<string, VersionedAddon | (() => Promise<VersionedAddon>)>();
   const notices: string[] = [];

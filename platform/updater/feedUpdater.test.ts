@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync, chmodSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FeedUpdater, normalizeSha512 } from "./feedUpdater.js";
 import { appImageInstaller } from "./installers.js";
+import { useMadeFolders } from "../testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 const newImage = Buffer.alloc(300_000, 7);
 let server: Server | null = null;
@@ -48,7 +50,7 @@ async function serveFeed(sha512: string, pacing?: Pacing, feed?: unknown, image:
 }
 
 function setup(site: string, idleTimeoutMs?: number) {
-  const folder = mkdtempSync(join(tmpdir(), "tdm-upd-"));
+  const folder = madeFolder("tdm-upd-");
   const image = join(folder, "Tarvel.AppImage");
   writeFileSync(image, "old image");
   chmodSync(image, 0o755);

@@ -1,11 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { UNAVAILABLE_SECRET_PROTECTION, type SecretProtection } from "../../../platform/secretProtection.js";
 import { SILENT_LOGGER } from "../../common/logger.js";
 import { StoredDocument } from "../storedDocument.js";
 import { AuthStore } from "./authStore.js";
+import { useMadeFolders } from "../../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 /** Stands in for the system keyring: reversible, and bound to one "user" by its key byte. */
 function keyringOf(key: number): SecretProtection {
@@ -25,7 +25,7 @@ function documentIn(folder: string): StoredDocument {
 
 describe("AuthStore", () => {
   it("stores only the protected token and reads it back after a restart", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "tdm-auth-"));
+    const folder = madeFolder("tdm-auth-");
     await new AuthStore({ document: documentIn(folder), secrets: keyringOf(7), log: SILENT_LOGGER }).save("tok-123", 42, "Ann");
     const stored = documentIn(folder).read("auth") as Record<string, unknown>;
     expect(Object.keys(stored)).toEqual(["encryptedAccessToken", "userId", "displayName"]);
@@ -36,7 +36,7 @@ describe("AuthStore", () => {
   });
 
   it("keeps the sign-in for this run only when the system can't protect it", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "tdm-auth-"));
+    const folder = madeFolder("tdm-auth-");
     const doc = documentIn(folder);
     doc.write("auth", { encryptedAccessToken: "b2xk", userId: 1, displayName: "Old" });
     const store = new AuthStore({ document: doc, secrets: UNAVAILABLE_SECRET_PROTECTION, log: SILENT_LOGGER });
@@ -49,7 +49,7 @@ describe("AuthStore", () => {
   });
 
   it("reads a record written without encryption as the token's text, and forgets it on clear", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "tdm-auth-"));
+    const folder = madeFolder("tdm-auth-");
     const doc = documentIn(folder);
     doc.write("auth", { encryptedAccessToken: Buffer.from("legacy-token").toString("base64"), userId: 5, displayName: "Cy" });
     const store = new AuthStore({ document: doc, secrets: UNAVAILABLE_SECRET_PROTECTION, log: SILENT_LOGGER });
@@ -60,7 +60,7 @@ describe("AuthStore", () => {
   });
 
   it("answers no sign-in for a token protected for another user", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "tdm-auth-"));
+    const folder = madeFolder("tdm-auth-");
     await new AuthStore({ document: documentIn(folder), secrets: keyringOf(7), log: SILENT_LOGGER }).save("tok", 1, "A");
     const otherUser = new AuthStore({ document: documentIn(folder), secrets: keyringOf(9), log: SILENT_LOGGER });
     expect(await otherUser.load()).toBeNull();

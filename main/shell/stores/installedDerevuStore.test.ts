@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type { Logger } from "../../common/logger.js";
@@ -9,6 +6,9 @@ import { InstalledDerevuStore } from "./installedDerevuStore.js";
 import { HealthIgnoredStore } from "./listStores.js";
 import { PreferencesStore } from "./preferencesStore.js";
 import { SimulatorSettingsStore } from "./simulatorSettingsStore.js";
+import { useMadeFolders } from "../../../platform/testing/madeFolders.js";
+
+const madeFolder = useMadeFolders();
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
 
@@ -21,7 +21,7 @@ function record(addonId: string, simulatorPlatform: InstalledAddon["simulatorPla
 }
 
 function newDocument(): StoredDocument {
-  return new StoredDocument({ folder: mkdtempSync(join(tmpdir(), "tdm-store-")), log: quiet });
+  return new StoredDocument({ folder: madeFolder("tdm-store-"), log: quiet });
 }
 
 describe("InstalledDerevuStore", () => {
