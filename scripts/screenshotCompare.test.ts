@@ -19,6 +19,13 @@ describe("telling a re-rendered screenshot from a changed one", () => {
     ["noise of a few levels on every pixel", changed((rgba) => rgba.forEach((value, at) => (rgba[at] = Math.min(255, value + (at % 3 === 0 ? 6 : 0))))), true],
     ["a few stray pixels", changed((rgba) => [100, 5000, 90_000].forEach((pixel) => (rgba[pixel * 4] = 255 - (rgba[pixel * 4] ?? 0)))), true],
     [
+      "a short word in a slightly lighter grey",
+      changed((rgba, width) => {
+        for (let y = 300; y < 310; y++) for (let x = 400; x < 412; x++) for (let c = 0; c < 3; c++) rgba[(y * width + x) * 4 + c] = Math.min(255, (rgba[(y * width + x) * 4 + c] ?? 0) + 30);
+      }),
+      false,
+    ],
+    [
       "a line of text that changed",
       changed((rgba, width) => {
         for (let y = 300; y < 316; y++) for (let x = 400; x < 700; x++) rgba[(y * width + x) * 4 + 1] = 255 - (rgba[(y * width + x) * 4 + 1] ?? 0);

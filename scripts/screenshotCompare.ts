@@ -8,8 +8,12 @@ export interface Sameness {
   pixelShare: number;
 }
 
-/** Rendering noise of the same screen drawn twice in Chromium stays well inside these. */
-export const SAME_PICTURE: Sameness = { channelTolerance: 24, pixelShare: 0.0005 };
+/**
+ * Rendering noise of the same screen drawn twice in Chromium stays inside these (measured: a few
+ * dozen pixels off by one level, or a band of the translucent header off by up to twelve), while the smallest real change, a line of grey text in another
+ * grey, moves a hundred pixels or more by some thirty levels.
+ */
+export const SAME_PICTURE: Sameness = { channelTolerance: 16, pixelShare: 0.00001 };
 
 /** Whether two decoded pictures show the same thing: the same size, and their pixels equal within the tolerance. */
 export function sameImage(a: RgbaImage, b: RgbaImage, sameness: Sameness = SAME_PICTURE): boolean {
