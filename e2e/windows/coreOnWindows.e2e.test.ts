@@ -43,7 +43,7 @@ describe("the core's Windows rules under the Windows runtime", () => {
     expect(exitCode).toBe(0);
     const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, "m").exec(tap)?.[1]);
     expect(count("skipped")).toBe(0);
-    expect(count("pass")).toBeGreaterThanOrEqual(9);
+    expect(count("pass")).toBeGreaterThanOrEqual(10);
     console.log(`The Windows rules ran under wine in ${Math.round(performance.now() - started)} ms (${count("pass")} checks).`);
   }, 300_000);
 });

@@ -3,7 +3,7 @@
 // real file system calls and the real tool runner. Started by coreOnWindows.e2e.test.ts, which reads
 // the report this writes.
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -13,7 +13,7 @@ import { test } from "node:test";
 import { ExecFileRunner } from "../../platform/portable/execFileRunner.js";
 import { movePath } from "../../main/install/entryMoves.js";
 import { includesEntryName, isSameOrInside, samePath } from "../../main/install/pathRules.js";
-import { candidates } from "../../main/shell/defaultFolders.js";
+import { candidates, tryFindExistingPath } from "../../main/shell/defaultFolders.js";
 import { isFullPath, sameFolder } from "../../main/shell/hostPaths.js";
 import { RunningSimulators } from "../../main/shell/runningSimulators.js";
 import { checkEntryPath, safeEntryPath } from "../../main/transfer/entryPaths.js";
@@ -62,6 +62,40 @@ test("the MSFS and X-Plane folders are looked for under the user's own applicati
   assert.ok(process.env.LOCALAPPDATA, "the runtime sees LOCALAPPDATA");
   assert.equal(store2024, join(process.env.LOCALAPPDATA ?? "", "Packages", "Microsoft.Limitless_8wekyb3d8bbwe", "LocalCache", "Packages", "Community"));
   assert.equal(candidates("XPlane", where)[0], "C:\\X-Plane 12");
+});
+
+test("the Community folder is found in the packages folder the Store edition's settings file names", async () => {
+  const local = process.env.LOCALAPPDATA ?? "";
+  const settings = join(local, "Packages", "Microsoft.FlightSimulator_8wekyb3d8bbwe", "LocalCache");
+  const packages = await mkdtemp(join(tmpdir(), "tdm-packages-"));
+  try {
+    await mkdir(settings, { recursive: true });
+    await mkdir(join(packages, "Community"));
+    await writeFile(join(settings, "UserCfg.opt"), `{Graphics\r\n\tVersion 1.1\r\n}\r\nInstalledPackagesPath "${packages}"\r\n`);
+    const where = {
+      system: "win32" as const,
+      home: process.env.USERPROFILE ?? "",
+      env: process.env,
+      readText: (path: string) => {
+        try {
+          return readFileSync(path, "utf8");
+        } catch {
+          return null;
+        }
+      },
+    };
+    const isFolder = (path: string) => {
+      try {
+        return statSync(path).isDirectory();
+      } catch {
+        return false;
+      }
+    };
+    assert.equal(tryFindExistingPath("MSFS2020", where, isFolder), join(packages, "Community"));
+  } finally {
+    await rm(join(settings, "UserCfg.opt"), { force: true });
+    await rm(packages, { recursive: true, force: true });
+  }
 });
 
 test("a package with paths over 260 characters is moved across volumes and back whole", { skip: otherVolume === "" ? "no other volume was named" : false }, async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { candidates, tryFindExistingPath } from "./defaultFolders.js";
+import { candidates, installedPackagesPath, tryFindExistingPath } from "./defaultFolders.js";
 import { dataFolders, defaultUserDataFolder } from "./dataFolders.js";
 
 describe("default simulator folders", () => {
@@ -20,6 +20,27 @@ describe("default simulator folders", () => {
       "C:\\Program Files (x86)\\Steam\\steamapps\\common\\X-Plane 12",
       "C:\\Users\\ann\\AppData\\Local\\Packages\\Steam\\steamapps\\common\\X-Plane 12",
     ]);
+  });
+
+  it("tries first the Community folder in the packages folder that each edition's settings file names", () => {
+    const files: Record<string, string> = {
+      "L:\\Local\\Packages\\Microsoft.Limitless_8wekyb3d8bbwe\\LocalCache\\UserCfg.opt": 'Version 1\r\nInstalledPackagesPath "D:\\MSFS 2024"\r\n',
+      "R:\\Roaming\\Microsoft Flight Simulator\\UserCfg.opt": '{Graphics\n}\nInstalledPackagesPath "E:\\Games\\MSFS"\n',
+    };
+    const set = { system: "win32" as const, home: "C:\\Users\\ann", env: { LOCALAPPDATA: "L:\\Local", APPDATA: "R:\\Roaming" }, readText: (path: string) => files[path] ?? null };
+    expect(candidates("MSFS2024", set).slice(0, 2)).toEqual(["D:\\MSFS 2024\\Community", "L:\\Local\\Packages\\Microsoft.Limitless_8wekyb3d8bbwe\\LocalCache\\Packages\\Community"]);
+    expect(candidates("MSFS2020", set)[0]).toBe("E:\\Games\\MSFS\\Community");
+    expect(tryFindExistingPath("MSFS2020", set, (path) => path === "E:\\Games\\MSFS\\Community")).toBe("E:\\Games\\MSFS\\Community");
+  });
+
+  it.each([
+    ['InstalledPackagesPath "D:\\MSFS"', "D:\\MSFS"],
+    ['  InstalledPackagesPath   "\\\\nas\\sim"', "\\\\nas\\sim"],
+    ['InstalledPackagesPath "relative\\folder"', null],
+    ['InstalledPackagesPath ""', null],
+    ["UsesHDR 1", null],
+  ])("reads the packages folder of %j as %j", (text, folder) => {
+    expect(installedPackagesPath(`Graphics 1\n${text}\n`)).toBe(folder);
   });
 
   it("offers only X-Plane on macOS", () => {

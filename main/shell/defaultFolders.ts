@@ -42,6 +42,36 @@ function protonCommunityFolders(platform: "MSFS2024" | "MSFS2020", where: Folder
   return [...new Set(folders)];
 }
 
+/** Where each edition of MSFS keeps its settings file on Windows: the Microsoft Store's, then Steam's. */
+function userCfgFiles(platform: "MSFS2024" | "MSFS2020", local: string, roaming: string): string[] {
+  const path = pathApi("win32");
+  const store = platform === "MSFS2024" ? "Microsoft.Limitless_8wekyb3d8bbwe" : "Microsoft.FlightSimulator_8wekyb3d8bbwe";
+  const steam = STEAM_APPS[platform].folder;
+  return [path.join(local, "Packages", store, "LocalCache", "UserCfg.opt"), path.join(roaming, steam, "UserCfg.opt")];
+}
+
+/** The packages folder a settings file names (`InstalledPackagesPath "D:\MSFS"`), or null. */
+export function installedPackagesPath(userCfg: string): string | null {
+  const match = /^\s*InstalledPackagesPath\s+"([^"\r\n]+)"/m.exec(userCfg);
+  const folder = match?.[1]?.trim() ?? "";
+  return /^[A-Za-z]:[\\/]/.test(folder) || /^\\\\[^\\]/.test(folder) ? folder : null;
+}
+
+/**
+ * The Community folders inside the packages folders that the simulator's own settings files name.
+ * Users who moved their packages to another drive are found there, where the usual folders miss them.
+ */
+function configuredCommunityFolders(platform: "MSFS2024" | "MSFS2020", local: string, roaming: string, where: FolderEnvironment): string[] {
+  const path = pathApi("win32");
+  const folders: string[] = [];
+  for (const file of userCfgFiles(platform, local, roaming)) {
+    const text = where.readText?.(file);
+    const packages = text ? installedPackagesPath(text) : null;
+    if (packages !== null) folders.push(path.join(packages, "Community"));
+  }
+  return folders;
+}
+
 /** The folders a simulator is usually found in, in the order they are tried. */
 export function candidates(platform: SimulatorPlatform, where: FolderEnvironment): string[] {
   const path = pathApi(where.system);
@@ -52,11 +82,13 @@ export function candidates(platform: SimulatorPlatform, where: FolderEnvironment
     switch (platform) {
       case "MSFS2024":
         return [
+          ...configuredCommunityFolders(platform, local, roaming, where),
           path.join(local, "Packages", "Microsoft.Limitless_8wekyb3d8bbwe", "LocalCache", "Packages", "Community"),
           path.join(roaming, "Microsoft Flight Simulator 2024", "Packages", "Community"),
         ];
       case "MSFS2020":
         return [
+          ...configuredCommunityFolders(platform, local, roaming, where),
           path.join(local, "Packages", "Microsoft.FlightSimulator_8wekyb3d8bbwe", "LocalCache", "Packages", "Community"),
           path.join(roaming, "Microsoft Flight Simulator", "Packages", "Community"),
         ];
