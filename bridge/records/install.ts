@@ -51,6 +51,8 @@ export interface UpdatePreview {
   notes: ChangelogEntry[];
   /** The plan of installing the latest version. */
   plan: InstallPlan;
+  /** What the update will do with the user's own files in the add-on's folders, in a sentence; absent when there are none. */
+  ownFiles?: string;
 }
 
 export type { AdoptChoice, FoundPackage, ScanCandidate, ScanResult } from "./scan.js";

@@ -20,6 +20,8 @@ export interface UpdateOutcome {
   message: string | null;
   notes: ChangelogEntry[];
   verified: boolean;
+  /** For an update, what became of the user's own files in the add-on's folders, in sentences; absent or empty when nothing was to say. */
+  ownFiles?: string[];
 }
 
 /** The result of an update-all run; the last one is kept for the Derevu screen's banner. */

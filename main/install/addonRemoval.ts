@@ -10,6 +10,7 @@ import { RestoreNotUndoneError, backupExists, backupsOf, deleteBackup, restoreBa
 import { plainEntryNames } from "./entryNames.js";
 import { entriesPresent, removeEntry } from "./fileTree.js";
 import { isXPlaneScenery, type InstallContext, type InstalledRecordStore } from "./installContext.js";
+import type { OwnFiles } from "./ownFiles.js";
 import { includesEntryName, samePath } from "./pathRules.js";
 import { newJournalRecord, type PlacementJournalRecord } from "./placementJournal.js";
 import { setAsideCandidates } from "./setAsidePlace.js";
@@ -32,6 +33,8 @@ export interface AddonRemovalDeps {
   /** The backups folder: only backups inside it are ever deleted. */
   backupsDir: string;
   now: () => Date;
+  /** Forgets the listings of what removed or rolled-back add-ons placed. */
+  ownFiles?: Pick<OwnFiles, "forget">;
 }
 
 function blocked(platform: SimulatorPlatform): InstallOutcome {
@@ -99,6 +102,7 @@ export class AddonRemoval {
     };
     if (current.source === "local" && this.deps.installed.remove) await this.deps.installed.remove(current.addonId, platform);
     else await this.deps.installed.upsert(changed);
+    await this.deps.ownFiles?.forget(current.addonId, platform);
     logger.info(`Uninstalled ${current.title} (${platform})${failures.length > 0 ? ` with ${failures.length} file(s) left behind` : ""}`);
     return { status: "done", record: changed, installedDependencies: [], notes };
   }
@@ -220,6 +224,9 @@ export class AddonRemoval {
     };
     // The record is stored before the backup goes; the journal deletes it, at the next start if a crash comes first.
     await this.deps.installed.upsert(next);
+    // The restored folders are the backup's, the user's files in it as they were then: the listing of the
+    // version rolled back from no longer says which of them are the user's.
+    await this.deps.ownFiles?.forget(next.addonId, next.simulatorPlatform);
     await journaling.finish(journal, notes);
     const version = backup.version ?? "the previous version";
     logger.info(`Rolled back ${title} to ${version}`);

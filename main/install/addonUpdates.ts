@@ -68,6 +68,8 @@ export class AddonUpdates {
       installer: Pick<CatalogueInstaller, "installOne" | "planDeps">;
       runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
       logger: Logger;
+      /** What an update would do with the user's own files in the record's folders, in a sentence, or null. */
+      ownFilesPreview?: (record: InstalledAddon) => Promise<string | null>;
     }>,
   ) {}
 
@@ -81,13 +83,21 @@ export class AddonUpdates {
         const addon = await this.deps.site.getAddonBySlug(record.slug);
         const latest = record.latestVersion ?? addon.version;
         const plan = await buildInstallPlan(addon, platform, this.deps.installer.planDeps(), false);
-        previews.push({ addon: record, installedVersion: record.version, latestVersion: latest, notes: selectReleaseNotes(addon.changelog, record.version, latest), plan });
+        previews.push({ addon: record, installedVersion: record.version, latestVersion: latest, notes: selectReleaseNotes(addon.changelog, record.version, latest), plan, ...(await this.#ownFiles(record)) });
       } catch (error) {
         this.deps.logger.warn(`Couldn't load release notes for ${record.slug}: ${messageOf(error)}`);
-        previews.push({ addon: record, installedVersion: record.version, latestVersion: record.latestVersion, notes: [], plan: emptyPlan(record) });
+        previews.push({ addon: record, installedVersion: record.version, latestVersion: record.latestVersion, notes: [], plan: emptyPlan(record), ...(await this.#ownFiles(record)) });
       }
     }
     return previews;
+  }
+
+  async #ownFiles(record: InstalledAddon): Promise<{ ownFiles?: string }> {
+    const text = await this.deps.ownFilesPreview?.(record).catch((error: unknown) => {
+      this.deps.logger.warn(`Couldn't look for your own files in ${record.title}: ${messageOf(error)}`);
+      return null;
+    });
+    return typeof text === "string" ? { ownFiles: text } : {};
   }
 
   pendingUpdates(options: PendingUpdateOptions): InstalledAddon[] {
@@ -110,8 +120,8 @@ export class AddonUpdates {
       const addon = await this.deps.site.getAddonBySlug(record.slug);
       const notes = selectReleaseNotes(addon.changelog, record.version, record.latestVersion ?? addon.version);
       // The parts installed before are kept: null asks for the installed record's parts.
-      const { record: installed, verified } = await this.deps.installer.installOne(record.slug, platform, progress, record.title, addon, null, signal);
-      return { ...baseOutcome(record, "updated", null), toVersion: installed.version, notes, verified };
+      const { record: installed, verified, ownFiles } = await this.deps.installer.installOne(record.slug, platform, progress, record.title, addon, null, signal);
+      return { ...baseOutcome(record, "updated", null), toVersion: installed.version, notes, verified, ...(ownFiles.length > 0 ? { ownFiles } : {}) };
     } catch (error) {
       if (error instanceof OperationAbortedError) throw error;
       return baseOutcome(record, "failed", messageOf(error));

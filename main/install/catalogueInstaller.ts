@@ -25,6 +25,7 @@ import {
   type PlanLookups,
 } from "./installPlan.js";
 import { mergeFolderInto } from "./mergeFolder.js";
+import type { OwnFiles } from "./ownFiles.js";
 import { stagingWorkFolder } from "./stagingWork.js";
 
 /** What one add-on's install stored, the notes for the user and whether its archives were verified. */
@@ -32,6 +33,8 @@ export interface InstalledOne {
   record: InstalledAddon;
   notes: string[];
   verified: boolean;
+  /** What became of the user's own files in its folders (also among the notes). */
+  ownFiles: string[];
 }
 
 export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engine"> {
@@ -44,6 +47,8 @@ export interface CatalogueInstallerDeps extends Omit<ArchiveAcquirerDeps, "engin
   runningSimulators: () => Promise<readonly SimulatorPlatform[]>;
   logger: Logger;
   now: () => Date;
+  /** Keeps the user's own files across updates; without it, updates replace the folders as they are. */
+  ownFiles?: OwnFiles;
 }
 
 const trimmed = (text: string | null | undefined): string => (text ?? "").trim();
@@ -327,6 +332,7 @@ export class CatalogueInstaller {
     if (installer) throw new AppError(`${title} can't be installed. ${installer}`);
 
     const notes: string[] = [];
+    const ownFiles: string[] = [];
     const record = await engine.serialize(async () => {
       throwIfAborted(signal);
       const now = await this.#targetFolder(addon, platform, standard);
@@ -336,6 +342,9 @@ export class CatalogueInstaller {
       }
       await mkdir(now.target, { recursive: true });
       const existing = now.found && now.parked ? { ...now.found, installPath: now.parked } : now.found;
+      const placing = entries.map((name) => ({ name, source: join(extracted, name) }));
+      const prefs = this.deps.getPreferences();
+      const carry = existing && this.deps.ownFiles ? await this.deps.ownFiles.beforePlacing(existing, existing.installPath, join(run.staging, "own-files"), placing) : null;
       const stored = await engine.placeEntries(
         {
           title,
@@ -343,9 +352,9 @@ export class CatalogueInstaller {
           platform,
           categoryName: addon.categoryName,
           installDirectory: now.target,
-          entries: entries.map((name) => ({ name, source: join(extracted, name) })),
+          entries: placing,
           existing,
-          prefs: this.deps.getPreferences(),
+          prefs,
           report: run.progress,
           notes,
           skipRegistration: now.parked !== null,
@@ -369,7 +378,12 @@ export class CatalogueInstaller {
           return next;
         },
       );
-      await engine.dropOverlappingLocalRecords(platform, now.target, entries);
+      if (this.deps.ownFiles) {
+        const placed = { addonId: addon.id, platform, folder: now.target, entries };
+        ownFiles.push(...(await this.deps.ownFiles.afterPlacing(carry, placed, prefs.backupBeforeUpdate)));
+        notes.push(...ownFiles);
+      }
+      for (const dropped of await engine.dropOverlappingLocalRecords(platform, now.target, entries)) await this.deps.ownFiles?.forget(dropped, platform);
       logger.info(`${title}${version ? ` ${version}` : ""} installed (${entries.join(", ")})${verified ? ", checksum verified" : ""}`);
       return stored;
     });
@@ -378,6 +392,6 @@ export class CatalogueInstaller {
     const finished = run.verb === "Updating" ? `${title} updated${version ? ` to v${version}` : ""}.` : `${title} installed.`;
     run.progress({ stage: "done", message: finished, percentComplete: 100 });
     for (const archive of run.archives) await this.deps.engine.withFileLock(archive, () => discardDownload(archive)).catch(() => undefined);
-    return { record, notes, verified };
+    return { record, notes, verified, ownFiles };
   }
 }

@@ -46,7 +46,7 @@ export interface InstallDeps {
     /** The last update batch, shown again when the window asks. */
     updateBatch: InstallCommandDeps["lastBatch"];
   };
-  folders: { downloads: string; staging: string; backups: string; placements: string };
+  folders: { downloads: string; staging: string; backups: string; placements: string; placedFiles: string };
   /** The catalogue site. */
   api: ApiClient;
   archives: Pick<ArchiveTools, "inspect" | "extract">;
@@ -61,6 +61,8 @@ export interface InstallDeps {
   isLoggedIn: () => boolean;
   after: AfterCommandSteps;
   sendProgress: (progress: InstallProgress) => void;
+  /** Writes an MSFS package's `layout.json` afresh, for packages the user's own files are carried into. */
+  rebuildLayout?: (packageFolder: string) => Promise<unknown>;
   log: Logger;
 }
 
@@ -76,6 +78,8 @@ export function createInstall(deps: Readonly<InstallDeps>) {
     stagingDir: folders.staging,
     backupsDir: folders.backups,
     journalDir: folders.placements,
+    placedFilesDir: folders.placedFiles,
+    ...(deps.rebuildLayout ? { rebuildLayout: deps.rebuildLayout } : {}),
     runningSimulators: deps.runningSimulators,
     disk: { ensureDiskSpace: (requirements, given) => ensureDiskSpace(requirements, given ?? deps.probe), pathSize, systemProbe: deps.probe },
     probe: deps.probe,

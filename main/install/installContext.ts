@@ -227,9 +227,9 @@ export class InstallContext {
    * Drops the untracked records whose files a tracked install has just taken over: installed local
    * records on the platform, in the same folder, sharing an entry name. Their files stay.
    */
-  async dropOverlappingLocalRecords(platform: SimulatorPlatform, installDirectory: string, names: readonly string[]): Promise<void> {
+  async dropOverlappingLocalRecords(platform: SimulatorPlatform, installDirectory: string, names: readonly string[]): Promise<string[]> {
     const { installed } = this.deps;
-    if (!installed.remove) return;
+    if (!installed.remove) return [];
     const overlapping = installed
       .getAll()
       .filter(
@@ -241,5 +241,6 @@ export class InstallContext {
           addon.installedEntries.some((entry) => includesEntryName(names, entry)),
       );
     for (const addon of overlapping) await installed.remove(addon.addonId, platform);
+    return overlapping.map((addon) => addon.addonId);
   }
 }

@@ -14,6 +14,8 @@ import type { DiskProbe, DiskTools } from "./diskTools.js";
 import type { RenameEntry } from "./entryMoves.js";
 import { InstallContext, type DownloadableFile, type InstalledRecordStore } from "./installContext.js";
 import { LocalInstaller, type LocalInstallRequest } from "./localInstaller.js";
+import { OwnFiles } from "./ownFiles.js";
+import { PlacedFiles } from "./placedFiles.js";
 import type { PlacedBackups, Placement } from "./placement.js";
 import { SwitchJournal } from "./switchJournal.js";
 
@@ -49,6 +51,13 @@ export interface InstallEngineDeps {
   catalogue?: CatalogueConnection;
   /** The rename that moving an entry tries first; tests hand in one that reports other volumes. */
   rename?: RenameEntry;
+  /**
+   * A folder in the application's data for the listings of what each install placed, by which updates keep
+   * the user's own files; without it updates replace the add-on's folders as they are.
+   */
+  placedFilesDir?: string;
+  /** Writes an MSFS package's `layout.json` afresh from its files. */
+  rebuildLayout?: (packageFolder: string) => Promise<unknown>;
 }
 
 /**
@@ -61,6 +70,7 @@ export class InstallEngine {
   readonly #removal: AddonRemoval;
   readonly #switch: AddonSwitch;
   readonly #catalogue: { installer: CatalogueInstaller; updates: AddonUpdates; local: LocalInstaller } | null = null;
+  readonly #ownFiles: OwnFiles | null;
 
   constructor(deps: Readonly<InstallEngineDeps>) {
     const now = deps.now ?? (() => new Date());
@@ -78,6 +88,16 @@ export class InstallEngine {
       ...(deps.rename ? { rename: deps.rename } : {}),
     });
     const site = deps.catalogue?.site;
+    const ownFiles = deps.placedFilesDir
+      ? new OwnFiles({
+          placed: new PlacedFiles({ folder: deps.placedFilesDir, logger: deps.logger }),
+          downloadsDir: deps.downloadsDir,
+          logger: deps.logger,
+          ...(deps.rebuildLayout ? { rebuildLayout: deps.rebuildLayout } : {}),
+        })
+      : null;
+    this.#ownFiles = ownFiles;
+    const withOwnFiles = ownFiles ? { ownFiles } : {};
     this.#removal = new AddonRemoval({
       engine: context,
       installed: deps.installed,
@@ -86,11 +106,21 @@ export class InstallEngine {
       logger: deps.logger,
       backupsDir: deps.backupsDir,
       now,
+      ...withOwnFiles,
     });
     if (deps.catalogue) {
-      const installer = new CatalogueInstaller({ ...deps, ...deps.catalogue, engine: context, now });
-      const updates = new AddonUpdates({ site: deps.catalogue.site, installed: deps.installed, installer, runningSimulators: deps.runningSimulators, logger: deps.logger });
-      const local = new LocalInstaller({ ...deps, site: deps.catalogue.site, archives: deps.catalogue.archives, engine: context, now });
+      const installer = new CatalogueInstaller({ ...deps, ...deps.catalogue, engine: context, now, ...withOwnFiles });
+      const updates = new AddonUpdates({
+        site: deps.catalogue.site,
+        installed: deps.installed,
+        installer,
+        runningSimulators: deps.runningSimulators,
+        logger: deps.logger,
+        ...(ownFiles
+          ? { ownFilesPreview: async (record: InstalledAddon) => ownFiles.preview(record, (await context.parkedFolderOf(record)) ?? record.installPath, deps.getPreferences().backupBeforeUpdate) }
+          : {}),
+      });
+      const local = new LocalInstaller({ ...deps, site: deps.catalogue.site, archives: deps.catalogue.archives, engine: context, now, ...withOwnFiles });
       this.#catalogue = { installer, updates, local };
     }
   }
@@ -159,6 +189,11 @@ export class InstallEngine {
    */
   setEnabled(target: SwitchTarget, on: boolean, options: { ignoreRunningSimulator?: boolean }): Promise<InstallOutcome> {
     return this.serialize(() => this.#switch.setEnabled(target, on, options));
+  }
+
+  /** Notes what an add-on adopted by a scan holds now, so that its first update can keep the user's files added later. */
+  async notePlacedFiles(record: InstalledAddon): Promise<void> {
+    await this.#ownFiles?.record(record.addonId, record.simulatorPlatform, record.installPath, record.installedEntries ?? []);
   }
 
   /** Runs work in the serial lane and answers its result or failure. */

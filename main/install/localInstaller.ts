@@ -20,6 +20,7 @@ import { materializeRoots } from "./materializeRoots.js";
 import { normalizeSha256 } from "./sha256File.js";
 import { assertSourceUnchanged, changedAfterCheck, copyAndHash } from "./sourceChecks.js";
 import { isSameOrInside } from "./pathRules.js";
+import type { OwnFiles } from "./ownFiles.js";
 import type { PlacementEntry } from "./placement.js";
 import { stagingWorkFolder } from "./stagingWork.js";
 
@@ -42,6 +43,8 @@ export interface LocalInstallerDeps {
   stagingDir: string;
   logger: Logger;
   now: () => Date;
+  /** Keeps the user's own files across an install over an earlier version. */
+  ownFiles?: OwnFiles;
 }
 
 /** The id of an untracked add-on: the same top-level folders always give the same id. */
@@ -138,6 +141,9 @@ export class LocalInstaller {
         `${detail ? ` as ${detail.title}` : ""}${parked ? " (turned off, stays off)" : ""}`,
     );
     const notes: string[] = [];
+    const before = existing && parked ? { ...existing, installPath: parked } : existing;
+    const prefs = this.deps.getPreferences();
+    const carry = before && this.deps.ownFiles ? await this.deps.ownFiles.beforePlacing(before, before.installPath, join(staging, "own-files"), prepared.entries) : null;
     const record = await engine.placeEntries(
       {
         title: label,
@@ -146,8 +152,8 @@ export class LocalInstaller {
         categoryName: category,
         installDirectory: into,
         entries: prepared.entries,
-        existing: existing && parked ? { ...existing, installPath: parked } : existing,
-        prefs: this.deps.getPreferences(),
+        existing: before,
+        prefs,
         report: progress,
         notes,
         keepUnlisted: true,
@@ -161,7 +167,10 @@ export class LocalInstaller {
         return next;
       },
     );
-    if (detail) await engine.dropOverlappingLocalRecords(platform, record.installPath, names);
+    if (this.deps.ownFiles) {
+      notes.push(...(await this.deps.ownFiles.afterPlacing(carry, { addonId, platform, folder: into, entries: record.installedEntries }, prefs.backupBeforeUpdate)));
+    }
+    if (detail) for (const dropped of await engine.dropOverlappingLocalRecords(platform, record.installPath, names)) await this.deps.ownFiles?.forget(dropped, platform);
     const version = record.version ? ` ${record.version}` : "";
     logger.info(`${label}${version} installed from a local file (${names.join(", ")})${record.verified ? ", file matched the site by SHA-256" : ""}`);
     if (detail && this.deps.site) {

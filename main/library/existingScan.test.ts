@@ -160,6 +160,7 @@ describe("hand search and adoption", () => {
     if (!(await stat(manifest).then(() => true, () => false))) await put(manifest, JSON.stringify({ title: "Qqq Xyz" }));
     const stored = [...installed];
     const marked: string[] = [];
+    const noted: string[] = [];
     const site = catalogue(entries);
     const service = new ExistingScanService({
       search: site.search,
@@ -169,15 +170,18 @@ describe("hand search and adoption", () => {
       markInAddonManager: async (id) => {
         marked.push(id);
       },
+      notePlacedFiles: async (record) => {
+        noted.push(`${record.addonId}: ${record.installedEntries.join(", ")}`);
+      },
       logger: SILENT_LOGGER,
       now: () => new Date("2026-12-25T10:00:00Z"),
     });
     const scan = await service.scanExisting();
-    return { service, stored, marked, site, scan };
+    return { service, stored, marked, noted, site, scan };
   }
 
   it("turns a candidate found by hand into a tracked record and clears the scan", async () => {
-    const { service, stored, marked, site, scan } = await scanned([result("cub", "Kestrel Cub Classic"), result("xp", "Kestrel Cub Classic XP", ["X-Plane 12"])]);
+    const { service, stored, marked, noted, site, scan } = await scanned([result("cub", "Kestrel Cub Classic"), result("xp", "Kestrel Cub Classic XP", ["X-Plane 12"])]);
     expect(scan.candidates[0]!.status).toBe("none");
     const searches = site.terms.length;
     expect(await service.searchForScanCandidate(0, " k ")).toEqual([]);
@@ -199,6 +203,8 @@ describe("hand search and adoption", () => {
       }),
     ]);
     expect(marked).toEqual(["cub"]);
+    // What the adopted folder holds is noted, so its first update can keep files the user adds later.
+    expect(noted).toEqual(["cub: mystery-pack"]);
     expect(await service.searchForScanCandidate(0, "kestrel cub")).toEqual([]);
     expect(service.adoptScanned([{ candidateIndex: 0, addonId: "cub" }])).toBe(0);
   });

@@ -102,6 +102,8 @@ export interface ExistingScanDeps {
   settings: { getAll(): SimulatorSettingsMap };
   /** Tells the site the add-on is in the user's manager; a failure doesn't matter. */
   markInAddonManager: (addonId: string) => Promise<unknown>;
+  /** Notes what an adopted add-on's folders hold now, so that its updates can keep files the user adds later. */
+  notePlacedFiles?: (record: InstalledAddon) => Promise<void>;
   logger: Logger;
   now?: () => Date;
 }
@@ -156,7 +158,9 @@ export class ExistingScanService {
         .getAll()
         .some((record) => record.addonId === chosen.id && record.simulatorPlatform === candidate.local.platform && record.isInstalled);
       if (exists) continue;
-      this.deps.installed.upsert(buildTrackedRecord(candidate.local, chosen, now));
+      const record = buildTrackedRecord(candidate.local, chosen, now);
+      this.deps.installed.upsert(record);
+      void this.deps.notePlacedFiles?.(record).catch(() => undefined);
       this.deps.logger.info(`Now tracking ${candidate.local.folderName} as ${chosen.title} (${candidate.local.platform})`);
       adopted += 1;
       void this.deps.markInAddonManager(chosen.id).catch(() => undefined);

@@ -20,6 +20,7 @@ import { scanCommands } from "./scanCommands.js";
 
 export { ExistingScanService } from "./existingScan.js";
 export { HealthService } from "./healthService.js";
+export { rebuildLayout } from "./layoutRebuild.js";
 export { LibraryService } from "./libraryService.js";
 export { ProfileService, type SwitchAddon } from "./profileService.js";
 export { MAX_PROFILES, MAX_PROFILE_NAME, captureProfile, cleanProfileName, diffProfile, normalizeProfiles, summarizeProfile, validateProfileName } from "./profileRules.js";
@@ -39,6 +40,8 @@ export interface LibraryDeps {
     rollback: (record: InstalledAddon, options: RollbackOptions, progress: (progress: InstallProgress) => void) => Promise<InstallOutcome>;
     /** Runs work in the engine's serial lane. */
     exclusive: <T>(work: () => Promise<T>) => Promise<T>;
+    /** Notes what an adopted add-on's folders hold, for its updates to keep the user's own files. */
+    notePlacedFiles?: (record: InstalledAddon) => Promise<void>;
   };
   upkeep: Pick<BackupUpkeep, "removeBackup" | "applyRetention">;
   /** Why an add-on that is on can't be turned off, or null. */
@@ -112,6 +115,7 @@ export function createLibrary(deps: Readonly<LibraryDeps>): Library {
     installed: deps.installed,
     settings: deps.settings,
     markInAddonManager: deps.catalogue.markInAddonManager,
+    ...(deps.engine.notePlacedFiles ? { notePlacedFiles: deps.engine.notePlacedFiles } : {}),
     logger: deps.log,
   });
   const commands: CommandHandlers = {

@@ -10,6 +10,8 @@ export interface DataFolders {
   backups: string;
   /** The journals of placements under way, read at the next start after a crash. */
   placements: string;
+  /** What each installed add-on placed, file by file, beside the stored records. */
+  placedFiles: string;
   /**
    * The work folders of unpacking. Beside the downloads, on their volume and as private as they are:
    * never in the shared temporary folder, where another user could plant the name first.
@@ -41,6 +43,7 @@ export function dataFolders(options: { system: HostSystem; userData: string; env
     downloads: path.join(bigData, "downloads"),
     backups: path.join(bigData, "backups"),
     placements: path.join(bigData, "placements"),
+    placedFiles: path.join(options.userData, "placed-files"),
     staging: path.join(bigData, "staging"),
   };
 }

@@ -52,7 +52,7 @@ export function buildFoundation(app: AppInfo, host: HostEnvironment, development
   const userData = development.userData ?? defaultUserDataFolder(system, home, host.env);
   const folders = dataFolders({ system, userData, env: host.env });
   // Other users of the machine may read none of it: the log, the downloads, the backups, the journals.
-  for (const folder of [folders.userData, folders.logs, folders.bigData, folders.downloads, folders.backups, folders.placements, folders.staging]) {
+  for (const folder of [folders.userData, folders.logs, folders.bigData, folders.downloads, folders.backups, folders.placements, folders.placedFiles, folders.staging]) {
     makePrivateFolder(folder);
   }
   makeFilesPrivate(folders.userData);

@@ -1,5 +1,6 @@
 import type { DevelopmentSettings } from "../developmentSettings.js";
 import { createInstall } from "../install/index.js";
+import { rebuildLayout } from "../library/index.js";
 import type { CoreFoundation } from "./coreFoundation.js";
 import type { InstallParts, ShellParts, SiteParts, TransferParts } from "./lateParts.js";
 
@@ -23,6 +24,7 @@ export function wireInstall(development: DevelopmentSettings, base: CoreFoundati
     isLoggedIn: base.isLoggedIn,
     after: afterInstalledChange(shell, site),
     sendProgress: (progress) => shell.shell.send("derevu:progress", progress),
+    rebuildLayout: (packageFolder) => rebuildLayout(packageFolder),
     log: base.log,
   });
 }

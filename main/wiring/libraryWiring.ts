@@ -19,6 +19,7 @@ export function wireLibrary(base: CoreFoundation, shell: ShellParts, site: SiteP
       setEnabled: (target, on, options) => engine.setEnabled(target, on, options),
       rollback: (record, options, progress) => engine.rollback(record, options, progress),
       exclusive: (work) => engine.exclusive(work),
+      notePlacedFiles: (record) => engine.notePlacedFiles(record),
     },
     upkeep: install.upkeep,
     parkingBlocker: (record, settings) => parkingBlocker(record.simulatorPlatform, record.installPath, settings[record.simulatorPlatform]?.rootPath),

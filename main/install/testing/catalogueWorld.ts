@@ -190,6 +190,10 @@ export interface CatalogueWorld {
 
 export interface CatalogueWorldOptions {
   probe?: DiskProbe;
+  /** Keep listings of what installs place (in "data/placed-files"), so updates keep the user's own files. */
+  keepOwnFiles?: boolean;
+  /** The writer of MSFS packages' layout.json, for the user's files carried into a package. */
+  rebuildLayout?: (packageFolder: string) => Promise<unknown>;
 }
 
 /** An X-Plane folder, an MSFS 2024 Community folder, a file host, a catalogue and an engine working on them. */
@@ -225,6 +229,8 @@ export async function makeCatalogueWorld(root: string, options: CatalogueWorldOp
     disk: testDiskTools,
     probe: options.probe,
     catalogue: { site, archives: createArchiveTools(async () => nativeEngine), retryDelayMs: 1 },
+    ...(options.keepOwnFiles ? { placedFilesDir: join(root, "data", "placed-files") } : {}),
+    ...(options.rebuildLayout ? { rebuildLayout: options.rebuildLayout } : {}),
   });
   return { root, xplane, community, downloadsDir, stagingDir, host, site, store, logger, engine, prefs, running, progress, report: (p) => progress.push(p) };
 }

@@ -42,7 +42,7 @@ describe("updating one add-on", () => {
       ],
     });
     const bridge = derevuBridge({ addons: [kestrel] })
-      .answer("derevu:getUpdatePreviews", () => [preview(kestrel, { notes, plan })])
+      .answer("derevu:getUpdatePreviews", () => [preview(kestrel, { notes, plan, ownFiles: "Your 3 added files will be kept: liveries/N123AB …." })])
       .answer("derevu:install", () => doneOutcome({ ...kestrel, version: "2.5", updateAvailable: false }));
     await showScreen(bridge);
     fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Update Kestrel" }));
@@ -54,6 +54,7 @@ describe("updating one add-on", () => {
     expect(within(dialog).getByText("Version 2.4.1")).toBeTruthy();
     expect(within(dialog).getByText((_, element) => element?.className === "release-notes__text" && element.textContent === "New cockpit.\nFixed the fuel gauge.")).toBeTruthy();
     expect(within(dialog).getByText("Now also needs: Core Textures, Sound Pack (not installed).")).toBeTruthy();
+    expect(within(dialog).getByText("Your 3 added files will be kept: liveries/N123AB ….")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Update" }));
     expect(await screen.findByText("Kestrel installed.")).toBeTruthy();
     expect(bridge.callsOf("derevu:install")).toEqual([["kestrel", "MSFS2024", {}]]);
@@ -165,6 +166,7 @@ describe("the last update batch banner", () => {
         message: null,
         notes: [{ version: "2.5", notes: "New cockpit.", publishedAtUtc: "2026-12-01T00:00:00Z" }],
         verified: true,
+        ownFiles: ["Your added file was kept: A320_prefs.txt."],
       },
       { addonId: "b", slug: "strip", title: "Strip", platform: "XPlane", fromVersion: "1", toVersion: null, status: "skipped", message: "X-Plane 12 is running - close it and update again.", notes: [], verified: false },
       { addonId: "c", slug: "mesh", title: "Mesh", platform: "MSFS2024", fromVersion: "3", toVersion: "3.1", status: "updated", message: null, notes: [], verified: false },
@@ -181,6 +183,7 @@ describe("the last update batch banner", () => {
     expect(within(banner).getByText("Kestrel (Microsoft Flight Simulator 2024) v2.4 → v2.5")).toBeTruthy();
     expect(within(banner).getByText("Verified: the file's checksum matched the site's.")).toBeTruthy();
     expect(within(banner).getByText("New cockpit.")).toBeTruthy();
+    expect(within(banner).getByText("ℹ Your added file was kept: A320_prefs.txt.")).toBeTruthy();
     expect(within(banner).getByText("Strip (X-Plane 12) v1 → ?")).toBeTruthy();
     expect(within(banner).getByText("X-Plane 12 is running - close it and update again.")).toBeTruthy();
     expect(within(banner).getByText("Not checked: the site has no checksum for this file.")).toBeTruthy();

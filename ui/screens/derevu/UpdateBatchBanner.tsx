@@ -32,6 +32,9 @@ export function UpdateBatchBanner({ batch, onDismiss }: UpdateBatchBannerProps) 
               {outcome.status === "updated" ? (
                 <>
                   <div className="batch-banner__verified">{verificationLine(outcome.verified)}</div>
+                  {(outcome.ownFiles ?? []).map((line, n) => (
+                    <div key={n} className="batch-banner__own-files">{`ℹ ${line}`}</div>
+                  ))}
                   <ReleaseNotes entries={outcome.notes} />
                 </>
               ) : (

@@ -50,6 +50,7 @@ function UpdateEntry({ preview }: { preview: UpdatePreview }) {
         <bdi className="updates__title">{preview.addon.title}</bdi>
         <span className="updates__versions">{`${from} → v${preview.latestVersion ?? "?"}`}</span>
       </div>
+      {preview.ownFiles ? <p className="updates__own-files">{preview.ownFiles}</p> : null}
       <ReleaseNotes entries={preview.notes} />
       {needs.length > 0 ? <p className="updates__needs">{`Now also needs: ${needs.join(", ")} (not installed).`}</p> : null}
     </li>
