@@ -3,6 +3,7 @@ import { copyFile, mkdir, readdir, readFile, rename, rm, stat, utimes } from "no
 import { dirname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
+import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { listZipFiles } from "../transfer/index.js";
 import { ownFilesOutcome, ownFilesPreview } from "./ownFilesTexts.js";
@@ -72,9 +73,13 @@ export class OwnFiles {
    * to keep in `holding`. `entries` are the new version's, each with the path it is placed from.
    */
   async beforePlacing(existing: InstalledAddon, folder: string, holding: string, entries: ReadonlyArray<{ name: string; source: string }>): Promise<OwnFilesCarry> {
-    const found = await this.find(existing, folder);
-    const shipped = (await filesOf(entries)) ?? [];
-    return this.holdForUpdate(found, folder, holding, shipped.map((file) => file.rel), entries.map((entry) => entry.name));
+    try {
+      const found = await this.find(existing, folder);
+      const shipped = (await filesOf(entries)) ?? [];
+      return await this.holdForUpdate(found, folder, holding, shipped.map((file) => file.rel), entries.map((entry) => entry.name));
+    } catch (error) {
+      throw new AppError(`The files of your own in ${existing.title}'s folders couldn't be set aside for the update, so nothing was changed: ${messageOf(error)}`, { cause: error });
+    }
   }
 
   /**
