@@ -34,7 +34,7 @@ export interface AddonRemovalDeps {
   backupsDir: string;
   now: () => Date;
   /** Forgets the listings of what removed or rolled-back add-ons placed. */
-  ownFiles?: Pick<OwnFiles, "forget">;
+  ownFiles?: Pick<OwnFiles, "forget" | "rolledBack">;
 }
 
 function blocked(platform: SimulatorPlatform): InstallOutcome {
@@ -224,9 +224,9 @@ export class AddonRemoval {
     };
     // The record is stored before the backup goes; the journal deletes it, at the next start if a crash comes first.
     await this.deps.installed.upsert(next);
-    // The restored folders are the backup's, the user's files in it as they were then: the listing of the
-    // version rolled back from no longer says which of them are the user's.
-    await this.deps.ownFiles?.forget(next.addonId, next.simulatorPlatform);
+    // The restored folders are the backup's, the user's files in it as they were then: the listing kept
+    // with that backup tells them apart again.
+    await this.deps.ownFiles?.rolledBack(next.addonId, next.simulatorPlatform, backup.path);
     await journaling.finish(journal, notes);
     const version = backup.version ?? "the previous version";
     logger.info(`Rolled back ${title} to ${version}`);

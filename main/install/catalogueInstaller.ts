@@ -379,7 +379,8 @@ export class CatalogueInstaller {
         },
       );
       if (this.deps.ownFiles) {
-        const placed = { addonId: addon.id, platform, folder: now.target, entries };
+        const freshBackup = stored.backup && stored.backup.path !== existing?.backup?.path ? stored.backup.path : null;
+        const placed = { addonId: addon.id, platform, folder: now.target, entries, freshBackup };
         ownFiles.push(...(await this.deps.ownFiles.afterPlacing(carry, placed, prefs.backupBeforeUpdate)));
         notes.push(...ownFiles);
       }

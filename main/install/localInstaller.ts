@@ -168,7 +168,8 @@ export class LocalInstaller {
       },
     );
     if (this.deps.ownFiles) {
-      notes.push(...(await this.deps.ownFiles.afterPlacing(carry, { addonId, platform, folder: into, entries: record.installedEntries }, prefs.backupBeforeUpdate)));
+      const freshBackup = record.backup && record.backup.path !== before?.backup?.path ? record.backup.path : null;
+      notes.push(...(await this.deps.ownFiles.afterPlacing(carry, { addonId, platform, folder: into, entries: record.installedEntries, freshBackup }, prefs.backupBeforeUpdate)));
     }
     if (detail) for (const dropped of await engine.dropOverlappingLocalRecords(platform, record.installPath, names)) await this.deps.ownFiles?.forget(dropped, platform);
     const version = record.version ? ` ${record.version}` : "";

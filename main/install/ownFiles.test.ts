@@ -77,6 +77,9 @@ describe("the user's own files across an update", () => {
     expect((await w.engine.rollback(record(w, "a320"), {}, w.report)).status).toBe("done");
     expect(await readFile(join(plane, "A320.acf"), "utf8")).toBe("acf 2");
     expect(await readFile(join(plane, "A320_prefs.txt"), "utf8")).toBe("my settings");
+    // Once rolled back, the user's files are still told apart: the listing of that version came back.
+    const [again] = await w.engine.getUpdatePreviews("XPlane", "a320");
+    expect(again!.ownFiles).toBe("Your 4 added files will be kept: A320_prefs.txt, liveries/N123AB ….");
     expect((await w.engine.uninstall(record(w, "a320"), {})).status).toBe("done");
     expect(await readdir(join(w.root, "data", "placed-files"))).toEqual([]);
   });

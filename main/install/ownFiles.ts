@@ -63,9 +63,14 @@ export class OwnFiles {
     return this.deps.placed.record(addonId, platform, installPath, entries, new Set([...(carried?.kept ?? []), ...(carried?.untouched ?? [])].map(lower)));
   }
 
-  /** Forgets what an add-on placed: it was removed, or its files went back to a backup that can't be told apart. */
+  /** Forgets what an add-on placed, with what was kept beside its backups: it was removed. */
   forget(addonId: string, platform: SimulatorPlatform): Promise<void> {
-    return this.deps.placed.remove(addonId, platform);
+    return this.deps.placed.removeAll(addonId, platform);
+  }
+
+  /** After a rollback to a backup: the add-on's files are told apart as they were when the backup was made. */
+  rolledBack(addonId: string, platform: SimulatorPlatform, backupPath: string): Promise<void> {
+    return this.deps.placed.restoreWithBackup(addonId, platform, backupPath);
   }
 
   /**
@@ -88,10 +93,11 @@ export class OwnFiles {
    */
   async afterPlacing(
     carry: OwnFilesCarry | null,
-    placed: { addonId: string; platform: SimulatorPlatform; folder: string; entries: readonly string[] },
+    placed: { addonId: string; platform: SimulatorPlatform; folder: string; entries: readonly string[]; freshBackup?: string | null },
     backupsOn: boolean,
   ): Promise<string[]> {
     const notes: string[] = [];
+    if (placed.freshBackup) await this.deps.placed.keepWithBackup(placed.addonId, placed.platform, placed.freshBackup);
     if (carry) {
       const said = ownFilesOutcome(carry, backupsOn);
       if (said) notes.push(said);

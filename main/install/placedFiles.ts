@@ -1,4 +1,5 @@
-import { lstat, mkdir, readFile, rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { Logger } from "../common/logger.js";
@@ -55,8 +56,35 @@ function isListing(value: unknown): value is PlacedListing {
 export class PlacedFiles {
   constructor(private readonly deps: Readonly<{ folder: string; logger: Logger }>) {}
 
+  #base(addonId: string, platform: SimulatorPlatform): string {
+    return `${safeSegment(addonId)}-${platform}`;
+  }
+
   #path(addonId: string, platform: SimulatorPlatform): string {
-    return join(this.deps.folder, `${safeSegment(addonId)}-${platform}.json`);
+    return join(this.deps.folder, `${this.#base(addonId, platform)}.json`);
+  }
+
+  /** The listing kept with a backup: the one of the version the backup holds. */
+  #withBackup(addonId: string, platform: SimulatorPlatform, backupPath: string): string {
+    const tag = createHash("sha1").update(backupPath.toLowerCase()).digest("hex").slice(0, 16);
+    return join(this.deps.folder, `${this.#base(addonId, platform)}@${tag}.json`);
+  }
+
+  /** Keeps the current listing beside the backup just made of the version it describes, for a rollback to it. */
+  async keepWithBackup(addonId: string, platform: SimulatorPlatform, backupPath: string): Promise<void> {
+    await copyFile(this.#path(addonId, platform), this.#withBackup(addonId, platform, backupPath)).catch(() => undefined);
+  }
+
+  /**
+   * After a rollback: the listing kept with that backup becomes the add-on's again, since its folders are
+   * the backup's now; without one the add-on's files can't be told apart any more and the listing goes.
+   */
+  async restoreWithBackup(addonId: string, platform: SimulatorPlatform, backupPath: string): Promise<void> {
+    try {
+      await rename(this.#withBackup(addonId, platform, backupPath), this.#path(addonId, platform));
+    } catch {
+      await this.remove(addonId, platform);
+    }
   }
 
   /**
@@ -91,5 +119,14 @@ export class PlacedFiles {
 
   async remove(addonId: string, platform: SimulatorPlatform): Promise<void> {
     await rm(this.#path(addonId, platform), { force: true }).catch((error: unknown) => this.deps.logger.warn(`Couldn't remove the list of files placed for ${addonId}: ${String(error)}`));
+  }
+
+  /** Removes the add-on's listing and those kept with its backups: it was uninstalled. */
+  async removeAll(addonId: string, platform: SimulatorPlatform): Promise<void> {
+    const base = this.#base(addonId, platform);
+    const names = await readdir(this.deps.folder).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name === `${base}.json` || (name.startsWith(`${base}@`) && name.endsWith(".json"))) await rm(join(this.deps.folder, name), { force: true }).catch(() => undefined);
+    }
   }
 }
