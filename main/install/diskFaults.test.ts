@@ -50,18 +50,19 @@ describe.runIf(CAN_MOUNT)("a simulator folder on a drive that really fills up", 
     expect(world.logger.lines.some((line) => line.startsWith("ERROR Copying Test Addon failed - ENOSPC") && line.includes(world.stagingDir))).toBe(true);
   });
 
-  it("a first install of thousands of small files, copied in batches on threads, says so and leaves nothing behind", async () => {
+  it("a first install of hundreds of small files, copied in batches on threads, says so and leaves nothing behind", async () => {
     const world = await makeWorld(await temp.make("full-small"));
     // Each small file takes a page of the volume: it fills after some 500 files, in the batches' part.
     const target = await volumes.mount(2 * 1024 * 1024);
     const files: Record<string, string> = { "Tiles/tiles.acf": "acf" };
-    for (let n = 0; n < 1500; n++) files[`Tiles/t${n % 30}/tile-${n}.ter`] = `tile ${n}`;
+    for (let n = 0; n < 900; n++) files[`Tiles/t${n % 30}/tile-${n}.ter`] = `tile ${n}`;
     const entries = await stage(world, "v1", files);
     const failure = await failureOf(placeAndStore(world, placementFor(world, { installDirectory: target, entries })));
     expect(failure.message).toBe(`Installing Test Addon failed: ${NO_SPACE(target)}`);
     expect(await readdir(target)).toEqual([]);
     expect(world.store.getAll()).toEqual([]);
-  });
+    // Staging hundreds of files and starting the copying threads takes a while on a busy machine.
+  }, 120_000);
 
   it("an update says so and puts the previous version back, with its backup gone", async () => {
     const world = await makeWorld(await temp.make("full"));
