@@ -127,6 +127,19 @@ describe("the user's own files across an update", () => {
     expect(await readFile(join(record(w, "a320").backup!.path, "A320", "liveries", "N123AB", "livery.png"), "utf8")).toBe("mine");
   });
 
+  it("says when an add-on's folders go deeper than it can tell the user's files apart in", async () => {
+    const w = await world({ keepOwnFiles: true });
+    const deep = `A320/${Array.from({ length: 18 }, (_, n) => `d${n}`).join("/")}/deep.txt`;
+    await publish(w, "a320", "1.0", [...AIRCRAFT_V1, { name: deep, data: "deep" }]);
+    expect((await w.engine.install("a320", "XPlane", {}, w.report)).status).toBe("done");
+    await put(join(w.xplane, "Aircraft", "A320", "A320_prefs.txt"), "my settings");
+    await publish(w, "a320", "2.0", AIRCRAFT_V2);
+    const [preview] = await w.engine.getUpdatePreviews("XPlane", "a320");
+    expect(preview!.ownFiles).toBe(
+      "This addon's folders hold too many files, or files too deep, for the manager to tell yours apart, so the update replaces them as they are and anything you added is kept only in the backup.",
+    );
+  });
+
   it("tells the user's files apart by the replaced version's archive when it is still among the downloads", async () => {
     const w = await world({ keepOwnFiles: true });
     const v1 = await publish(w, "a320", "1.0", AIRCRAFT_V1);

@@ -16,7 +16,7 @@ import { filesOf, filesUnder, type PlacedFiles } from "./placedFiles.js";
  */
 
 /** How the user's files could be told apart from the add-on's. */
-export type OwnFilesBasis = "listing" | "archive" | "unknown";
+export type OwnFilesBasis = "listing" | "archive" | "unknown" | "tooLarge";
 
 /** The user's files in an add-on's folders now, paths as "{entry}/{path}". */
 export interface OwnFilesFound {
@@ -116,7 +116,7 @@ export class OwnFiles {
   async find(record: InstalledAddon, folder: string): Promise<OwnFilesFound> {
     const none: OwnFilesFound = { basis: "unknown", added: [], changed: [] };
     const current = await filesUnder(folder, record.installedEntries ?? []);
-    if (current === null) return none;
+    if (current === null) return { ...none, basis: "tooLarge" };
     const listing = await this.deps.placed.read(record.addonId, record.simulatorPlatform);
     if (listing) {
       const placed = new Map(listing.files.map((file) => [lower(file.rel), file]));

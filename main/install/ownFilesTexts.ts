@@ -27,6 +27,9 @@ const capitalized = (text: string): string => text.charAt(0).toUpperCase() + tex
 
 /** What an update will do with the user's files, for its preview; null when there are none to speak of. */
 export function ownFilesPreview(found: OwnFilesFound, entries: readonly string[], backupsOn: boolean): string | null {
+  if (found.basis === "tooLarge") {
+    return `This addon's folders hold too many files, or files too deep, for the manager to tell yours apart, so the update replaces them as they are${backupsOn ? " and anything you added is kept only in the backup" : ", and backups are off: copy anything you added out of them before updating"}.`;
+  }
   if (found.basis === "unknown") {
     return backupsOn
       ? "This addon was installed before the manager kept a list of its files, so files of your own in its folders can't be told apart this time: the update replaces the folders, and anything you added is kept only in the backup."
@@ -44,6 +47,9 @@ export function ownFilesPreview(found: OwnFilesFound, entries: readonly string[]
 
 /** What an update did with the user's files, for its outcome; null when there were none. */
 export function ownFilesOutcome(carry: OwnFilesCarry, backupsOn: boolean): string | null {
+  if (carry.basis === "tooLarge") {
+    return `This addon's folders hold too many files, or files too deep, for the manager to tell yours apart, so none were carried over${backupsOn ? "; the backup holds its folders as they were" : ""}.`;
+  }
   if (carry.basis === "unknown") {
     return `This addon was installed before the manager kept a list of its files, so files of your own in its folders couldn't be told apart and none were carried over this time${backupsOn ? "; the backup holds its folders as they were" : ""}.`;
   }

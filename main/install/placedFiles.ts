@@ -24,7 +24,10 @@ export interface PlacedListing {
   files: PlacedFile[];
 }
 
-/** How deep and how many files a listing walks; past that the listing is not kept, and nothing is carried. */
+/**
+ * How deep and how many files a listing walks; past that the listing is not kept, and nothing is carried.
+ * Deep enough for MSFS 2024 packages, whose presets lie ten or more folders down.
+ */
 const WALK_LIMITS = { maxDepth: 16, maxFiles: 200_000 };
 
 /** The files under the entries of an install folder, as `{entry}/{path}`; null when the walk was cut short. */
