@@ -196,7 +196,80 @@ describe("installing an archive from disk", () => {
   });
 });
 
+describe("an archive holding the same MSFS package twice", () => {
+  const copy = (wrapper: string, version: string | null, marker: string): ZipFixtureEntry[] => [
+    { name: `${wrapper}/maker-pkg-x/manifest.json`, data: JSON.stringify({ title: "Pkg X", content_type: "AIRCRAFT", ...(version ? { package_version: version } : {}) }) },
+    { name: `${wrapper}/maker-pkg-x/layout.json`, data: '{"content":[]}' },
+    { name: `${wrapper}/maker-pkg-x/SimObjects/Airplanes/X/aircraft.cfg`, data: marker },
+  ];
+
+  it("installs only the copy with the higher package_version, under the package's own name, and says which was taken", async () => {
+    const w = await world();
+    const archive = await archiveIn(w, "Pkg X.zip", [...copy("v1", "1.9.0", "old"), ...copy("v2", "1.10.0", "new")]);
+    const outcome = await w.engine.installLocal(request(w, { sourcePath: archive, sourceKind: "archive", platform: "MSFS2024", category: "Aircraft" }), w.report);
+    if (outcome.status !== "done") throw new Error("blocked");
+    expect(await readdir(w.community)).toEqual(["maker-pkg-x"]);
+    expect(await readFile(join(w.community, "maker-pkg-x", "SimObjects", "Airplanes", "X", "aircraft.cfg"), "utf8")).toBe("new");
+    expect(outcome.record.installedEntries).toEqual(["maker-pkg-x"]);
+    expect(outcome.notes).toEqual(["The archive holds maker-pkg-x twice (v1/maker-pkg-x and v2/maker-pkg-x); version 1.10.0 from v2/maker-pkg-x was installed."]);
+  });
+
+  it("refuses, naming both folders, when the manifests don't say which is newer, and installs nothing", async () => {
+    const w = await world();
+    const archive = await archiveIn(w, "Pkg X.zip", [...copy("v1", "1.0.0", "old"), ...copy("v2", null, "new")]);
+    const failure = await failureOf(w.engine.installLocal(request(w, { sourcePath: archive, sourceKind: "archive", platform: "MSFS2024", category: "Aircraft" }), w.report));
+    expect(failure.message).toBe(
+      "Pkg X.zip can't be installed: it holds the package maker-pkg-x twice, in v1/maker-pkg-x and v2/maker-pkg-x, and their manifests don't say which version is newer. Unpack it and install the one you want.",
+    );
+    expect(existsSync(w.community) ? await readdir(w.community) : []).toEqual([]);
+    expect(w.store.getAll()).toEqual([]);
+  });
+});
+
+describe("a folder that an installed record already holds", () => {
+  it("updates the untracked record that holds the folder, also for a part of an earlier bundle, instead of adding a second", async () => {
+    const w = await world();
+    const bundle = await archiveIn(w, "Bundle.zip", [
+      { name: "Pack Aircraft/pack.acf", data: "a" },
+      { name: "Pack Extras/extra.acf", data: "e" },
+    ]);
+    const first = await w.engine.installLocal(request(w, { sourcePath: bundle, sourceKind: "archive", platform: "XPlane", category: "Aircraft" }), w.report);
+    if (first.status !== "done") throw new Error("blocked");
+    const part = await archiveIn(w, "Pack Aircraft v2.zip", [{ name: "Pack Aircraft/pack.acf", data: "a2" }]);
+    const second = await w.engine.installLocal(request(w, { sourcePath: part, sourceKind: "archive", platform: "XPlane", category: "Aircraft" }), w.report);
+    if (second.status !== "done") throw new Error("blocked");
+    expect(w.store.getAll()).toHaveLength(1);
+    expect(second.record).toMatchObject({ addonId: first.record.addonId, installedEntries: ["Pack Aircraft", "Pack Extras"] });
+    expect(await readFile(join(w.xplane, "Aircraft", "Pack Aircraft", "pack.acf"), "utf8")).toBe("a2");
+  });
+
+  it("refuses to install untracked over a folder that a catalogue add-on's record holds, and changes nothing", async () => {
+    const w = await world();
+    const aircraft = join(w.xplane, "Aircraft");
+    await writeTree(aircraft, { "Osprey STOL/osprey.acf": "catalogue" });
+    const tracked = addonRecord({ addonId: "id-osprey", slug: "osprey", title: "Osprey STOL Bushplane", source: "site", installPath: aircraft, installedEntries: ["Osprey STOL"] });
+    w.store.upsert(tracked);
+    const archive = await archiveIn(w, "Osprey.zip", [{ name: "Osprey STOL/osprey.acf", data: "mine" }]);
+    const failure = await failureOf(w.engine.installLocal(request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft" }), w.report));
+    expect(failure.message).toBe(
+      "Osprey.zip is already installed as Osprey STOL Bushplane, which the manager keeps up to date from the catalogue, so it wasn't installed a second time. Update or reinstall Osprey STOL Bushplane from your list instead.",
+    );
+    expect(w.store.getAll()).toEqual([tracked]);
+    expect(await readTree(aircraft)).toEqual({ "Osprey STOL/osprey.acf": "catalogue" });
+  });
+});
+
 describe("installing a folder from disk", () => {
+  it("takes an unpacked MSFS 2024 package whose files lie many folders deep", async () => {
+    const w = await world();
+    const folder = join(w.root, "Downloads", "maker-jet");
+    const deep = "SimObjects/Airplanes/maker-jet/presets/maker/jet-blue/config/texture/4k/t.dds";
+    await writeTree(folder, { "manifest.json": MANIFEST, "layout.json": "{}", [deep]: "dds", "html_ui/Pages/VCockpit/Instruments/NavSystems/maker/Jet/panel/index.js": "js" });
+    const outcome = await w.engine.installLocal(request(w, { sourcePath: folder, sourceKind: "folder", platform: "MSFS2024", category: "Aircraft" }), w.report);
+    expect(outcome.status).toBe("done");
+    expect(await readFile(join(w.community, "maker-jet", ...deep.split("/")), "utf8")).toBe("dds");
+  });
+
   it("copies an X-Plane aircraft folder and leaves the user's folder as it was", async () => {
     const w = await world();
     const folder = join(w.root, "Downloads", "Osprey STOL");

@@ -4,6 +4,7 @@ import { basename, extname, join } from "node:path";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import type { AddonDetail } from "../../bridge/records/catalogue.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
+import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
 import { asFileFault, faultPlace } from "../common/fileFaults.js";
@@ -17,9 +18,10 @@ import type { InstallContext, InstalledRecordStore } from "./installContext.js";
 import { localInstallRecord } from "./localInstallRecord.js";
 import type { LocalInstallRequest } from "./localInstallRequest.js";
 import { materializeRoots } from "./materializeRoots.js";
+import { keepOneOfTwins } from "./twinPackages.js";
 import { normalizeSha256 } from "./sha256File.js";
 import { assertSourceUnchanged, changedAfterCheck, copyAndHash } from "./sourceChecks.js";
-import { isSameOrInside } from "./pathRules.js";
+import { includesEntryName, isSameOrInside, samePath } from "./pathRules.js";
 import type { OwnFiles } from "./ownFiles.js";
 import type { PlacementEntry } from "./placement.js";
 import { stagingWorkFolder } from "./stagingWork.js";
@@ -58,6 +60,8 @@ export function localAddonId(entryNames: readonly string[]): string {
 
 interface Prepared {
   entries: PlacementEntry[];
+  /** What the user is told about how the content was read (which of two copies of a package was taken). */
+  notes: string[];
   /** The archive's bytes were checked against the SHA-256 the match was made on. */
   verified: boolean;
 }
@@ -87,6 +91,29 @@ export class LocalInstaller {
     } finally {
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
+  }
+
+  /**
+   * The record an install from disk goes into. A folder has one owner: when another installed record
+   * of the simulator already holds one of the folders in the same place, an untracked install updates
+   * that record if it is untracked too, and is refused if the folder belongs to an add-on tracked from
+   * the catalogue (whose record an install from disk can't speak for).
+   */
+  #recordFor(addonId: string, platform: SimulatorPlatform, target: string, names: readonly string[], label: string, tracked: boolean): { addonId: string; existing: InstalledAddon | null } {
+    const installed = this.deps.installed.getAll().filter((record) => record.simulatorPlatform === platform && record.isInstalled);
+    const existing = installed.find((record) => record.addonId === addonId) ?? null;
+    if (existing) return { addonId, existing };
+    const owner = installed.find(
+      (record) => samePath(record.installPath, target) && record.installedEntries.some((entry) => includesEntryName(names, entry)),
+    );
+    if (!owner) return { addonId, existing: null };
+    if (owner.source !== "local") {
+      throw new AppError(
+        `${label} is already installed as ${owner.title}, which the manager keeps up to date from the catalogue, so it wasn't installed a second time. Update or reinstall ${owner.title} from your list instead.`,
+      );
+    }
+    // A tracked install replaces the untracked record itself, once it is placed.
+    return tracked ? { addonId, existing: null } : { addonId: owner.addonId, existing: owner };
   }
 
   /** A system file error met outside placing (reading the user's files, unpacking) as a sentence naming the place it hit. */
@@ -124,8 +151,8 @@ export class LocalInstaller {
     throwIfAborted(signal);
 
     const names = prepared.entries.map((entry) => entry.name);
-    const addonId = detail?.id ?? localAddonId(names);
-    const existing = this.deps.installed.getAll().find((record) => record.addonId === addonId && record.simulatorPlatform === platform && record.isInstalled) ?? null;
+    const own = this.#recordFor(detail?.id ?? localAddonId(names), platform, target, names, label, detail !== null);
+    const { addonId, existing } = own;
     let parked: string | null = null;
     if (existing?.enabled === false) {
       parked = await engine.parkedFolderOf(existing);
@@ -140,7 +167,7 @@ export class LocalInstaller {
       `${existing ? "Updating" : "Installing"} ${label} from a local ${kindText} for ${platform} into ${into}` +
         `${detail ? ` as ${detail.title}` : ""}${parked ? " (turned off, stays off)" : ""}`,
     );
-    const notes: string[] = [];
+    const notes: string[] = [...prepared.notes];
     const before = existing && parked ? { ...existing, installPath: parked } : existing;
     const prefs = this.deps.getPreferences();
     const carry = before && this.deps.ownFiles ? await this.deps.ownFiles.beforePlacing(before, before.installPath, join(staging, "own-files"), prepared.entries) : null;
@@ -234,8 +261,9 @@ export class LocalInstaller {
     const analysis = analyzeContent(listing.files.map((file) => file.rel), request.fallbackName);
     if (!analysis || analysis.roots.length === 0) throw nothingToInstall(label);
     const final = join(staging, "final");
-    const names = await materializeRoots(extracted, analysis.roots, final);
-    return { entries: names.map((name) => ({ name, source: join(final, name) })), verified };
+    const { roots, notes } = await keepOneOfTwins(extracted, analysis, label);
+    const names = await materializeRoots(extracted, roots, final);
+    return { entries: names.map((name) => ({ name, source: join(final, name) })), notes, verified };
   }
 
   /**
@@ -273,7 +301,7 @@ export class LocalInstaller {
     if (!analysis || analysis.roots.length === 0) throw nothingToInstall(label);
     progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
     await this.deps.disk.ensureDiskSpace([{ dir: target, bytes: listing.totalBytes, label: `installing ${label}` }], this.deps.probe);
-    return { entries: analysis.roots.map((root) => ({ name: root.name, source: root.from === "" ? folder : join(folder, ...root.from.split("/")) })), verified: false };
+    return { entries: analysis.roots.map((root) => ({ name: root.name, source: root.from === "" ? folder : join(folder, ...root.from.split("/")) })), notes: [], verified: false };
   }
 }
 

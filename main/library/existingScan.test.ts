@@ -152,6 +152,17 @@ describe("the scan for add-ons installed by hand", () => {
       ]),
     );
   });
+
+  it("counts names with nothing to search for as not found, not as failed look-ups, and asks the site nothing for them", async () => {
+    await put(join(xplane, "Custom Scenery", "Z", "Earth nav data", "apt.dat"));
+    await put(join(xplane, "Custom Scenery", "—·—", "Earth nav data", "apt.dat"));
+    await put(join(xplane, "Custom Scenery", "東京", "Earth nav data", "apt.dat"));
+    const site = catalogue([]);
+    const scan = await scanExistingDerevu({ search: site.search, readDetail: noDetail, installed: [], settings: settings() });
+    expect(scan.candidates.map((c) => c.status)).toEqual(["none", "none", "none"]);
+    expect(scan.failedLookups).toBe(0);
+    expect(site.terms).toEqual([]);
+  });
 });
 
 describe("hand search and adoption", () => {

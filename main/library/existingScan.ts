@@ -48,8 +48,14 @@ export async function scanExistingDerevu(sources: ScanSources): Promise<ScanResu
     for (let index = next++; index < untracked.length; index = next++) {
       const local = untracked[index]!;
       const gathered = new Map<string, SearchResult>();
+      const terms = searchQueriesFor(local);
+      // A name with nothing to search for (one letter, no Latin letters or digits) is simply not found; no look-up failed.
+      if (terms.length === 0) {
+        candidates[index] = { local, status: "none", match: null, alternatives: [] };
+        continue;
+      }
       let answered = false;
-      for (const term of searchQueriesFor(local)) {
+      for (const term of terms) {
         try {
           for (const result of await sources.search(term)) gathered.set(result.id, result);
           answered = true;

@@ -28,6 +28,7 @@ describe("the installed add-ons table", () => {
     ["verified", true, ["Bush Strip", "Cub", "Delta", "Airport"]],
     ["source", true, ["Delta", "Airport", "Bush Strip", "Cub"]],
     ["platform", true, ["Cub", "Airport", "Bush Strip", "Delta"]],
+    ["platform", false, ["Airport", "Bush Strip", "Delta", "Cub"]],
   ])("sorts by %s (ascending %s) with ties by title ascending", (key, ascending, expected) => {
     expect(titles(visibleRows(rows, none, { key, ascending }))).toEqual(expected);
   });

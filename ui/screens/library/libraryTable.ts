@@ -39,7 +39,7 @@ export function compare(key: SortKey, a: LibraryRow, b: LibraryRow): number {
     case "title":
       return plain.compare(a.title, b.title);
     case "platform":
-      return byText(a.platform, b.platform) || plain.compare(a.title, b.title);
+      return byText(a.platform, b.platform);
     case "version":
       return numeric.compare(a.version ?? "", b.version ?? "");
     case "latestVersion":
