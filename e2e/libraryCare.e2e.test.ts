@@ -218,9 +218,9 @@ describe("library care in the window on the real core", () => {
     // Scanning again: the layout and the copies are clean; what wasn't fixed is still there.
     await page.getByRole("button", { name: "Scan again" }).click();
     await page.getByText(/^Checked \d+ folders in /).waitFor();
-    // The overlay installed above *GLOBAL_AIRPORTS* (where new overlays are listed) is reported as out of order.
-    await until("the report to be fresh", async () => (await page.locator("li.health-finding").count()) === 4);
-    expect(await finding(page, "Scenery order").count()).toBe(1);
+    // The overlay the manager installed sits below *GLOBAL_AIRPORTS*, where the scenery order wants it.
+    await until("the report to be fresh", async () => (await page.locator("li.health-finding").count()) === 3);
+    expect(await finding(page, "Scenery order").count()).toBe(0);
     expect(await finding(page, "hand-airport").count()).toBe(0);
     expect(await twins.count()).toBe(0);
 

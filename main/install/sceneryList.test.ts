@@ -48,9 +48,9 @@ describe("ensureSceneryEntry", () => {
         lines: [...HEADER, OVERLAYS[0]!, "SCENERY_PACK Custom Scenery/KXYZ/", ...OVERLAYS.slice(1)],
       },
       {
-        case: "an overlay goes below the custom airports, directly above the global airports",
+        case: "an overlay goes directly below the global airports",
         kind: "overlay" as const,
-        lines: [...HEADER, ...OVERLAYS.slice(0, 4), "SCENERY_PACK Custom Scenery/KXYZ/", ...OVERLAYS.slice(4)],
+        lines: [...HEADER, ...OVERLAYS.slice(0, 5), "SCENERY_PACK Custom Scenery/KXYZ/", ...OVERLAYS.slice(5)],
       },
       {
         case: "a mesh still goes to the bottom",

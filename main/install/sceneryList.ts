@@ -115,7 +115,8 @@ function insertionIndex(lines: readonly Line[], kind: SceneryKind, kindOf: Liste
       const lastAirport = lines.findLastIndex((line) => kindOfLine(line, kindOf) === "airport");
       if (lastAirport >= 0) return lastAirport + 1;
     }
-    if (global >= 0) return global;
+    // Overlays and autogen draw over the global airports too, so they sit directly below that line.
+    if (global >= 0) return kind === "overlay" ? global + 1 : global;
     const firstPack = lines.findIndex(isPack);
     return firstPack >= 0 ? firstPack : null;
   }
@@ -138,7 +139,8 @@ export function listedPackPaths(text: string): string[] {
 /**
  * Lists the folder (or turns its disabled line on) at the place its kind belongs. `kindOf` tells the
  * kinds of the packs already listed; with it a new airport goes above every listed pack that isn't an
- * airport. No existing line moves.
+ * airport. A new overlay goes directly below *GLOBAL_AIRPORTS*, or below the listed airports where that
+ * line is missing. No existing line moves.
  */
 export function ensureSceneryEntry(text: string, folderName: string, kind: SceneryKind, kindOf?: ListedKind): SceneryEdit {
   const lines = splitLines(text);

@@ -83,13 +83,13 @@ describe("registerSceneryFolders", () => {
       { folderName: "KXYZ Photoreal", action: "added", kind: "overlay" },
     ]);
     expect(await ini(dir)).toBe(
-      "I\r\n1000 Version\r\nSCENERY\r\n\r\nSCENERY_PACK Custom Scenery/KAAA/\r\nSCENERY_PACK Custom Scenery/KXYZ/\r\nSCENERY_PACK Custom Scenery/KXYZ Photoreal/\r\n" +
-        "SCENERY_PACK *GLOBAL_AIRPORTS*\r\nSCENERY_PACK Custom Scenery\\Lib\\\r\nSCENERY_PACK Custom Scenery/zMesh/\r\nSCENERY_PACK Custom Scenery/z_ortho_+40-080/\r\n",
+      "I\r\n1000 Version\r\nSCENERY\r\n\r\nSCENERY_PACK Custom Scenery/KAAA/\r\nSCENERY_PACK Custom Scenery/KXYZ/\r\nSCENERY_PACK *GLOBAL_AIRPORTS*\r\n" +
+        "SCENERY_PACK Custom Scenery/KXYZ Photoreal/\r\nSCENERY_PACK Custom Scenery\\Lib\\\r\nSCENERY_PACK Custom Scenery/zMesh/\r\nSCENERY_PACK Custom Scenery/z_ortho_+40-080/\r\n",
     );
     expect(await safetyCopy(dir)).toBe(LIST);
   });
 
-  it("lists an airport installed after an overlay above that overlay, looking at the folders the list names", async () => {
+  it("lists an airport installed after an overlay above that overlay and an overlay below the global airports, looking at the folders the list names", async () => {
     const list = "I\n1000 Version\nSCENERY\n\nSCENERY_PACK Custom Scenery/KAAA/\nSCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/\nSCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/zMesh/\n";
     const dir = await customScenery(list);
     await writeTree(dir, {
@@ -103,7 +103,7 @@ describe("registerSceneryFolders", () => {
     ]);
     expect(await ini(dir)).toBe(
       "I\n1000 Version\nSCENERY\n\nSCENERY_PACK Custom Scenery/KAAA/\nSCENERY_PACK Custom Scenery/KXYZ/\nSCENERY_PACK Custom Scenery/simHeaven_X-World_Europe-1-vfr/\n" +
-        "SCENERY_PACK Custom Scenery/KXYZ Photoreal/\nSCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/zMesh/\n",
+        "SCENERY_PACK *GLOBAL_AIRPORTS*\nSCENERY_PACK Custom Scenery/KXYZ Photoreal/\nSCENERY_PACK Custom Scenery/zMesh/\n",
     );
   });
 
