@@ -1,5 +1,5 @@
 import type { AppUpdateStatus } from "./records/app.js";
-import type { UpdateCheckCounts, UpdateReportLine } from "./records/updates.js";
+import type { PlatformUpdateCounts, UpdateCheckCounts, UpdateReportLine } from "./records/updates.js";
 
 /**
  * The report of a combined check of the application and the tracked add-ons. The core's tray
@@ -31,7 +31,8 @@ function appLine(app: AppUpdateStatus): UpdateReportLine {
   return { tone: "error", text: "Couldn't check whether a newer version of the app is available." };
 }
 
-function addonsLine(counts: UpdateCheckCounts | null): UpdateReportLine {
+/** The add-ons' line of the report, for the counts given (of all simulators, or of one). */
+export function addonsLine(counts: PlatformUpdateCounts | null): UpdateReportLine {
   if (!counts || counts.checked === 0) return { tone: "ok", text: "No addons installed yet, so nothing to update." };
   if (counts.withUpdates > 0) {
     const phrase = plural(counts.withUpdates, "installed addon has an update", "installed addons have updates");

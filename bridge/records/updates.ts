@@ -1,11 +1,17 @@
 import type { SimulatorPlatform } from "../platforms.js";
 import type { ChangelogEntry } from "./catalogue.js";
 
-/** What one add-on update check found. */
-export interface UpdateCheckCounts {
+/** What one add-on update check found, for all simulators or for one. */
+export interface PlatformUpdateCounts {
   checked: number;
   failed: number;
   withUpdates: number;
+}
+
+/** What one add-on update check found. */
+export interface UpdateCheckCounts extends PlatformUpdateCounts {
+  /** The same counts for each simulator that has tracked add-ons, so that each tab words its own. */
+  byPlatform?: Partial<Record<SimulatorPlatform, PlatformUpdateCounts>>;
 }
 
 

@@ -84,7 +84,7 @@ describe("UpdateCheckService", () => {
     h.installed.upsert({ ...record("local:1", "1.0"), source: "local" });
     h.catalogue.set("a", { version: "1.10.0" });
     h.catalogue.set("b", { version: "1.9" });
-    expect(await h.service.checkNow()).toEqual({ checked: 3, failed: 1, withUpdates: 1 });
+    expect(await h.service.checkNow()).toEqual({ checked: 3, failed: 1, withUpdates: 1, byPlatform: { XPlane: { checked: 3, failed: 1, withUpdates: 1 } } });
     expect(h.installed.get("a", "XPlane")).toMatchObject({ updateAvailable: true, latestVersion: "1.10.0" });
     expect(h.installed.get("b", "XPlane")).toMatchObject({ updateAvailable: false, latestVersion: "1.9" });
   });
@@ -100,8 +100,24 @@ describe("UpdateCheckService", () => {
         throw new SiteUnreachableError("nothing was received for 30000 ms");
       });
     }
-    expect(await h.service.checkNow()).toEqual({ checked: 4, failed: 3, withUpdates: 1 });
+    expect(await h.service.checkNow()).toEqual({ checked: 4, failed: 3, withUpdates: 1, byPlatform: { XPlane: { checked: 4, failed: 3, withUpdates: 1 } } });
     expect(asked).toEqual(["a", "b"]);
+  });
+
+  it("counts each simulator on its own as well, so that each tab can say what is pending there", async () => {
+    const h = harness();
+    h.installed.upsert({ ...record("jet", "1.0"), simulatorPlatform: "MSFS2024" });
+    h.installed.upsert({ ...record("field", "1.0"), simulatorPlatform: "MSFS2024" });
+    h.installed.upsert(record("strip", "1.0"));
+    h.installed.upsert({ ...record("old", "1.0"), simulatorPlatform: "MSFS2020", isInstalled: false });
+    h.catalogue.set("jet", { version: "1.0" });
+    h.catalogue.set("strip", { version: "2.0" });
+    expect(await h.service.checkNow()).toEqual({
+      checked: 3,
+      failed: 1,
+      withUpdates: 1,
+      byPlatform: { MSFS2024: { checked: 2, failed: 1, withUpdates: 0 }, XPlane: { checked: 1, failed: 0, withUpdates: 1 } },
+    });
   });
 
   it("keeps an update's state when the check overlapped it", async () => {

@@ -1,8 +1,8 @@
-import type { SimulatorPlatform } from "../../bridge/platforms.js";
+import { ALL_PLATFORMS, type SimulatorPlatform } from "../../bridge/platforms.js";
 import type { AppUpdateStatus } from "../../bridge/records/app.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
-import type { UpdateBatch, UpdateCheckCounts } from "../../bridge/records/updates.js";
+import type { PlatformUpdateCounts, UpdateBatch, UpdateCheckCounts } from "../../bridge/records/updates.js";
 import { UnreachableError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { describeUpdateCheck, describeUpdates, evaluateAppUpdate, evaluateUpdate, pendingUpdateKeys, type VersionedAddon } from "./updateEvaluation.js";
@@ -71,7 +71,7 @@ export class UpdateCheckService {
 
   async checkNow(): Promise<UpdateCheckCounts> {
     const records = this.deps.installed.getAll().filter((r) => r.isInstalled && r.source !== "local");
-    let failed = 0;
+    const failedOn: SimulatorPlatform[] = [];
     let changed = false;
     for (const [index, record] of records.entries()) {
       let detail: VersionedAddon;
@@ -81,10 +81,10 @@ export class UpdateCheckService {
         // A site that can't be reached (or stopped answering) would fail every later look-up the
         // same way, each after its own wait: the check ends here and counts them all as failed.
         if (error instanceof UnreachableError) {
-          failed += records.length - index;
+          failedOn.push(...records.slice(index).map((r) => r.simulatorPlatform));
           break;
         }
-        failed++;
+        failedOn.push(record.simulatorPlatform);
         continue;
       }
       const found = evaluateUpdate(record, detail);
@@ -97,8 +97,14 @@ export class UpdateCheckService {
     }
     if (changed) this.deps.notifyInstalledChanged();
     this.#afterCheck();
-    const withUpdates = this.deps.installed.getAll().filter((r) => r.isInstalled && r.updateAvailable).length;
-    return { checked: records.length, failed, withUpdates };
+    const pending = this.deps.installed.getAll().filter((r) => r.isInstalled && r.updateAvailable);
+    const countsOn = (platform: SimulatorPlatform | null): PlatformUpdateCounts => {
+      const on = <T>(list: readonly T[], platformOf: (entry: T) => SimulatorPlatform) => (platform === null ? list : list.filter((entry) => platformOf(entry) === platform)).length;
+      return { checked: on(records, (r) => r.simulatorPlatform), failed: on(failedOn, (p) => p), withUpdates: on(pending, (r) => r.simulatorPlatform) };
+    };
+    const byPlatform: Partial<Record<SimulatorPlatform, PlatformUpdateCounts>> = {};
+    for (const platform of ALL_PLATFORMS) if (records.some((r) => r.simulatorPlatform === platform)) byPlatform[platform] = countsOn(platform);
+    return { ...countsOn(null), byPlatform };
   }
 
   /** Runs the automatic updates when they are on; answers the batch when the run did something. */

@@ -11,16 +11,18 @@ const TONE_ICONS: Readonly<Record<UpdateReportLine["tone"], { sign: string; tone
 
 export interface CheckResultBoxProps {
   result: CheckResult;
+  /** The report's lines as the selected simulator's tab words them. */
+  lines: UpdateReportLine[];
   onUpdateApp: () => void;
   onDismiss: () => void;
 }
 
 /** The report of the screen's own check for updates. */
-export function CheckResultBox({ result, onUpdateApp, onDismiss }: CheckResultBoxProps) {
+export function CheckResultBox({ result, lines, onUpdateApp, onDismiss }: CheckResultBoxProps) {
   return (
     <section className="check-result" aria-label="Update check">
       <ul className="stack-list check-result__lines">
-        {result.lines.map((line, index) => (
+        {lines.map((line, index) => (
           <li key={index} className={`check-result__line check-result__line--${line.tone}`}>
             <ToneIcon {...TONE_ICONS[line.tone]} />
             {line.text}

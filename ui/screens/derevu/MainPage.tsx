@@ -11,6 +11,7 @@ import { AddonList } from "./AddonList.js";
 import { BrowseCatalogue } from "./BrowseCatalogue.js";
 import { updateCount, type RowAction } from "./addonRowView.js";
 import { CheckResultBox } from "./CheckResultBox.js";
+import { checkLinesFor } from "./checkLines.js";
 import { DerevuScreen } from "./derevuScreen.js";
 import { failure } from "./derevuScreenState.js";
 import { enabledPlatforms } from "./enabledPlatforms.js";
@@ -21,6 +22,7 @@ import { SimulatorBar } from "./SimulatorBar.js";
 import { SimulatorChoiceBar } from "./SimulatorChoiceBar.js";
 import { StatusArea } from "./StatusArea.js";
 import { UpdateBatchBanner } from "./UpdateBatchBanner.js";
+import { batchFor } from "./updateBatchView.js";
 import { UpdatesDialog } from "./UpdatesDialog.js";
 import "./MainPage.css";
 
@@ -54,6 +56,11 @@ export function MainPage(props: MainPageProps) {
   useEffect(() => {
     if (state.settings && showUpdates) void screen.handleShowUpdates(props.onShowUpdatesHandled);
   }, [screen, state.settings, showUpdates]);
+
+  const shownBatch = state.lastBatch ? batchFor(state.lastBatch, state.selected) : null;
+  useEffect(() => {
+    if (shownBatch) screen.batchShown(state.selected);
+  }, [screen, shownBatch !== null, state.selected]);
 
   if (!state.settings) return <div className="derevu page-column" aria-busy="true" />;
   const platforms = enabledPlatforms(state.settings);
@@ -99,9 +106,14 @@ export function MainPage(props: MainPageProps) {
       />
       {state.checking ? <ProgressBar className="derevu__checking" label="Checking for updates" /> : null}
       {state.checkResult ? (
-        <CheckResultBox result={state.checkResult} onUpdateApp={() => screen.check.startAppUpdate()} onDismiss={() => screen.check.dismiss()} />
+        <CheckResultBox
+          result={state.checkResult}
+          lines={checkLinesFor(state.checkResult.app, state.checkResult.counts, state.selected)}
+          onUpdateApp={() => screen.check.startAppUpdate()}
+          onDismiss={() => screen.check.dismiss()}
+        />
       ) : null}
-      {state.lastBatch ? <UpdateBatchBanner batch={state.lastBatch} onDismiss={() => screen.dismissBatch()} /> : null}
+      {shownBatch ? <UpdateBatchBanner key={state.selected} batch={shownBatch} onDismiss={() => screen.dismissBatch()} /> : null}
       {choice ? (
         <SimulatorChoiceBar
           platforms={choice.platforms}

@@ -174,31 +174,54 @@ describe("the last update batch banner", () => {
   };
 
   it("shows the stored batch, its details on request, and goes away when dismissed", async () => {
-    const bridge = derevuBridge({ addons: [] }).answer("derevu:getLastUpdateBatch", () => batch);
+    const bridge = derevuBridge({ addons: [], on: ["MSFS2024", "XPlane"] }).answer("derevu:getLastUpdateBatch", () => batch);
     await showScreen(bridge);
-    const banner = await screen.findByRole("region", { name: "Last update run" });
-    expect(within(banner).getByText(`Automatic update: 2 updated, 1 skipped · ${new Date(batch.finishedAtUtc).toLocaleString()}`)).toBeTruthy();
+    const when = new Date(batch.finishedAtUtc).toLocaleString();
+    let banner = await screen.findByRole("region", { name: "Last update run" });
+    // Each tab shows the part of the run about its simulator.
+    expect(within(banner).getByText(`Automatic update: 2 updated · ${when}`)).toBeTruthy();
     expect(banner.className).not.toContain("--failed");
     fireEvent.click(within(banner).getByRole("button", { name: "Show details" }));
     expect(within(banner).getByText("Kestrel (Microsoft Flight Simulator 2024) v2.4 → v2.5")).toBeTruthy();
     expect(within(banner).getByText("Verified: the file's checksum matched the site's.")).toBeTruthy();
     expect(within(banner).getByText("New cockpit.")).toBeTruthy();
     expect(within(banner).getByText("ℹ Your added file was kept: A320_prefs.txt.")).toBeTruthy();
+    expect(within(banner).getByText("Not checked: the site has no checksum for this file.")).toBeTruthy();
+    expect(within(banner).queryByText("Strip (X-Plane 12) v1 → ?")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^X-Plane 12/ }));
+    banner = await screen.findByRole("region", { name: "Last update run" });
+    expect(within(banner).getByText(`Automatic update: 1 skipped · ${when}`)).toBeTruthy();
+    fireEvent.click(within(banner).getByRole("button", { name: "Show details" }));
     expect(within(banner).getByText("Strip (X-Plane 12) v1 → ?")).toBeTruthy();
     expect(within(banner).getByText("X-Plane 12 is running - close it and update again.")).toBeTruthy();
-    expect(within(banner).getByText("Not checked: the site has no checksum for this file.")).toBeTruthy();
-    fireEvent.click(within(banner).getByRole("button", { name: "Hide details" }));
     expect(within(banner).queryByText("New cockpit.")).toBeNull();
+    fireEvent.click(within(banner).getByRole("button", { name: "Hide details" }));
+    expect(within(banner).queryByText("Strip (X-Plane 12) v1 → ?")).toBeNull();
     fireEvent.click(within(banner).getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByRole("region", { name: "Last update run" })).toBeNull();
     expect(bridge.callsOf("derevu:dismissLastUpdateBatch")).toHaveLength(1);
+  });
+
+  it.each([
+    ["on the tab of every simulator it is about", ["XPlane"], 1],
+    ["on one of the two tabs it is about", [], 0],
+  ] as const)("is done with once seen %s and the screen is left", async (_name, alsoShown, dismissed) => {
+    const bridge = derevuBridge({ addons: [], on: ["MSFS2024", "XPlane"] }).answer("derevu:getLastUpdateBatch", () => batch);
+    const { store } = await showScreen(bridge);
+    await screen.findByRole("region", { name: "Last update run" });
+    for (const platform of alsoShown) {
+      fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${platform === "XPlane" ? "X-Plane 12" : platform}`) }));
+      await screen.findByText(/^Automatic update: 1 skipped/);
+    }
+    act(() => store.update({ activeTab: "settings" }));
+    expect(bridge.callsOf("derevu:dismissLastUpdateBatch")).toHaveLength(dismissed);
   });
 
   it("shows a batch the core pushes after an automatic run", async () => {
     const bridge = derevuBridge({ addons: [] });
     await showScreen(bridge);
     act(() => bridge.emit("derevu:updateBatch", batch));
-    expect(await screen.findByText(/^Automatic update: 2 updated, 1 skipped/)).toBeTruthy();
+    expect(await screen.findByText(/^Automatic update: 2 updated · /)).toBeTruthy();
   });
 });
 
@@ -251,6 +274,55 @@ describe("checking for updates", () => {
       fireEvent.click(within(result).getByRole("button", { name: "Dismiss" }));
       expect(screen.queryByRole("region", { name: "Update check" })).toBeNull();
     }
+  });
+});
+
+describe("the update report on each simulator's tab", () => {
+  it("words the add-on line for the tab's simulator and names the other simulator that has updates", async () => {
+    const jet = installedAddon({ title: "Kestrel", slug: "kestrel", updateAvailable: true, latestVersion: "2.5" });
+    const strip = installedAddon({ title: "Strip", slug: "strip", simulatorPlatform: "XPlane", updateAvailable: true, latestVersion: "2" });
+    const bridge = derevuBridge({ addons: [jet, strip], on: ["MSFS2024", "XPlane"] })
+      .answer("app:checkForUpdates", () => ({ status: "upToDate" as const, currentVersion: "1.4.2" }))
+      .answer("derevu:refreshUpdates", () => ({
+        checked: 3,
+        failed: 0,
+        withUpdates: 2,
+        byPlatform: { MSFS2024: { checked: 2, failed: 0, withUpdates: 1 }, XPlane: { checked: 1, failed: 0, withUpdates: 1 } },
+      }));
+    await showScreen(bridge);
+    fireEvent.click(await screen.findByRole("button", { name: "Check for updates" }));
+    const lines = async () => {
+      const result = await screen.findByRole("region", { name: "Update check" });
+      return [...result.querySelectorAll("li")].map((li) => li.textContent?.slice(1));
+    };
+    await screen.findByText("1 installed addon has an update - use the Update buttons in the list below.");
+    expect(await lines()).toEqual([
+      "Tarvel Derevu Manager v1.4.2 is up to date.",
+      "1 installed addon has an update - use the Update buttons in the list below.",
+      "X-Plane 12: 1 installed addon has an update - choose X-Plane 12 above to update.",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: /^X-Plane 12/ }));
+    await screen.findByText(/^Microsoft Flight Simulator 2024: 1 installed addon/);
+    expect(await lines()).toEqual([
+      "Tarvel Derevu Manager v1.4.2 is up to date.",
+      "1 installed addon has an update - use the Update buttons in the list below.",
+      "Microsoft Flight Simulator 2024: 1 installed addon has an update - choose Microsoft Flight Simulator 2024 above to update.",
+    ]);
+  });
+});
+
+describe("an outcome belongs to its simulator's tab", () => {
+  it("keeps an uninstall's line with the tab it was done on", async () => {
+    const jet = installedAddon({ title: "Kestrel", slug: "kestrel" });
+    const bridge = derevuBridge({ addons: [jet], on: ["MSFS2024", "XPlane"] }).answer("derevu:uninstall", () => doneOutcome(jet));
+    await showScreen(bridge);
+    fireEvent.click(within(await screen.findByRole("listitem", { name: "Kestrel" })).getByRole("button", { name: "Uninstall Kestrel" }));
+    await within(status()).findByText("Kestrel uninstalled.");
+    fireEvent.click(screen.getByRole("button", { name: /^X-Plane 12/ }));
+    await screen.findByText("No addons installed for X-Plane 12 yet.");
+    expect(screen.queryByText("Kestrel uninstalled.")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Microsoft Flight Simulator 2024/ }));
+    await within(status()).findByText("Kestrel uninstalled.");
   });
 });
 

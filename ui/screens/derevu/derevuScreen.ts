@@ -2,6 +2,7 @@ import type { SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { InstallProgress } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type { TransferSnapshot } from "../../../bridge/records/transfers.js";
+import type { UpdateBatch } from "../../../bridge/records/updates.js";
 import type { Tarvel } from "../../../bridge/tarvel.js";
 import { StateStore } from "../../app/stateStore.js";
 import { errorText } from "../../controls/errorText.js";
@@ -30,6 +31,10 @@ export class DerevuScreen {
   #loads = 0;
   #linkInFlight: string | null = null;
   #showingUpdates = false;
+  /** The last update run's banner and the tabs it has been shown on. */
+  #batchSeen: { batch: UpdateBatch | null; on: Set<SimulatorPlatform> } = { batch: null, on: new Set() };
+  /** What each simulator's tab said last, kept while another tab is shown. */
+  readonly #outcomes = new Map<SimulatorPlatform, Pick<DerevuScreenState, "status" | "notes" | "verification">>();
   /** Jobs the queue last reported as no longer running: a report of theirs arriving late is stale. */
   readonly #stoppedJobs = new Set<string>();
 
@@ -68,12 +73,37 @@ export class DerevuScreen {
     );
   }
 
+  /**
+   * Leaving the screen: an update run's banner that has been seen on the tab of every simulator it is
+   * about is done with, so it does not come back every time the tab is opened again.
+   */
   stop(): void {
     for (const stop of this.#stops.splice(0)) stop();
+    const { lastBatch } = this.store.getState();
+    if (lastBatch && this.#batchSeen.batch === lastBatch && lastBatch.outcomes.every((outcome) => this.#batchSeen.on.has(outcome.platform))) {
+      this.deps.tarvel.derevu.dismissLastUpdateBatch().catch(() => undefined);
+    }
   }
 
+  /** The banner of the last update run was shown on this simulator's tab. */
+  batchShown(platform: SimulatorPlatform): void {
+    const { lastBatch } = this.store.getState();
+    if (this.#batchSeen.batch !== lastBatch) this.#batchSeen = { batch: lastBatch, on: new Set() };
+    this.#batchSeen.on.add(platform);
+  }
+
+  /**
+   * Another simulator's tab: an outcome shown belongs to the simulator it is about, so it is kept
+   * with that tab and shown again there. While an operation runs its line stays where it is.
+   */
   select(platform: SimulatorPlatform): void {
-    this.store.update({ selected: platform });
+    const { selected, status, notes, verification, busy } = this.store.getState();
+    if (busy) this.store.update({ selected: platform });
+    else {
+      this.#outcomes.set(selected, { status, notes, verification });
+      const kept = this.#outcomes.get(platform);
+      this.store.update({ selected: platform, status: kept?.status ?? null, notes: kept?.notes ?? [], verification: kept?.verification ?? null });
+    }
     void this.reload();
   }
 

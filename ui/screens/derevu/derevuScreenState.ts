@@ -3,7 +3,7 @@ import type { AppUpdateStatus } from "../../../bridge/records/app.js";
 import type { InstallPlan, InstallProgress, UpdatePreview } from "../../../bridge/records/install.js";
 import type { InstalledAddon } from "../../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../../bridge/records/settings.js";
-import type { UpdateBatch, UpdateReportLine } from "../../../bridge/records/updates.js";
+import type { UpdateBatch, UpdateCheckCounts } from "../../../bridge/records/updates.js";
 import type { KnownUpdate } from "../../app/knownUpdate.js";
 import type { RunningSimAction } from "../../dialogs/RunningSimDialog.js";
 
@@ -25,11 +25,13 @@ export function statusText(line: StatusLine): string {
   return typeof line === "string" ? line : line.failure;
 }
 
-/** The lines of the screen's own check for updates, when it ran and the application update it found. */
+/**
+ * The screen's own check for updates: what the application check and the add-on check answered
+ * (worded for the selected simulator when shown), when it ran and the application update it found.
+ */
 export interface CheckResult {
-  lines: UpdateReportLine[];
-  /** What the application check answered, kept to word the report again when the add-ons are checked anew. */
-  app?: AppUpdateStatus;
+  app: AppUpdateStatus;
+  counts: UpdateCheckCounts | null;
   checkedAt: Date;
   appUpdate: KnownUpdate | null;
 }

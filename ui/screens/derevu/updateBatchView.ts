@@ -1,5 +1,13 @@
-import { platformDisplayName } from "../../../bridge/platforms.js";
+import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { UpdateBatch, UpdateOutcome } from "../../../bridge/records/updates.js";
+
+/** The part of an update run that is about one simulator, for that simulator's tab; null when no part is. */
+export function batchFor(batch: UpdateBatch, platform: SimulatorPlatform): UpdateBatch | null {
+  // A run that found nothing pending is about no simulator in particular.
+  if (batch.outcomes.length === 0) return batch;
+  const outcomes = batch.outcomes.filter((outcome) => outcome.platform === platform);
+  return outcomes.length > 0 ? { ...batch, outcomes } : null;
+}
 
 /** The banner's heading and whether it is drawn as a failure. */
 export function batchHeading(batch: UpdateBatch, formatTime: (iso: string) => string = localDateTime): { text: string; failed: boolean } {

@@ -1,5 +1,4 @@
 import type { AppUpdateStatus } from "../../../bridge/records/app.js";
-import { describeUpdateCheck } from "../../../bridge/updateReport.js";
 import type { KnownUpdate } from "../../app/knownUpdate.js";
 import { errorText } from "../../controls/errorText.js";
 import { failure } from "./derevuScreenState.js";
@@ -20,7 +19,7 @@ export class UpdateCheck {
         tarvel.derevu.refreshUpdates().catch(() => null),
       ]);
       const appUpdate = app.status === "available" ? { latestVersion: app.latestVersion, downloadUrl: app.downloadUrl || null } : null;
-      store.update({ checkResult: { lines: describeUpdateCheck(app, counts), app, checkedAt: now(), appUpdate } });
+      store.update({ checkResult: { app, counts, checkedAt: now(), appUpdate } });
       if (appUpdate) onAppUpdateFound(appUpdate);
       reload();
     } finally {
@@ -36,11 +35,11 @@ export class UpdateCheck {
   async refreshShown(): Promise<void> {
     const { tarvel, store, now } = this.parts;
     const shown = store.getState().checkResult;
-    if (!shown?.app) return;
+    if (!shown) return;
     const counts = await tarvel.derevu.refreshUpdates().catch(() => null);
     // Dismissed, or replaced by a newer check, meanwhile: that one stands.
     if (store.getState().checkResult !== shown) return;
-    store.update({ checkResult: { ...shown, lines: describeUpdateCheck(shown.app, counts), checkedAt: now() } });
+    store.update({ checkResult: { ...shown, counts, checkedAt: now() } });
   }
 
   /** "Update to v{version}": starts the application's own update and closes the report. */
