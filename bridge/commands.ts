@@ -13,7 +13,7 @@ import type {
 } from "./records/install.js";
 import type { UpdateBatch, UpdateCheckCounts } from "./records/updates.js";
 import type { CollectionChoice, CollectionPlan, CollectionResult } from "./records/collections.js";
-import type { AddPathsResult, InboxInstallAnswer, InboxInstallRequest, InboxSnapshot, WatchedFolderWarning } from "./records/inbox.js";
+import type { AddPathsResult, InboxInstallAnswer, InboxInstallRequest, InboxSnapshot, RescanResult, WatchedFolderWarning } from "./records/inbox.js";
 import type {
   BackupsList,
   HealthFix,
@@ -73,7 +73,7 @@ export interface CommandMap {
   "inbox:ignore": Command<[itemId: string, remember: boolean], unknown>;
   "inbox:restore": Command<[itemId: string], unknown>;
   "inbox:clearHandled": Command<[], unknown>;
-  "inbox:rescan": Command<[], null>;
+  "inbox:rescan": Command<[], RescanResult>;
   "inbox:showInFolder": Command<[itemId: string], boolean>;
   "inbox:addPaths": Command<[paths: string[]], AddPathsResult>;
   "inbox:install": Command<[itemId: string, request: InboxInstallRequest], InboxInstallAnswer>;

@@ -1,7 +1,7 @@
 import type { SsoResult } from "./records/auth.js";
 import type { AddPathsResult, InboxSnapshot } from "./records/inbox.js";
 import type { InstallProgress } from "./records/install.js";
-import type { UpdateBatch } from "./records/updates.js";
+import type { UpdateBatch, UpdateCheckReport } from "./records/updates.js";
 import type { AppUpdateFound, SelfUpdateState, TabName } from "./records/app.js";
 import type { TransferSnapshot } from "./records/transfers.js";
 
@@ -20,6 +20,8 @@ export interface EventMap {
   "app:navigate": [tab: TabName];
   "app:showUpdates": [];
   "app:updateFound": [found: AppUpdateFound];
+  /** A check from the tray ran while the window was in front: its report is shown there too. */
+  "app:updateCheckReport": [report: UpdateCheckReport];
   "app:selfUpdate:state": [state: SelfUpdateState];
   "activation:installRequested": [slug: string];
   "activation:collectionRequested": [slug: string];

@@ -140,6 +140,7 @@ export function createTarvel(transport: BridgeTransport) {
       onNavigate: on("app:navigate"),
       onShowUpdates: on("app:showUpdates"),
       onUpdateFound: on("app:updateFound"),
+      onUpdateCheckReport: on("app:updateCheckReport"),
       selfUpdate: {
         getState: call("app:selfUpdate:getState"),
         start: call("app:selfUpdate:start"),

@@ -91,6 +91,14 @@ export interface AddPathsResult {
   rejected: { name: string; reason: string }[];
 }
 
+/** What a pass over the watched folders asked for with "Check now" found. */
+export interface RescanResult {
+  /** Arrivals handed on to be looked at (each becomes an item when it is an add-on). */
+  found: number;
+  /** Arrivals still changing, looked at once they have settled. */
+  settling: number;
+}
+
 export interface InboxInstallRequest {
   platform: SimulatorPlatform;
   /** Install as the catalogue add-on it was matched to, so that it is kept updated. */

@@ -1,4 +1,5 @@
 import type { SimulatorPlatform } from "../platforms.js";
+import type { AppUpdateStatus } from "./app.js";
 import type { ChangelogEntry } from "./catalogue.js";
 
 /** What one add-on update check found, for all simulators or for one. */
@@ -35,6 +36,13 @@ export interface UpdateBatch {
   finishedAtUtc: string;
   automatic: boolean;
   outcomes: UpdateOutcome[];
+}
+
+/** What a combined check asked for from the tray found, for the window to show when it is in front. */
+export interface UpdateCheckReport {
+  app: AppUpdateStatus;
+  /** Null when the add-ons couldn't be checked (signed out, or the check failed). */
+  counts: UpdateCheckCounts | null;
 }
 
 /** One line of the combined update check's report. */

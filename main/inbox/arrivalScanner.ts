@@ -46,6 +46,7 @@ export interface ArrivalScannerDeps {
 export class ArrivalScanner {
   readonly #tracker: StabilityTracker;
   readonly #unavailable = new Set<string>();
+  #lastPass = { found: 0, settling: 0 };
 
   constructor(private readonly deps: Readonly<ArrivalScannerDeps>) {
     this.#tracker = new StabilityTracker(deps.settleMs ?? SETTLE_MS);
@@ -60,7 +61,7 @@ export class ArrivalScanner {
     const known = deps.knownFingerprints();
     const remembered = deps.rememberedKeys();
     const live = new Set<string>();
-    let unsettled = false;
+    const pass = { found: 0, settling: 0 };
     for (const folder of folders) {
       if (!(await this.#available(folder))) continue;
       for (const candidate of await scanWatchedFolder(folder, includeSubfolders, excluded)) {
@@ -69,16 +70,23 @@ export class ArrivalScanner {
         if (known.has(fingerprint) || deps.isQueued(fingerprint)) continue;
         if (candidate.kind === "archive" && remembered.has(rememberedKeyFor(candidate))) continue;
         if (!this.#tracker.observe(candidate.path, await stabilitySignature(candidate), now)) {
-          unsettled = true;
+          pass.settling += 1;
           continue;
         }
         deps.enqueue({ candidate, fingerprint, source: { kind: "watched", label: watchedLabel(candidate.watchedRoot) } });
+        pass.found += 1;
       }
     }
     this.#tracker.retainOnly(live);
     await deps.dropMissing();
     deps.startDrain();
-    return unsettled ? (deps.settleMs ?? SETTLE_MS) + 500 : null;
+    this.#lastPass = pass;
+    return pass.settling > 0 ? (deps.settleMs ?? SETTLE_MS) + 500 : null;
+  }
+
+  /** What the last pass handed on and what it found still changing. */
+  get lastPass(): Readonly<{ found: number; settling: number }> {
+    return this.#lastPass;
   }
 
   /** Paths the pass is waiting on; the memory never outgrows what is on disk. */

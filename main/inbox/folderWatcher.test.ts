@@ -144,6 +144,26 @@ describe("the folder watcher's scheduling", () => {
     expect(r.watcher.watchedFolders).toEqual(["/w"]);
   });
 
+  it("answers a Check now once a pass begun after it has ended, even with a pass running when it came", async () => {
+    const r = rig();
+    r.watcher.setFolders(["/w"], true);
+    r.watcher.start();
+    r.holdPasses();
+    await r.clock.advance(0);
+    expect(r.passes).toEqual([0]);
+    let answered = false;
+    const asked = r.watcher.scanNow().then(() => (answered = true));
+    await r.clock.advance(0);
+    await r.releasePasses();
+    // The pass that was running when it was asked does not answer it; the one after does.
+    expect(answered).toBe(false);
+    await r.clock.advance(1500);
+    await asked;
+    expect(r.passes).toEqual([0, 1500]);
+    r.watcher.stop();
+    await r.watcher.scanNow();
+  });
+
   it("ignores a failing pass and carries on with the next", async () => {
     const clock = new SimulatedClock();
     let calls = 0;

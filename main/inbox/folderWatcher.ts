@@ -72,6 +72,8 @@ export class FolderWatcher {
   #rerun = false;
   #periodic: unknown = null;
   #scheduled: unknown = null;
+  /** Callers of `scanNow` waiting for a pass that begins after their call. */
+  #waiting: (() => void)[] = [];
   readonly #timers: Timers;
   readonly #watch: WatchFunction;
   readonly #identityOf: (folder: string) => string | null;
@@ -103,6 +105,7 @@ export class FolderWatcher {
   }
 
   stop(): void {
+    for (const done of this.#waiting.splice(0)) done();
     this.#running = false;
     if (this.#periodic !== null) this.#timers.clearInterval(this.#periodic);
     this.#periodic = null;
@@ -117,6 +120,18 @@ export class FolderWatcher {
     if (!this.#running) return;
     this.#attach();
     this.requestScan(0);
+  }
+
+  /**
+   * Asks for a pass at once and completes when a pass that began after this call has ended (at
+   * once while the watcher is stopped). A pass already running is followed by one more, as usual.
+   */
+  scanNow(): Promise<void> {
+    if (!this.#running) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      this.requestScan(0);
+    });
   }
 
   /** Schedules a pass `delayMs` from now, replacing the one scheduled before. */
@@ -139,6 +154,7 @@ export class FolderWatcher {
       return;
     }
     this.#scanning = true;
+    const waiting = this.#waiting.splice(0);
     // A watched folder replaced since the last look gets a watch of its own before the pass.
     this.#attach({ replacedOnly: true });
     try {
@@ -147,6 +163,7 @@ export class FolderWatcher {
     } catch {
       // A failed pass is dropped; the next notice, tick or rescan runs a new one.
     } finally {
+      for (const done of waiting) done();
       this.#scanning = false;
       if (this.#rerun) {
         this.#rerun = false;

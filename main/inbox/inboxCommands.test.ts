@@ -25,10 +25,11 @@ async function commands(loggedIn = true) {
       return { added: 0, alreadyKnown: 0, rejected: [] };
     },
     ignore: (id: string, remember: boolean) => void calls.push(["ignore", id, remember]),
+    lastPass: { found: 2, settling: 1 },
   } as unknown as InboxService;
   const handlers = inboxCommands({
     service,
-    requestScan: (ms) => void calls.push(["scan", ms]),
+    scanNow: async () => void calls.push(["scan"]),
     showItemInFolder: async (path) => void calls.push(["show", path]),
     isLoggedIn: () => loggedIn,
     runTransfer: async (request) => {
@@ -48,14 +49,14 @@ describe("the Inbox's commands", () => {
     handlers["inbox:ignore"]?.("id", true);
     expect(await handlers["inbox:showInFolder"]?.("known")).toBe(true);
     expect(await handlers["inbox:showInFolder"]?.("gone")).toBe(false);
-    handlers["inbox:rescan"]?.();
+    expect(await handlers["inbox:rescan"]?.()).toEqual({ found: 2, settling: 1 });
     expect(calls).toEqual([
       ["addPaths", ["/a.zip", "/b.zip"], "dropped"],
       ["addPaths", [], "dropped"],
       ["ignore", "42", false],
       ["ignore", "id", true],
       ["show", file],
-      ["scan", 0],
+      ["scan"],
     ]);
   });
 

@@ -6,8 +6,8 @@ import type { InboxService } from "./inboxService.js";
 
 export interface InboxCommandDeps {
   service: InboxService;
-  /** Asks the folder watcher for a pass after that delay. */
-  requestScan: (delayMs: number) => void;
+  /** Has the folder watcher run a pass at once; completes when it has ended. */
+  scanNow: () => Promise<void>;
   /** Shows a file selected in the system's file manager. */
   showItemInFolder: (path: string) => Promise<void>;
   isLoggedIn: () => boolean;
@@ -36,9 +36,9 @@ export function inboxCommands(deps: Readonly<InboxCommandDeps>): CommandHandlers
       service.clearHandled();
       return null;
     },
-    "inbox:rescan": () => {
-      deps.requestScan(0);
-      return null;
+    "inbox:rescan": async () => {
+      await deps.scanNow();
+      return service.lastPass;
     },
     "inbox:showInFolder": async (id) => {
       const found = await service.pathOf(String(id));

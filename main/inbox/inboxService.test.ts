@@ -170,6 +170,19 @@ describe("arrivals in a watched folder", () => {
     expect([r.items().length, r.arrivals.length, r.matched.length]).toEqual([1, 1, 1]);
   });
 
+  it("tells what the last pass found: arrivals still changing, then the ones handed on", async () => {
+    const r = await rig();
+    await writeAddonZip(join(r.downloads, "Osprey.zip"));
+    expect(r.service.lastPass).toEqual({ found: 0, settling: 0 });
+    await r.service.scan();
+    expect(r.service.lastPass).toEqual({ found: 0, settling: 1 });
+    await r.service.scan();
+    expect(r.service.lastPass).toEqual({ found: 1, settling: 0 });
+    await r.idle();
+    await r.service.scan();
+    expect(r.service.lastPass).toEqual({ found: 0, settling: 0 });
+  });
+
   it("remembers an archive that isn't an add-on and never looks at it again", async () => {
     const r = await rig();
     await writeZip(join(r.downloads, "photos.zip"), [{ name: "a.jpg", data: "jpg" }]);

@@ -3,7 +3,7 @@ import { PLATFORM_FAMILIES, type SimulatorPlatform } from "../../bridge/platform
 import { joinedNames } from "../../bridge/joinedNames.js";
 import { systemWords } from "../../bridge/systemWords.js";
 import type { HostPlatform } from "../../bridge/records/app.js";
-import type { AddPathsResult, InboxInstallOutcome, InboxInstallRequest, InboxItemView, InboxSnapshot, InboxSource, WatchedFolderWarning } from "../../bridge/records/inbox.js";
+import type { AddPathsResult, InboxInstallOutcome, InboxInstallRequest, InboxItemView, InboxSnapshot, InboxSource, RescanResult, WatchedFolderWarning } from "../../bridge/records/inbox.js";
 import type { InstallOutcome, InstallProgress } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences, SimulatorSettingsMap } from "../../bridge/records/settings.js";
@@ -122,6 +122,11 @@ export class InboxService {
   /** One pass over the watched folders; completes with the delay of a recheck, or null. */
   scan(): Promise<number | null> {
     return this.#scanner.scan();
+  }
+
+  /** What the last pass over the watched folders handed on and what it found still changing. */
+  get lastPass(): RescanResult {
+    return { ...this.#scanner.lastPass };
   }
 
   get unreadCount(): number {

@@ -115,7 +115,7 @@ export function createInbox(deps: Readonly<InboxSubsystemDeps>) {
 
   const handlers: CommandHandlers = inboxCommands({
     service,
-    requestScan: (delayMs) => watcher.requestScan(delayMs),
+    scanNow: () => watcher.scanNow(),
     showItemInFolder: deps.showItemInFolder,
     isLoggedIn: deps.isLoggedIn,
     runTransfer: deps.runTransfer,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../bridge/records/settings.js";
-import type { UpdateBatch, UpdateOutcome } from "../../bridge/records/updates.js";
+import type { UpdateBatch, UpdateCheckReport, UpdateOutcome } from "../../bridge/records/updates.js";
 import { SILENT_LOGGER } from "../common/logger.js";
 import { StoredDocument } from "../shell/storedDocument.js";
 import { InstalledDerevuStore } from "../shell/stores/installedDerevuStore.js";
@@ -28,6 +28,7 @@ function harness(options: { prefs?: Partial<Preferences>; inUse?: boolean } = {}
   const notices: string[] = [];
   const pushed: UpdateBatch[] = [];
   const saved: UpdateBatch[] = [];
+  const reports: UpdateCheckReport[] = [];
   const runs: { skipped: string[] }[] = [];
   let nextOutcomes: (records: InstalledAddon[]) => UpdateOutcome["status"][] = (rs) => rs.map(() => "updated");
   const prefs = { ...DEFAULT_PREFERENCES, ...options.prefs };
@@ -62,6 +63,7 @@ function harness(options: { prefs?: Partial<Preferences>; inUse?: boolean } = {}
     notifyInstalledChanged: () => {},
     pushUpdateBatch: (b) => void pushed.push(b),
     pushAppUpdateFound: () => {},
+    pushCheckReport: (report) => void reports.push(report),
     rememberDownloadPage: () => {},
     updateTrayTooltip: () => {},
     notify: (n) => void notices.push(n.body),
@@ -72,8 +74,23 @@ function harness(options: { prefs?: Partial<Preferences>; inUse?: boolean } = {}
     log: SILENT_LOGGER,
   });
   const settle = () => new Promise((r) => setTimeout(r, 10));
-  return { service, installed, catalogue, notices, pushed, saved, runs, settle, setOutcomes: (f: typeof nextOutcomes) => void (nextOutcomes = f) };
+  return { service, installed, catalogue, notices, pushed, saved, reports, runs, settle, setOutcomes: (f: typeof nextOutcomes) => void (nextOutcomes = f) };
 }
+
+describe("the tray's check", () => {
+  it.each([
+    ["in front", true, 1],
+    ["in the background or closed", false, 0],
+  ])("notifies, and shows the report in the window only while it is in front (window %s)", async (_name, inUse, shown) => {
+    const h = harness({ inUse });
+    h.installed.upsert(record("a", "1.0"));
+    h.catalogue.set("a", { version: "2.0" });
+    await h.service.checkForUpdatesFromTray();
+    expect(h.notices).toContain("Tarvel Derevu Manager v1.0.0 is up to date.\n1 installed addon has an update - use the Update buttons in the list below.");
+    expect(h.reports).toHaveLength(shown);
+    if (shown) expect(h.reports[0]).toMatchObject({ app: { status: "upToDate", currentVersion: "1.0.0" }, counts: { checked: 1, withUpdates: 1 } });
+  });
+});
 
 describe("UpdateCheckService", () => {
   it("counts checked, failed and pending, and marks the records", async () => {

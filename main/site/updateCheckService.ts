@@ -2,7 +2,7 @@ import { ALL_PLATFORMS, type SimulatorPlatform } from "../../bridge/platforms.js
 import type { AppUpdateStatus } from "../../bridge/records/app.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { Preferences } from "../../bridge/records/settings.js";
-import type { PlatformUpdateCounts, UpdateBatch, UpdateCheckCounts } from "../../bridge/records/updates.js";
+import type { PlatformUpdateCounts, UpdateBatch, UpdateCheckCounts, UpdateCheckReport } from "../../bridge/records/updates.js";
 import { UnreachableError } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { describeUpdateCheck, describeUpdates, evaluateAppUpdate, evaluateUpdate, pendingUpdateKeys, type VersionedAddon } from "./updateEvaluation.js";
@@ -29,6 +29,8 @@ export interface UpdateCheckDeps {
   notifyInstalledChanged: () => void;
   pushUpdateBatch: (batch: UpdateBatch) => void;
   pushAppUpdateFound: (found: { latestVersion: string; downloadUrl: string }) => void;
+  /** Shows a check's report in the window, which is in front. */
+  pushCheckReport: (report: UpdateCheckReport) => void;
   rememberDownloadPage: (url: string) => void;
   updateTrayTooltip: () => void;
   notify: (notice: { title: string; body: string; onClick: () => void }) => void;
@@ -176,6 +178,8 @@ export class UpdateCheckService {
       body: describeUpdateCheck(app, counts).map((line) => line.text).join("\n"),
       onClick: () => this.deps.showMainWindow(),
     });
+    // Desktops keep back the notifications of the window in front, and there may be none at all.
+    if (this.deps.windowIsInUse()) this.deps.pushCheckReport({ app, counts });
   }
 
   #afterCheck(): void {

@@ -19,6 +19,7 @@ export function buildUpdateServices(deps: Readonly<SiteDeps & { api: ApiClient }
     updateAllQueued: deps.updateAllQueued,
     pushUpdateBatch: (batch: UpdateBatch) => shell.send("derevu:updateBatch", batch),
     pushAppUpdateFound: (found) => shell.sendWhenReady("app:updateFound", found),
+    pushCheckReport: (report) => shell.send("app:updateCheckReport", report),
     rememberDownloadPage: (url) => selfUpdater?.rememberDownloadPage(url),
     updateTrayTooltip: () => shell.tray.updateTrayTooltip(),
     notify: (notice) => shell.notify(notice),

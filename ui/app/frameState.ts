@@ -4,6 +4,7 @@ import type { TabName } from "../../bridge/records/app.js";
 import type { InboxSnapshot } from "../../bridge/records/inbox.js";
 import type { TransferSnapshot } from "../../bridge/records/transfers.js";
 import { DEFAULT_PREFERENCES, type Preferences } from "../../bridge/records/settings.js";
+import type { UpdateCheckReport } from "../../bridge/records/updates.js";
 import type { KnownUpdate } from "./knownUpdate.js";
 import { IDLE_SELF_UPDATE, type SelfUpdateView } from "./selfUpdateView.js";
 
@@ -30,6 +31,8 @@ export interface FrameState {
   seenFailedTransfers: readonly string[];
   panelPreferences: Preferences;
   showUpdates: boolean;
+  /** The report of a check from the tray made while the window was in front, until the Derevu screen shows it. */
+  checkReport: UpdateCheckReport | null;
   /** The catalogue site's address, once the core has told it; cover images and add-on pages hang off it. */
   siteAddress: string | null;
   /** The simulator the Derevu tab showed last: leaving the tab and coming back keeps it. */
@@ -71,6 +74,7 @@ export const INITIAL_FRAME_STATE: Readonly<FrameState> = Object.freeze({
   seenFailedTransfers: [],
   panelPreferences: DEFAULT_PREFERENCES,
   showUpdates: false,
+  checkReport: null,
   siteAddress: null,
   connectionFailure: null,
   connectionTakenOver: false,

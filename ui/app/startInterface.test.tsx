@@ -54,6 +54,7 @@ describe("the start of the interface", () => {
       "on transfers:changed",
       "transfers:get",
       "on app:showUpdates",
+      "on app:updateCheckReport",
       "on auth:sessionExpired",
       "app:rendererReady",
     ]);

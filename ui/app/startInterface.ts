@@ -58,6 +58,7 @@ export function startInterface(tarvel: Tarvel, store: FrameStore): () => void {
   tarvel.transfers.get().then((snapshot) => store.update({ transfers: snapshot }), ignoreFailure);
 
   stops.push(tarvel.app.onShowUpdates(() => store.update({ activeTab: "derevu", showUpdates: true })));
+  stops.push(tarvel.app.onUpdateCheckReport((report) => store.update({ activeTab: "derevu", checkReport: report })));
 
   // The site refused the stored sign-in: back to the sign-in screen, saying why.
   stops.push(tarvel.auth.onSessionExpired(() => store.update({ session: null, transfersOpen: false, signInNotice: SIGN_IN_EXPIRED_MESSAGE })));

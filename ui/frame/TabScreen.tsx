@@ -20,6 +20,8 @@ export function TabScreen({ store, state, screens }: TabScreenProps) {
           onAppUpdateFound={(update) => store.update({ knownUpdate: update })}
           showUpdates={state.showUpdates}
           onShowUpdatesHandled={() => store.update({ showUpdates: false })}
+          checkReport={state.checkReport}
+          onCheckReportHandled={() => store.update({ checkReport: null })}
           platform={state.derevuPlatform}
           onPlatformShown={(platform) => store.update({ derevuPlatform: platform })}
         />

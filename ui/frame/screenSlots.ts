@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import type { InboxSnapshot } from "../../bridge/records/inbox.js";
 import type { Preferences } from "../../bridge/records/settings.js";
 import type { TransferSnapshot } from "../../bridge/records/transfers.js";
+import type { UpdateCheckReport } from "../../bridge/records/updates.js";
 import type { KnownUpdate } from "../app/knownUpdate.js";
 
 /** What the frame hands the Derevu screen. */
@@ -15,6 +16,9 @@ export interface DerevuScreenProps {
   /** Asked from the tray or a notification: open the list of pending updates. */
   showUpdates: boolean;
   onShowUpdatesHandled: () => void;
+  /** The report of a check from the tray, to show as the screen's own check result. */
+  checkReport?: UpdateCheckReport | null;
+  onCheckReportHandled?: () => void;
   /** The simulator last shown on the tab, so that it opens there again; null the first time. */
   platform: SimulatorPlatform | null;
   onPlatformShown: (platform: SimulatorPlatform) => void;

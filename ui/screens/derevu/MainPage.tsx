@@ -36,7 +36,7 @@ export function MainPage(props: MainPageProps) {
   const tarvel = useTarvel();
   const [screen] = useState(() => new DerevuScreen({ tarvel, ...(props.platform ? { platform: props.platform } : {}) }));
   const state = useStoreState(screen.store);
-  const { pendingInstallSlug, showUpdates } = props;
+  const { pendingInstallSlug, showUpdates, checkReport } = props;
 
   useEffect(() => {
     if (state.settings) props.onPlatformShown(state.selected);
@@ -56,6 +56,12 @@ export function MainPage(props: MainPageProps) {
   useEffect(() => {
     if (state.settings && showUpdates) void screen.handleShowUpdates(props.onShowUpdatesHandled);
   }, [screen, state.settings, showUpdates]);
+
+  useEffect(() => {
+    if (!state.settings || !checkReport) return;
+    screen.check.show(checkReport);
+    props.onCheckReportHandled?.();
+  }, [screen, state.settings, checkReport]);
 
   const shownBatch = state.lastBatch ? batchFor(state.lastBatch, state.selected) : null;
   useEffect(() => {

@@ -311,6 +311,26 @@ describe("the update report on each simulator's tab", () => {
   });
 });
 
+describe("a check asked for from the tray while the window is in front", () => {
+  it("opens the Derevu tab with the check's report", async () => {
+    const bridge = derevuBridge({ addons: [kestrel] });
+    const { store } = await showScreen(bridge);
+    act(() => store.update({ activeTab: "settings" }));
+    act(() =>
+      bridge.emit("app:updateCheckReport", {
+        app: { status: "upToDate", currentVersion: "1.4.2" },
+        counts: { checked: 1, failed: 0, withUpdates: 1, byPlatform: { MSFS2024: { checked: 1, failed: 0, withUpdates: 1 } } },
+      }),
+    );
+    const result = await screen.findByRole("region", { name: "Update check" });
+    expect([...result.querySelectorAll("li")].map((li) => li.textContent?.slice(1))).toEqual([
+      "Tarvel Derevu Manager v1.4.2 is up to date.",
+      "1 installed addon has an update - use the Update buttons in the list below.",
+    ]);
+    expect(store.getState()).toMatchObject({ activeTab: "derevu", checkReport: null });
+  });
+});
+
 describe("an outcome belongs to its simulator's tab", () => {
   it("keeps an uninstall's line with the tab it was done on", async () => {
     const jet = installedAddon({ title: "Kestrel", slug: "kestrel" });

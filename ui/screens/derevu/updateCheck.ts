@@ -1,4 +1,5 @@
 import type { AppUpdateStatus } from "../../../bridge/records/app.js";
+import type { UpdateCheckCounts, UpdateCheckReport } from "../../../bridge/records/updates.js";
 import type { KnownUpdate } from "../../app/knownUpdate.js";
 import { errorText } from "../../controls/errorText.js";
 import { failure } from "./derevuScreenState.js";
@@ -11,20 +12,32 @@ export class UpdateCheck {
   constructor(private readonly parts: Readonly<ScreenParts & { now: () => Date }>) {}
 
   async run(onAppUpdateFound: (update: KnownUpdate) => void): Promise<void> {
-    const { tarvel, store, reload, now } = this.parts;
+    const { tarvel, store } = this.parts;
     store.update({ checking: true });
     try {
       const [app, counts] = await Promise.all([
         tarvel.app.checkForUpdates().catch(() => UNKNOWN_APP_STATUS),
         tarvel.derevu.refreshUpdates().catch(() => null),
       ]);
-      const appUpdate = app.status === "available" ? { latestVersion: app.latestVersion, downloadUrl: app.downloadUrl || null } : null;
-      store.update({ checkResult: { app, counts, checkedAt: now(), appUpdate } });
+      const appUpdate = this.#present(app, counts);
       if (appUpdate) onAppUpdateFound(appUpdate);
-      reload();
     } finally {
       store.update({ checking: false });
     }
+  }
+
+  /** A check made elsewhere (from the tray) shown as this screen's own report. */
+  show(report: UpdateCheckReport): void {
+    this.#present(report.app, report.counts);
+  }
+
+  /** Shows a check's report and reads the list again; answers the application update it offers. */
+  #present(app: AppUpdateStatus, counts: UpdateCheckCounts | null): KnownUpdate | null {
+    const { store, reload, now } = this.parts;
+    const appUpdate = app.status === "available" ? { latestVersion: app.latestVersion, downloadUrl: app.downloadUrl || null } : null;
+    store.update({ checkResult: { app, counts, checkedAt: now(), appUpdate } });
+    reload();
+    return appUpdate;
   }
 
   /**

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AddonMatch, InboxInstallAnswer, InboxInstallRequest, InboxItemView, InboxSnapshot } from "../../../bridge/records/inbox.js";
+import type { AddonMatch, InboxInstallAnswer, InboxInstallRequest, InboxItemView, InboxSnapshot, RescanResult } from "../../../bridge/records/inbox.js";
 import { createTarvel } from "../../../bridge/tarvel.js";
 import { TarvelContext } from "../../app/TarvelContext.js";
 import { installedAddon } from "../../testing/derevuFixtures.js";
@@ -38,10 +38,16 @@ function item(fields: Partial<InboxItemView> = {}): InboxItemView {
   };
 }
 
-function show(items: InboxItemView[], watching = 1, system?: "linux" | "darwin") {
+function show(items: InboxItemView[], watching = 1, system?: "linux" | "darwin", rescan: RescanResult = { found: 0, settling: 0 }) {
   const snapshot: InboxSnapshot = { items, unreadCount: 0, busy: false, watching };
   const bridge = new FakeBridge();
   if (system) bridge.answer("app:getPlatform", () => system);
+  const ignored: [string, boolean][] = [];
+  bridge.answer("inbox:rescan", () => rescan);
+  bridge.answer("inbox:ignore", (id, remember) => {
+    ignored.push([String(id), remember === true]);
+    return null;
+  });
   const installs: InboxInstallRequest[] = [];
   bridge.answer("inbox:install", (_id, request): InboxInstallAnswer => {
     installs.push(request);
@@ -53,7 +59,7 @@ function show(items: InboxItemView[], watching = 1, system?: "linux" | "darwin")
       <InboxScreen snapshot={snapshot} notice={null} onDismissNotice={() => {}} />
     </TarvelContext.Provider>,
   );
-  return { installs };
+  return { installs, ignored };
 }
 
 describe("the Inbox screen", () => {
@@ -130,5 +136,29 @@ describe("the Inbox screen", () => {
     [{ relation: "sameVersion", installedVersion: null, platforms: ["XPlane"] }, "Already installed in X-Plane (same version)."],
   ] as const)("words the installed relation %j", (installed, text) => {
     expect(installedLine({ installed: { ...installed, platforms: [...installed.platforms] } })?.text).toBe(text);
+  });
+});
+
+describe("what the Inbox's own buttons did", () => {
+  it.each([
+    [{ found: 2, settling: 0 }, "Found 2 new files in your watched folders. Addons among them show up here once they have been looked at."],
+    [{ found: 0, settling: 1 }, "1 file is still being written in your watched folders; they are looked at once they stop changing."],
+    [{ found: 0, settling: 0 }, "Nothing new in your watched folders."],
+  ])("says after Check now what the look found (%o)", async (result, line) => {
+    show([], 1, undefined, result);
+    fireEvent.click(screen.getByRole("button", { name: "Check now" }));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Check now" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    [false, "KX-200 Turboprop is ignored. “Show handled” below brings it back."],
+    [true, "KX-200 Turboprop is ignored and won't be offered again, even if it turns up in another folder. “Show handled” below brings it back."],
+  ])("says what Ignore did, remembering the file: %s", async (remembered, line) => {
+    const { ignored } = show([item({ match: MATCH })]);
+    if (remembered) fireEvent.click(screen.getByRole("checkbox", { name: "Remember my choice" }));
+    fireEvent.click(screen.getByRole("button", { name: "Ignore" }));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(ignored).toEqual([["0123456789abcdef0123", remembered]]);
   });
 });

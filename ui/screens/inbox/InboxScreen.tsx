@@ -14,7 +14,7 @@ import type { InboxScreenProps } from "../../frame/screenSlots.js";
 import { HandledList } from "./HandledList.js";
 import { InboxCard } from "./InboxCard.js";
 import { describeInstall, installTarget, type WaitingInstall } from "./inboxInstall.js";
-import { watchingLine } from "./inboxTexts.js";
+import { ignoredLine, rescanLine, watchingLine } from "./inboxTexts.js";
 import "./InboxScreen.css";
 
 /** A card's lines and buttons; cards are measured once drawn. */
@@ -33,6 +33,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const [remember, setRemember] = useState<Readonly<Record<string, boolean>>>({});
   const [running, setRunning] = useState<WaitingInstall | null>(null);
   const [showHandled, setShowHandled] = useState(false);
+  const [checking, setChecking] = useState(false);
   // Progress is sent throttled and may land after the install's answer; the answer is what stays.
   const installing = useRef(false);
 
@@ -83,6 +84,35 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
     else void runInstall(item, target, track, false);
   };
 
+  // The outcome of a look or an ignore is said in the status line, unless an install's line is there.
+  const say = (line: string) => {
+    if (!installing.current) {
+      setStatus(line);
+      setNotes([]);
+    }
+  };
+
+  const checkNow = async () => {
+    setChecking(true);
+    try {
+      say(rescanLine(await tarvel.inbox.rescan()));
+    } catch (error) {
+      say(errorText(error, "Couldn't look in the watched folders."));
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  const ignore = async (item: InboxItemView) => {
+    const remembered = remember[item.id] === true;
+    try {
+      await tarvel.inbox.ignore(item.id, remembered);
+      say(ignoredLine(item, remembered));
+    } catch (error) {
+      fail(error);
+    }
+  };
+
   const saveDeleteArchive = (on: boolean) => {
     setPreferences((shown) => ({ ...shown, deleteArchiveAfterInstall: on }));
     tarvel.settings.savePreferences({ deleteArchiveAfterInstall: on }).then(setPreferences, fail);
@@ -101,8 +131,8 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
           <h1 className="inbox__title">Inbox</h1>
           <p className="text-muted inbox__watching">{watchingLine(snapshot)}</p>
         </div>
-        <Button size="small" disabled={!snapshot || snapshot.watching === 0} onClick={() => tarvel.inbox.rescan().catch(fail)}>
-          Check now
+        <Button size="small" disabled={!snapshot || snapshot.watching === 0 || checking} onClick={() => void checkNow()}>
+          {checking ? "Checking…" : "Check now"}
         </Button>
       </header>
       <label className="inbox__option" htmlFor="inbox-delete-archive">
@@ -147,7 +177,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
                 onPick={(platform) => void runInstall(item, platform, choosing?.track ?? false, false)}
                 onCloseChoice={() => setChoosing(null)}
                 onShowInFolder={() => tarvel.inbox.showInFolder(item.id).catch(fail)}
-                onIgnore={() => tarvel.inbox.ignore(item.id, remember[item.id] === true).catch(fail)}
+                onIgnore={() => void ignore(item)}
               />
             );
           })}

@@ -1,5 +1,5 @@
 import type { PlatformFamily, SimulatorPlatform } from "../../../bridge/platforms.js";
-import type { InboxItemView, InboxSnapshot } from "../../../bridge/records/inbox.js";
+import type { InboxItemView, InboxSnapshot, RescanResult } from "../../../bridge/records/inbox.js";
 import { SHORT_PLATFORM_NAMES } from "../library/libraryTable.js";
 
 export const FAMILY_NAMES: Readonly<Record<PlatformFamily, string>> = { msfs: "Microsoft Flight Simulator", xplane: "X-Plane" };
@@ -81,4 +81,24 @@ export function noTargetLine(family: PlatformFamily): string {
 export function handledState(item: Pick<InboxItemView, "status" | "installedPlatform">): string {
   if (item.status !== "installed") return "Ignored";
   return item.installedPlatform ? `Installed in ${shortName(item.installedPlatform)}` : "Installed";
+}
+
+/** What "Check now" found in the watched folders. */
+export function rescanLine(result: RescanResult): string {
+  if (result.found > 0) {
+    const files = result.found === 1 ? "1 new file" : `${result.found} new files`;
+    return `Found ${files} in your watched folders. Addons among them show up here once they have been looked at.`;
+  }
+  if (result.settling > 0) {
+    const files = result.settling === 1 ? "1 file is" : `${result.settling} files are`;
+    return `${files} still being written in your watched folders; they are looked at once they stop changing.`;
+  }
+  return "Nothing new in your watched folders.";
+}
+
+/** What became of an item the user ignored, and how to have it back. */
+export function ignoredLine(item: Pick<InboxItemView, "title" | "match">, remembered: boolean): string {
+  const title = item.match?.title ?? item.title;
+  const never = remembered ? " and won't be offered again, even if it turns up in another folder" : "";
+  return `${title} is ignored${never}. “Show handled” below brings it back.`;
 }
