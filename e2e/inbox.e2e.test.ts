@@ -136,6 +136,10 @@ describe("the Inbox against a real core, the local site and real folders", () =>
     await airport.getByLabel("Remember my choice").check();
     await airport.getByRole("button", { name: "Ignore" }).click();
     await airport.waitFor({ state: "detached" });
+    await statusReads(page, "LFHK Haut-Koenig Airport is ignored and won't be offered again, even if it turns up in another folder. “Show handled” below brings it back.");
+    // Check now says what the look found, here that nothing new is there.
+    await page.getByRole("button", { name: "Check now" }).click();
+    await statusReads(page, "Nothing new in your watched folders.");
     // The same file downloaded again elsewhere, next to a new one: once the new one shows, the pass that
     // found it has passed the remembered one by.
     await copyFile(lfhk.path, join(second, lfhk.name));

@@ -211,6 +211,9 @@ describe("library care in the window on the real core", () => {
     await move.getByRole("button", { name: "Move duplicate aside", exact: true }).click();
     await move.waitFor({ state: "detached" });
     await until("the copy to be moved", () => !existsSync(join(sims.community, moved)));
+    // The outcome shows in the list where the finding was, and the findings are read again after the fix.
+    await page.locator("li.health-outcome", { hasText: moved }).waitFor();
+    await until("no finding left about the copies", async () => (await twins.count()) === 0);
     expect(existsSync(join(sims.community, keeper, "manifest.json"))).toBe(true);
     const duplicates = readdirSync(sims.root, { recursive: true, withFileTypes: true }).filter((e) => e.isDirectory() && e.name === moved && e.parentPath.includes("duplicates"));
     expect(duplicates).toHaveLength(1);

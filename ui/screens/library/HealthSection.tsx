@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { platformDisplayName } from "../../../bridge/platforms.js";
 import type { HealthFixPreview, HealthIssue, HealthOffer, HealthReport } from "../../../bridge/records/health.js";
 import { useTarvel } from "../../app/TarvelContext.js";
@@ -18,13 +18,29 @@ const FIX_LABELS: Readonly<Record<HealthOffer, string>> = {
 };
 const SCAN_FAILED = "The scan didn't finish.";
 
+/** An action's outcome and the place in the list of the finding it was taken on. */
+interface FindingOutcome {
+  at: number;
+  text: string;
+  tone: "done" | "failed";
+}
+
+function OutcomeLine({ outcome }: { outcome: FindingOutcome }) {
+  return (
+    <li className={`health-outcome health-outcome--${outcome.tone}`} role={outcome.tone === "failed" ? "alert" : "status"}>
+      {outcome.text}
+    </li>
+  );
+}
+
 /** The package health check: findings, ignoring them, and fixes after a preview. */
 export function HealthSection({ onChanged }: { onChanged: () => void }) {
   const tarvel = useTarvel();
   const [report, setReport] = useState<HealthReport | null>(null);
   const [scanning, setScanning] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [blockedLine, setBlockedLine] = useState<string | null>(null);
+  // What became of an action on a finding, shown where that finding was in the list.
+  const [outcome, setOutcome] = useState<FindingOutcome | null>(null);
   const [preview, setPreview] = useState<HealthFixPreview | null>(null);
   const [working, setWorking] = useState(false);
   const [picking, setPicking] = useState<HealthIssue | null>(null);
@@ -49,7 +65,7 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
   const scan = async (work: () => Promise<HealthReport>) => {
     setScanning(true);
     setMessage(null);
-    setBlockedLine(null);
+    setOutcome(null);
     try {
       setReport(await work());
     } catch (error) {
@@ -58,16 +74,33 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
       setScanning(false);
     }
   };
+  /**
+   * After a fix the folders are looked at again: moving a package aside or rebuilding a layout can
+   * settle other findings too, and none may stay about a package that is no longer there.
+   */
+  const readAgain = async () => {
+    setScanning(true);
+    try {
+      setReport(await tarvel.health.scan());
+    } catch {
+      // The fix's own report stays; "Scan again" tries once more.
+    } finally {
+      setScanning(false);
+    }
+  };
+  const positionOf = (issueId: string): number => Math.max(0, issues.findIndex((issue) => issue.id === issueId));
+  const tell = (issueId: string, text: string, tone: FindingOutcome["tone"] = "done") => setOutcome({ at: positionOf(issueId), text, tone });
   const ignore = async (issue: HealthIssue) => {
+    setOutcome(null);
     try {
       setReport(await tarvel.health.ignore(issue.id));
     } catch (error) {
-      setMessage(errorText(error, "That couldn't be hidden."));
+      tell(issue.id, errorText(error, "That couldn't be hidden."), "failed");
     }
   };
   const openFix = async (issue: HealthIssue, fix: HealthOffer) => {
     setMessage(null);
-    setBlockedLine(null);
+    setOutcome(null);
     if (fix === "turnOneOff") {
       setPicking(issue);
       return;
@@ -75,22 +108,23 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
     try {
       setPreview(await tarvel.health.previewFix(issue.id, fix));
     } catch (error) {
-      setMessage(errorText(error, "That fix isn't available."));
+      tell(issue.id, errorText(error, "That fix isn't available."), "failed");
     }
   };
   const applyFix = async (shown: HealthFixPreview) => {
     setWorking(true);
     try {
-      const outcome = await tarvel.health.applyFix(shown.issueId, shown.fix);
-      if (outcome.status === "blocked") {
-        setBlockedLine(`${platformDisplayName(outcome.platform)} is running. Close it first: these fixes never touch a simulator that is open.`);
+      const done = await tarvel.health.applyFix(shown.issueId, shown.fix);
+      if (done.status === "blocked") {
+        tell(shown.issueId, `${platformDisplayName(done.platform)} is running. Close it first: these fixes never touch a simulator that is open.`, "failed");
       } else {
-        setMessage(outcome.message);
-        setReport(outcome.report);
+        tell(shown.issueId, done.message);
+        setReport(done.report);
         onChanged();
+        void readAgain();
       }
     } catch (error) {
-      setMessage(errorText(error, "The fix didn't work."));
+      tell(shown.issueId, errorText(error, "The fix didn't work."), "failed");
     } finally {
       setWorking(false);
       setPreview(null);
@@ -115,11 +149,6 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
           {message}
         </p>
       ) : null}
-      {blockedLine !== null ? (
-        <p className="library-problem" role="alert">
-          {blockedLine}
-        </p>
-      ) : null}
       {report ? <ReportSummary report={report} scanning={scanning} onShowAgain={() => void scan(() => tarvel.health.unignoreAll())} /> : null}
       {report ? (
         <ul className="stack-list health-list" ref={windowed.containerRef} onFocus={windowed.onFocus} onBlur={windowed.onBlur}>
@@ -127,17 +156,20 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
             if (piece.kind === "gap") return <li key={piece.key} aria-hidden="true" role="presentation" style={{ height: piece.height }} />;
             const issue = issues[piece.index]!;
             return (
-              <Finding
-                key={issue.id}
-                issue={issue}
-                position={{ key: issue.id, index: piece.index + 1, count: issues.length }}
-                open={opened.has(issue.id)}
-                onToggle={() => setOpened((shown) => toggled(shown, issue.id))}
-                onFix={(fix) => void openFix(issue, fix)}
-                onIgnore={() => void ignore(issue)}
-              />
+              <Fragment key={issue.id}>
+                {outcome?.at === piece.index ? <OutcomeLine outcome={outcome} /> : null}
+                <Finding
+                  issue={issue}
+                  position={{ key: issue.id, index: piece.index + 1, count: issues.length }}
+                  open={opened.has(issue.id)}
+                  onToggle={() => setOpened((shown) => toggled(shown, issue.id))}
+                  onFix={(fix) => void openFix(issue, fix)}
+                  onIgnore={() => void ignore(issue)}
+                />
+              </Fragment>
             );
           })}
+          {outcome && outcome.at >= issues.length ? <OutcomeLine outcome={outcome} /> : null}
         </ul>
       ) : null}
       {picking ? (
@@ -146,8 +178,9 @@ export function HealthSection({ onChanged }: { onChanged: () => void }) {
           onClose={() => setPicking(null)}
           onDone={(done, notes) => {
             setPicking(null);
-            setMessage([done, ...notes].join(" "));
+            tell(picking.id, [done, ...notes].join(" "));
             onChanged();
+            void readAgain();
           }}
         />
       ) : null}

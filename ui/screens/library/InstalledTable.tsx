@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { Fragment, useMemo, useState } from "react";
 import { platformDisplayName, type SimulatorPlatform } from "../../../bridge/platforms.js";
 import type { LibraryRow } from "../../../bridge/records/libraryOverview.js";
 import { useTarvel } from "../../app/TarvelContext.js";
@@ -36,8 +36,10 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
   const [offOnly, setOffOnly] = useState(false);
   const [order, setOrder] = useState<SortOrder>(FIRST_SORT);
   const [switching, setSwitching] = useState<string | null>(null);
+  // A switch's outcome is shown beneath its row, so that nothing above the rows moves under the pointer.
   const [message, setMessage] = useState<string | null>(null);
   const [notes, setNotes] = useState<string[]>([]);
+  const [messageRow, setMessageRow] = useState<string | null>(null);
   const [blocked, setBlocked] = useState<{ row: LibraryRow; on: boolean; platform: SimulatorPlatform } | null>(null);
   const [needed, setNeeded] = useState<{ row: LibraryRow; dependents: string[] } | null>(null);
 
@@ -46,6 +48,7 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
     setSwitching(row.addonId + row.platform);
     setMessage(null);
     setNotes([]);
+    setMessageRow(rowKey(row));
     try {
       if (!on && !asked) {
         // A look-up that fails asks nothing: the question is a courtesy, never a reason to refuse.
@@ -106,14 +109,6 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
           </label>
         </div>
       </div>
-      {message !== null || notes.length > 0 ? (
-        <div className="library-message" role="status">
-          {message !== null ? <p>{message}</p> : null}
-          {notes.map((note, index) => (
-            <p key={index} className="text-muted">{`ℹ ${note}`}</p>
-          ))}
-        </div>
-      ) : null}
       {rows !== null && rows.length === 0 ? (
         <p className="library-empty">Nothing is installed yet. Derevu you install from the website or the Inbox are listed here.</p>
       ) : rows === null ? null : (
@@ -148,16 +143,20 @@ export function InstalledTable({ rows, measuring, platforms, onChanged }: Instal
                     <td colSpan={COLUMNS.length} style={{ height: piece.height }} />
                   </tr>
                 ) : (
-                  <InstalledRow
-                    key={rowKey(shown[piece.index]!)}
-                    row={shown[piece.index]!}
-                    position={piece.index + 2}
-                    switching={switching !== null}
-                    onToggle={(on) => void toggle(shown[piece.index]!, on)}
-                  />
+                  <Fragment key={rowKey(shown[piece.index]!)}>
+                    <InstalledRow
+                      row={shown[piece.index]!}
+                      position={piece.index + 2}
+                      switching={switching !== null}
+                      onToggle={(on) => void toggle(shown[piece.index]!, on)}
+                    />
+                    {messageRow === rowKey(shown[piece.index]!) ? <OutcomeRow message={message} notes={notes} /> : null}
+                  </Fragment>
                 ),
               )
             )}
+            {/* A row the filters now hide (turned on under "Turned off", say) has its outcome at the end. */}
+            {messageRow !== null && !shown.some((row) => rowKey(row) === messageRow) ? <OutcomeRow message={message} notes={notes} /> : null}
           </tbody>
         </table>
       )}
@@ -233,6 +232,21 @@ function InstalledRow({ row, position, switching, onToggle }: InstalledRowProps)
           disabled={switching || blockedReason !== null}
           onChange={(event) => onToggle(event.target.checked)}
         />
+      </td>
+    </tr>
+  );
+}
+
+/** A switch's outcome and notes, in a row of its own beneath the row it was made on. */
+function OutcomeRow({ message, notes }: { message: string | null; notes: readonly string[] }) {
+  if (message === null && notes.length === 0) return null;
+  return (
+    <tr className="library-table__outcome">
+      <td colSpan={COLUMNS.length} className="library-message" role="status">
+        {message !== null ? <p>{message}</p> : null}
+        {notes.map((note, index) => (
+          <p key={index} className="text-muted">{`ℹ ${note}`}</p>
+        ))}
       </td>
     </tr>
   );

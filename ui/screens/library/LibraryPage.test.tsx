@@ -241,3 +241,65 @@ describe("the Library screen", () => {
     expect(await screen.findByText("Halvard Field is back to the earlier version.")).toBeTruthy();
   });
 });
+
+describe("outcomes where the action was taken", () => {
+  const finding = (folderName: string, fixes: HealthReport["issues"][number]["fixes"]): HealthReport["issues"][number] => ({
+    id: `MSFS2024|missingLayout|${folderName}`,
+    platform: "MSFS2024",
+    kind: "missingLayout",
+    severity: "error",
+    folderName,
+    title: folderName,
+    message: "There is no layout.json, so MSFS doesn't know which files belong to the package.",
+    details: [],
+    fixes,
+  });
+  const reportOf = (issues: HealthReport["issues"]): HealthReport => ({ scannedAtUtc: "2026-12-25T10:00:00Z", packagesScanned: 3, platforms: ["MSFS2024"], issues, ignoredCount: 0, skipped: [] });
+
+  it("shows a fix's outcome in the list where its finding was, and reads the findings again after it", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field")]);
+    const [first, fixed, last] = [finding("alpha-pkg", []), finding("twin-copy", ["moveDuplicateAside"]), finding("zulu-pkg", [])];
+    const scans = [reportOf([first!, fixed!, last!]), reportOf([first!])];
+    bridge
+      .answer("health:scan", () => scans.shift()!)
+      .answer("health:previewFix", () => ({ issueId: fixed!.id, fix: "moveDuplicateAside" as const, title: "Move twin-copy aside", lines: ["Moves it out."] }))
+      // The fix's own report drops only the finding it fixed; the package's other finding goes on the re-read.
+      .answer("health:applyFix", () => ({ status: "done" as const, message: "Moved twin-copy aside.", report: reportOf([first!, last!]) }));
+    fireEvent.click(await screen.findByRole("button", { name: "Scan packages" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Move duplicate aside…" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Move twin-copy aside" })).getByRole("button", { name: "Move duplicate aside" }));
+    const line = await screen.findByText("Moved twin-copy aside.");
+    const list = line.closest("ul")!;
+    const entries = () => [...list.children].map((entry) => (entry.className.includes("health-outcome") ? "outcome" : entry.querySelector("strong")?.textContent));
+    await waitFor(() => expect(entries()).toEqual(["alpha-pkg", "outcome"]));
+    expect(bridge.callsOf("health:scan")).toHaveLength(2);
+    // Nothing was put above the findings.
+    expect(screen.queryByText("Moved twin-copy aside.", { selector: "p" })).toBeNull();
+  });
+
+  it("says a blocked fix at its finding", async () => {
+    const { bridge } = libraryBridge([row("Halvard Field")]);
+    const [first, fixed] = [finding("alpha-pkg", []), finding("beta-pkg", ["rebuildLayout"])];
+    bridge
+      .answer("health:scan", () => reportOf([first!, fixed!]))
+      .answer("health:previewFix", () => ({ issueId: fixed!.id, fix: "rebuildLayout" as const, title: "Rebuild layout.json for beta-pkg", lines: ["Writes a new layout.json."] }))
+      .answer("health:applyFix", () => ({ status: "blocked" as const, platform: "MSFS2024" as const }));
+    fireEvent.click(await screen.findByRole("button", { name: "Scan packages" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Rebuild layout.json…" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Rebuild layout.json" }));
+    const line = await screen.findByRole("alert");
+    expect(line.textContent).toBe("Microsoft Flight Simulator 2024 is running. Close it first: these fixes never touch a simulator that is open.");
+    expect(line.nextElementSibling?.querySelector("strong")?.textContent).toBe("beta-pkg");
+  });
+
+  it("puts a switch's outcome beneath its row, leaving the rows above where they were", async () => {
+    const { bridge } = libraryBridge([row("Alpha"), row("Bravo"), row("Charlie")]);
+    bridge.answer("library:setEnabled", () => ({ status: "done", record: {} as never, installedDependencies: [], notes: ["The scenery list was updated."] }) satisfies InstallOutcome);
+    await screen.findByRole("table");
+    const rows = () => screen.getAllByRole("row").map((r) => r.querySelector(".library-table__title")?.textContent ?? r.textContent);
+    fireEvent.click(screen.getByRole("switch", { name: "Bravo on" }));
+    await screen.findByText("Bravo is turned off.");
+    expect(rows().slice(1)).toEqual(["Alpha", "Bravo", "Bravo is turned off.ℹ The scenery list was updated.", "Charlie"]);
+    expect(screen.getByRole("table").previousElementSibling?.textContent).not.toContain("turned off");
+  });
+});
