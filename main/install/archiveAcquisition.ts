@@ -4,7 +4,7 @@ import { messageOf, throwIfAborted } from "../common/errors.js";
 import { assertPrivateFolder, PRIVATE_FOLDER_MODE } from "../common/privateFolders.js";
 import { formatBytes } from "../common/formatBytes.js";
 import type { Logger } from "../common/logger.js";
-import { ArchiveRejectedError, type ArchiveTools, discardPart, DownloadError, type DownloadResult, downloadResumable, type HttpClient, partPath } from "../transfer/index.js";
+import { ArchiveRejectedError, type ArchiveTools, DamagedArchiveError, discardPart, DownloadError, type DownloadResult, downloadResumable, type HttpClient, partPath } from "../transfer/index.js";
 import type { CatalogueInstallJob, CatalogueSite } from "./catalogueSite.js";
 import { ChecksumWhileDownloading } from "./checksumWhileDownloading.js";
 import { describeCopies } from "./compareFiles.js";
@@ -273,8 +273,11 @@ export class ArchiveAcquirer {
       throw damaged(messageOf(error), description);
     }
     job.progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
-    await this.deps.disk.ensureDiskSpace([{ dir: this.deps.stagingDir, bytes: uncompressed, label: "unpacking the download" }], this.deps.probe);
-    await this.deps.disk.ensureDiskSpace([{ dir: job.target, bytes: uncompressed, label: `installing ${title}` }], this.deps.probe);
+    const ensureRoom = async (bytes: number) => {
+      await this.deps.disk.ensureDiskSpace([{ dir: this.deps.stagingDir, bytes, label: "unpacking the download" }], this.deps.probe);
+      await this.deps.disk.ensureDiskSpace([{ dir: job.target, bytes, label: `installing ${title}` }], this.deps.probe);
+    };
+    await ensureRoom(uncompressed);
     const label = acquisitionLabel(acquisition);
     job.progress({ stage: "extracting", message: `Extracting ${label}…`, percentComplete: 0 });
     await mkdir(this.deps.stagingDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
@@ -291,6 +294,7 @@ export class ArchiveAcquirer {
             percentComplete: total > 0 ? (done / total) * 100 : null,
           }),
         job.signal,
+        { beforeInner: (inner) => ensureRoom(inner.totalUncompressedBytes) },
       );
       // Checked on what was unpacked, so that an optional part is held to it as much as the main file.
       assertNoManagedEntries(await readdir(unpackDir));
@@ -300,7 +304,7 @@ export class ArchiveAcquirer {
       const description = await describeFile(archive);
       const message = messageOf(error);
       const lower = message.toLowerCase();
-      if (resumed || DAMAGE_WORDS.some((word) => lower.includes(word))) {
+      if (resumed || error instanceof DamagedArchiveError || DAMAGE_WORDS.some((word) => lower.includes(word))) {
         logger.warn(`${file.fileName} failed to unpack (${message}); ${description}; the download ${resumedText}`);
         throw damaged(message, description);
       }

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { OperationAbortedError } from "../common/errors.js";
 import { formatBytes } from "../common/formatBytes.js";
 import { PASSWORD_MESSAGE } from "../transfer/archiveErrors.js";
-import { CENTRAL, editZip, LOCAL } from "../transfer/testing/zipFixtures.js";
+import { CENTRAL, editZip, LOCAL, writeZip } from "../transfer/testing/zipFixtures.js";
 import { failureOf } from "../transfer/testing/failureOf.js";
 import { SAME_WRONG_FILE_DETAIL } from "./archiveAcquisition.js";
 import { ChecksumMismatchError } from "./damagedDownload.js";
@@ -108,6 +108,17 @@ describe("installing from the catalogue", () => {
     expect(messages.filter((m) => m.includes(".zip"))).toEqual([]);
     expect(w.logger.lines).toContain("INFO Installing Title base-lib, needed by Top Jet");
     expect(w.logger.lines).toContain("INFO top-main.zip: SHA-256 matches the checksum published on the site");
+  });
+
+  it("installs what a download holds when all it holds is another archive, not the inner archive itself", async () => {
+    const w = await world();
+    const inner = join(w.root, "osprey-v2.zip");
+    await writeZip(inner, [{ name: "osprey/osprey.acf", data: "acf" }]);
+    const file = await publishZip(w, { id: "osprey-main", entries: [{ name: "osprey-v2.zip", data: await readFile(inner) }] });
+    w.site.add(catalogueAddon({ slug: "osprey", title: "Osprey", files: [file] }));
+    const outcome = await w.engine.install("osprey", "XPlane", {}, w.report);
+    expect(outcome.status === "done" && outcome.record.installedEntries).toEqual(["osprey"]);
+    expect(await readTree(join(w.xplane, "Aircraft", "osprey"))).toEqual({ "osprey.acf": "acf" });
   });
 
   it("skips a required add-on already installed and answers blocked while the simulator runs", async () => {

@@ -79,6 +79,17 @@ describe("installing an archive from disk", () => {
     expect(w.logger.lines).toContain("INFO KX-200 Turboprop 1.2.0 installed from a local file (northwind-kx200)");
   });
 
+  it("installs what an archive holds when all it holds is another archive, as a store's download often is", async () => {
+    const w = await world();
+    const inner = join(w.root, "osprey-v2.zip");
+    await writeZip(inner, [{ name: "Osprey STOL/osprey.acf", data: "acf" }, { name: "Osprey STOL/liveries/Red/paint.png", data: "red" }]);
+    const archive = await archiveIn(w, "osprey.zip", [{ name: "osprey-v2.zip", data: await readFile(inner) }]);
+    const outcome = await w.engine.installLocal(request(w, { sourcePath: archive, sourceKind: "archive", platform: "XPlane", category: "Aircraft", title: "Osprey" }), w.report);
+    expect(outcome.status === "done" && outcome.record.installedEntries).toEqual(["Osprey STOL"]);
+    expect(await readTree(join(w.xplane, "Aircraft", "Osprey STOL"))).toEqual({ "osprey.acf": "acf", "liveries/Red/paint.png": "red" });
+    expect(await stagingLeft(w)).toEqual([]);
+  });
+
   it("gives loose content a folder of the archive's name", async () => {
     const w = await world();
     const archive = await archiveIn(w, "Loose_Plane.zip", [

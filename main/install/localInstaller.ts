@@ -9,7 +9,7 @@ import type { Preferences } from "../../bridge/records/settings.js";
 import { abortKind, AppError, OperationAbortedError, throwIfAborted } from "../common/errors.js";
 import { asFileFault, faultPlace } from "../common/fileFaults.js";
 import type { Logger } from "../common/logger.js";
-import { ArchiveRejectedError, type ArchiveTools, unsupportedReason, WALK_DEPTH, walkTree } from "../transfer/index.js";
+import { ArchiveRejectedError, type ArchiveTools, DamagedArchiveError, unsupportedReason, WALK_DEPTH, walkTree } from "../transfer/index.js";
 import type { CatalogueSite } from "./catalogueSite.js";
 import { analyzeContent } from "./contentAnalysis.js";
 import { describeFile } from "./describeFile.js";
@@ -225,20 +225,25 @@ export class LocalInstaller {
     const label = request.title;
     progress({ stage: "checking", message: "Checking free disk space…", percentComplete: null });
     const { archive, verified } = await this.#privateCopy(request, detail, staging, signal);
+    const unreadable = (error: unknown) =>
+      error instanceof ArchiveRejectedError
+        ? new AppError(`${label} can't be installed: ${error.message}`, { cause: error })
+        : new AppError(`${label} couldn't be read (${messageText(error)}). The file may be damaged or still downloading.`, { cause: error });
     let uncompressed: number;
     try {
       uncompressed = (await this.deps.archives.inspect(archive)).totalUncompressedBytes;
     } catch (error) {
-      if (error instanceof ArchiveRejectedError) throw new AppError(`${label} can't be installed: ${error.message}`, { cause: error });
-      throw new AppError(`${label} couldn't be read (${messageText(error)}). The file may be damaged or still downloading.`, { cause: error });
+      throw unreadable(error);
     }
-    await this.deps.disk.ensureDiskSpace(
-      [
-        { dir: this.deps.stagingDir, bytes: uncompressed, label: "unpacking the archive" },
-        { dir: target, bytes: uncompressed, label: `installing ${label}` },
-      ],
-      this.deps.probe,
-    );
+    const ensureRoom = (bytes: number) =>
+      this.deps.disk.ensureDiskSpace(
+        [
+          { dir: this.deps.stagingDir, bytes, label: "unpacking the archive" },
+          { dir: target, bytes, label: `installing ${label}` },
+        ],
+        this.deps.probe,
+      );
+    await ensureRoom(uncompressed);
     progress({ stage: "extracting", message: "Extracting…", percentComplete: 0 });
     const extracted = join(staging, "extracted");
     try {
@@ -252,9 +257,12 @@ export class LocalInstaller {
             percentComplete: total > 0 ? (done / total) * 100 : null,
           }),
         signal,
+        { beforeInner: (inner) => ensureRoom(inner.totalUncompressedBytes) },
       );
     } catch (error) {
       if (!abortKind(signal)) this.deps.logger.error(`${basename(archive)} failed to unpack; ${await describeFile(archive)}`, error);
+      // An archive inside the archive is looked at only now, with the same refusals as the outer one.
+      if (error instanceof ArchiveRejectedError || error instanceof DamagedArchiveError) throw unreadable(error);
       throw error;
     }
     const listing = await walkTree(extracted, { maxDepth: UNPACKED_DEPTH, maxFiles: MAX_FILES });

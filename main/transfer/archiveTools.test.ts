@@ -11,7 +11,7 @@ import { failureOf } from "./testing/failureOf.js";
 import { rar5 } from "./testing/rarWriter.js";
 import { BOTH_ENGINES } from "./testing/sevenZipEngines.js";
 import { addFolderToSevenZip, writeSevenZip } from "./testing/sevenZipFixtures.js";
-import { writeZip } from "./testing/zipFixtures.js";
+import { writeZip, type ZipFixtureEntry } from "./testing/zipFixtures.js";
 
 const FILES = { "Addon/manifest.json": '{"title":"Addon"}', "Addon/texture.dds": "x".repeat(3000) };
 
@@ -174,3 +174,57 @@ describe.each(BOTH_ENGINES)("archive tools on the %s engine", (name, engine) => 
     await expect(tools.extract(at("plain.7z"), out, () => {}, AbortSignal.abort())).rejects.toThrow("Cancelled.");
   });
 });
+
+describe.each(BOTH_ENGINES)("an archive that holds only another archive, on the %s engine", (name, engine) => {
+  const tools = createArchiveTools(async () => engine);
+  const innerZip = async (file: string, entries: ZipFixtureEntry[]) => {
+    await writeZip(file, entries);
+    return readFile(file);
+  };
+
+  it.each<[string, (outer: string) => Promise<void>]>([
+    ["a zip inside a zip", async (outer) => writeZip(outer, [{ name: "addon-v2.zip", data: await innerZip(`${outer}-inner.zip`, [{ name: "Addon/manifest.json", data: "{}" }, { name: "Addon/a.dds", data: "aa" }]) }])],
+    ["a 7z inside a wrapper folder of a zip", async (outer) => {
+      await writeSevenZip(`${outer}-inner.7z`, { "Addon/manifest.json": "{}", "Addon/a.dds": "aa" });
+      await writeZip(outer, [{ name: "Wrap/", directory: true }, { name: "Wrap/addon-v2.7z", data: await readFile(`${outer}-inner.7z`) }]);
+    }],
+  ])("unpacks what %s holds in its place, once the room for it is checked", async (label, make) => {
+    const outer = at(`nested-${name}-${label.replace(/\W+/g, "-")}.zip`);
+    await make(outer);
+    const destination = `${outer}-out`;
+    const checked: number[] = [];
+    const summary = await tools.extract(outer, destination, () => {}, undefined, { beforeInner: async (inner) => void checked.push(inner.totalUncompressedBytes) });
+    expect(summary).toMatchObject({ entryCount: 2, totalUncompressedBytes: 4 });
+    expect(checked).toEqual([4]);
+    expect((await readdir(destination)).sort()).toEqual(["Addon"]);
+    expect((await readdir(path.join(destination, "Addon"))).sort()).toEqual(["a.dds", "manifest.json"]);
+    expect(existsSync(`${destination}.inner.zip`) || existsSync(`${destination}.inner.7z`)).toBe(false);
+  });
+
+  it("refuses an inner archive by the same rules and writes none of it", async () => {
+    const outer = at(`nested-escape-${name}.zip`);
+    await writeZip(outer, [{ name: "addon-v2.zip", data: await innerZip(`${outer}-inner.zip`, [{ name: "Addon/ok.txt", data: "ok" }, { name: "XX/evil.dll", data: "evil", storedName: "../evil.dll" }]) }]);
+    const destination = `${outer}-out`;
+    const failure = await failureOf(tools.extract(outer, destination, () => {}));
+    expect(failure).toBeInstanceOf(ArchiveRejectedError);
+    expect(failure.message).toContain("outside the install folder (../evil.dll)");
+    expect(await readdir(destination)).toEqual([]);
+    expect(existsSync(path.join(folder, "evil.dll"))).toBe(false);
+  });
+
+  it("opens one level only, and nothing when the room for the inner content is missing", async () => {
+    const outer = at(`nested-twice-${name}.zip`);
+    const innermost = await innerZip(`${outer}-innermost.zip`, [{ name: "Addon/a.dds", data: "aa" }]);
+    const middle = await innerZip(`${outer}-middle.zip`, [{ name: "deeper.zip", data: innermost }]);
+    await writeZip(outer, [{ name: "middle.zip", data: middle }]);
+    const destination = `${outer}-out`;
+    await tools.extract(outer, destination, () => {});
+    expect(await readdir(destination)).toEqual(["deeper.zip"]);
+
+    const refused = `${outer}-refused`;
+    const full = await failureOf(tools.extract(outer, refused, () => {}, undefined, { beforeInner: async () => Promise.reject(new Error("No room for it.")) }));
+    expect(full.message).toBe("No room for it.");
+    expect(await readdir(refused)).toEqual([]);
+  });
+});
+

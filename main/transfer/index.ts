@@ -14,6 +14,7 @@ export { ArchiveRejectedError } from "./archiveErrors.js";
 export { isInstallerName, isMultiVolume, kindFromName, unsupportedReason, type ArchiveKind } from "./archiveNames.js";
 export { detectKind, NOT_AN_ARCHIVE_MESSAGE } from "./archiveSignature.js";
 export { createArchiveTools, type ArchiveTools } from "./archiveTools.js";
+export { DamagedArchiveError } from "./entryShapes.js";
 export { ensureDiskSpace, nodeDiskProbe } from "./diskSpace.js";
 export { DownloadError } from "./downloadError.js";
 export { downloadResumable, type DownloadResult, type HttpClient } from "./downloadResumable.js";
