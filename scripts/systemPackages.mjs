@@ -32,6 +32,8 @@ const PACKAGES = [
   ["nsis", ["makensis"]],
   ["wine", ["wine"]],
   ["wine64", [], ["/usr/lib/wine/wine64"]],
+  ["osslsigncode", ["osslsigncode"]],
+  ["openssl", ["openssl"]],
   ["libc6-dev", [], ["/usr/lib/x86_64-linux-gnu/libc.a"]],
   ["libsquashfuse-dev", [], ["/usr/include/squashfuse/ll.h"]],
   ["libfuse3-dev", [], ["/usr/include/fuse3/fuse_lowlevel.h"]],

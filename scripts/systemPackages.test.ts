@@ -29,7 +29,7 @@ async function check(path: string, args: string[] = [], extra: Record<string, st
   );
 }
 
-const EVERY_PROGRAM = ["chromium", "Xvfb", "openbox", "dbus-daemon", "dbus-launch", "gnome-keyring-daemon", "secret-tool", "unzip", "curl", "xauth", "wmctrl", "xdotool", "xwd", "xdg-open", "mksquashfs", "fusermount3", "gcc", "makensis", "wine"];
+const EVERY_PROGRAM = ["chromium", "Xvfb", "openbox", "dbus-daemon", "dbus-launch", "gnome-keyring-daemon", "secret-tool", "unzip", "curl", "xauth", "wmctrl", "xdotool", "xwd", "xdg-open", "mksquashfs", "fusermount3", "gcc", "makensis", "wine", "osslsigncode", "openssl"];
 
 describe("the system package check before the tests", () => {
   it("stops with one line naming the missing packages and the script that installs them", async () => {

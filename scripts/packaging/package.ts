@@ -1,11 +1,13 @@
 // Builds the packages a user installs, into release/ (or --out): `--target linux-x64` gives the Debian
 // package and the self-contained image, `--target win-x64` the Windows installer. Each comes with its
 // line in SHA512SUMS. `--test-site-address <url>` makes a throwaway build for tests that talks to a
-// local catalogue site; it is refused for release/.
+// local catalogue site; it is refused for release/. With TARVEL_SIGNING_PKCS12 and
+// TARVEL_SIGNING_PASSWORD_FILE set, the Windows program and its installer are signed.
 import { spawnSync } from "node:child_process";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { signingCertificateFrom } from "./codeSigning.js";
 import { packageTarget, type Artefact, type PackagingOptions } from "./packageTarget.js";
 
 const REPO = resolve(import.meta.dirname, "..", "..");
@@ -26,7 +28,7 @@ function options(): PackagingOptions & { build: boolean } {
   if (testSite !== undefined && !/^http:\/\/127\.0\.0\.1:\d+$/.test(testSite)) throw new Error("The test site's address must be http://127.0.0.1:<port>.");
   const targets = values.target ?? [];
   if (targets.length === 0) throw new Error("Name what to package: --target linux-x64 or --target win-x64.");
-  return { repo: REPO, out, targets, testSiteAddress: testSite, build: values["no-build"] !== true };
+  return { repo: REPO, out, targets, testSiteAddress: testSite, signing: signingCertificateFrom(process.env), build: values["no-build"] !== true };
 }
 
 async function main(): Promise<void> {

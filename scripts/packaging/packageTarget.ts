@@ -3,6 +3,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { layOutApplication } from "./bundle.js";
+import { signWindowsProgram, type SigningCertificate } from "./codeSigning.js";
 import { buildDebPackage } from "./debPackage.js";
 import { buildLinuxImage } from "./linuxImage.js";
 import { unpackedPinnedPackage } from "./pinnedPackage.js";
@@ -16,6 +17,8 @@ export interface PackagingOptions {
   targets: readonly string[];
   /** Only for throwaway test builds: the local site the packaged build talks to. */
   testSiteAddress?: string | undefined;
+  /** Signs the Windows program and its installer; without it they stay unsigned. */
+  signing?: SigningCertificate | null | undefined;
 }
 
 /** One file a user downloads. */
@@ -67,6 +70,8 @@ export async function packageTarget(name: string, options: PackagingOptions): Pr
     work,
   });
 
+  if (target.system === "win32" && options.signing) await signWindowsProgram(join(stage, target.executableName), options.signing);
+
   const names = artefactNames(version);
   const made: string[] = [];
   if (target.system === "linux") {
@@ -75,6 +80,7 @@ export async function packageTarget(name: string, options: PackagingOptions): Pr
     made.push(names.deb, names.image);
   } else {
     await buildWindowsInstaller({ stagedApp: stage, repo: options.repo, version, work, output: join(options.out, names.installer) });
+    if (options.signing) await signWindowsProgram(join(options.out, names.installer), options.signing);
     made.push(names.installer);
   }
   await rm(work, { recursive: true, force: true });
