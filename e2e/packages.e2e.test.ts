@@ -61,7 +61,7 @@ function startAs(user: OtherUser | null, program: string, env: Record<string, st
  * The window opens on the interface (on the start's own display, so that no other start's window
  * counts), the page loads and a bridge call answers. Answers the core's process id.
  */
-async function smokeTest(started: StartedProgram, home: string, display: VirtualDisplay): Promise<{ pid: number }> {
+async function smokeTest(started: StartedProgram, home: string, display: VirtualDisplay, more?: (client: BridgeClient) => Promise<void>): Promise<{ pid: number }> {
   const info = await started.interfaceInfo(join(home, ".config", "tarvel-derevu-manager", "interface.json"));
   expect(info.version).toBe(version);
   await until(
@@ -77,6 +77,7 @@ async function smokeTest(started: StartedProgram, home: string, display: Virtual
   try {
     expect(await client.invoke("app:getVersion")).toBe(version);
     expect(await client.invoke("settings:getPreferences")).toHaveProperty("startWithWindows");
+    await more?.(client);
   } finally {
     client.close();
   }
@@ -173,7 +174,7 @@ describe("the packages a user installs", () => {
     expect(refused).toContain("A build for a test site is a throwaway build: give it its own --out folder, never release/.");
   });
 
-  it.concurrent("the Debian package holds the program under /opt, the command, the desktop entry and icons, and starts for an ordinary user with its window", async () => {
+  it.concurrent("the Debian package holds the program under /opt, the command, the desktop entry and icons, and starts for an ordinary user with its window and installs from the catalogue", async () => {
     const root = mkdtempSync(join(tmpdir(), "tdm-deb-"));
     made.push(root);
     chmodSync(root, 0o755);
@@ -192,8 +193,18 @@ describe("the packages a user installs", () => {
     const home = homeFor(user());
     made.push(home);
     const display = await ownDisplay();
+    const community = mkdtempSync(join(tmpdir(), "tdm-packaged-community-"));
+    made.push(community);
+    chownSync(community, user().uid, user().uid);
     const started = start(user(), program, desktopEnv(home, display.display));
-    const { pid } = await smokeTest(started, home, display);
+    // The bundle does its real work: a sign-in on the site, a 7z add-on and a zip one it requires unpacked and placed.
+    const { pid } = await smokeTest(started, home, display, async (client) => {
+      await client.invoke("settings:save", { MSFS2024: { enabled: true, rootPath: community, libraryRootPath: null } });
+      await client.invoke("auth:login", site.demoAccount.userName, site.demoAccount.password);
+      const answer = await client.invoke("derevu:install", "halvard-field-khvd", "MSFS2024", { installDependencies: true });
+      expect(answer.status).toBe("done");
+      expect(readdirSync(community).sort()).toEqual(["fjordline-airport-khvd-halvard", "tarvel-common-library"]);
+    });
     await quit(started, pid);
     // The package's own entry handles the links: a per-user one of the same name would shadow it and outlive an uninstall.
     expect(existsSync(join(home, ".local", "share", "applications", "tarvel-derevu-manager.desktop"))).toBe(false);
