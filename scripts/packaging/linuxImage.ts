@@ -20,7 +20,7 @@ export function launcherBuildArgs(output: string): string[] {
   ];
 }
 
-/** The licences of the libraries linked into the launcher, shipped inside the image. */
+/** The licences of the libraries linked into the launcher, shipped inside the image beside the others. */
 const LAUNCHER_LICENCES = [
   { from: "/usr/share/doc/libfuse3-dev/copyright", to: "libfuse.txt" },
   { from: "/usr/share/doc/libsquashfuse-dev/copyright", to: "squashfuse.txt" },
@@ -50,5 +50,4 @@ export async function buildLinuxImage(options: { stagedApp: string; repo: string
   await pipeline(createReadStream(launcher), out, { end: false });
   await pipeline(createReadStream(squashfs), out);
   await chmod(options.output, 0o755);
-  await rm(licences, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { layOutApplication } from "./bundle.js";
 import { signWindowsProgram, type SigningCertificate } from "./codeSigning.js";
@@ -70,6 +70,9 @@ export async function packageTarget(name: string, options: PackagingOptions): Pr
     work,
   });
 
+  // Node.js's licence (with its bundled parts') travels with the runtime it covers.
+  await mkdir(join(stage, "licences"), { recursive: true });
+  await copyFile(join(blobRuntime, "LICENSE"), join(stage, "licences", "node.txt"));
   if (target.system === "win32" && options.signing) await signWindowsProgram(join(stage, target.executableName), options.signing);
 
   const names = artefactNames(version);
