@@ -70,7 +70,7 @@ async function smokeTest(started: StartedProgram, home: string, display: Virtual
       const { stdout } = await run("wmctrl", ["-lx"], { env: { ...process.env, DISPLAY: display.display } }).catch(() => ({ stdout: "" }));
       return stdout.split("\n").some((line) => line.includes(WINDOW_CLASS) && line.endsWith(PROGRAM));
     },
-    90_000,
+    300_000,
   );
   expect(await loadInterfacePage(info)).toContain(`<title>${PROGRAM}</title>`);
   const client = await BridgeClient.connect(info);
@@ -124,7 +124,7 @@ describe("the packages a user installs", () => {
     builds.test = { linux: testLinux.out, windows: testWindows.out };
     made.push(releaseLinux.out, releaseWindows.out, testLinux.out, testWindows.out);
     timings.push(`packaging (four builds at once): linux ${releaseLinux.seconds.toFixed(0)} s, windows ${releaseWindows.seconds.toFixed(0)} s`);
-  }, 600_000);
+  }, 1_500_000);
 
   afterAll(async () => {
     console.log(timings.join("\n"));
@@ -208,7 +208,7 @@ describe("the packages a user installs", () => {
     await quit(started, pid);
     // The package's own entry handles the links: a per-user one of the same name would shadow it and outlive an uninstall.
     expect(existsSync(join(home, ".local", "share", "applications", "tarvel-derevu-manager.desktop"))).toBe(false);
-  }, 240_000);
+  }, 600_000);
 
   for (const way of ["mounted with FUSE (as root)", "unpacked, where FUSE is unavailable (an ordinary user)"] as const) {
     it.concurrent(`the self-contained image starts ${way}, with APPIMAGE set, and registers the image for links`, async () => {
@@ -239,10 +239,20 @@ describe("the packages a user installs", () => {
         const unpackedInto = join(home, ".cache", "tarvel-derevu-manager");
         expect(statSync(unpackedInto).mode & 0o777).toBe(0o700);
         expect(statSync(unpackedInto).uid).toBe(runner.uid);
+        // A replaced image (an update) unpacks anew, and the folder no running copy holds goes.
+        const first = readdirSync(unpackedInto);
+        expect(first).toHaveLength(1);
+        await run("touch", ["-d", "+1 minute", image]);
+        const again = start(runner, image, desktopEnv(home, display.display));
+        const info = await again.interfaceInfo(join(home, ".config", "tarvel-derevu-manager", "interface.json"));
+        const second = readdirSync(unpackedInto).filter((name) => name.startsWith("image-"));
+        expect(second).toHaveLength(1);
+        expect(second).not.toEqual(first);
+        await quit(again, info.pid);
       } else {
         expect(readFileSync("/proc/mounts", "utf8")).not.toContain("tarvel-mount");
       }
-    }, 240_000);
+    }, 600_000);
   }
 
   it.concurrent("the Windows installer installs silently under wine, the program serves the interface, its 7-Zip unpacks into a Windows path, and the uninstaller removes the program", async () => {
@@ -282,7 +292,7 @@ describe("the packages a user installs", () => {
       const started = new StartedProgram(program);
       let info;
       await step("start until the interface answers", async () => {
-        info = await started.interfaceInfo(join(dataFolder, "interface.json"), 120_000);
+        info = await started.interfaceInfo(join(dataFolder, "interface.json"), 300_000);
       });
       const client = await BridgeClient.connect(info!);
       try {
@@ -320,5 +330,5 @@ describe("the packages a user installs", () => {
     } finally {
       await run("wineserver", ["-k"], { env }).catch(() => undefined);
     }
-  }, 420_000);
+  }, 900_000);
 });

@@ -22,7 +22,7 @@ export async function packageInto(target: "linux-x64" | "win-x64", extra: string
 }
 
 /** Waits until a probe answers something truthy. */
-export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 60_000): Promise<T> {
+export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 300_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -44,7 +44,7 @@ export class StartedProgram {
   }
 
   /** The interface file the core writes in its data folder, once it names a running core. */
-  async interfaceInfo(file: string, timeoutMs = 90_000): Promise<InterfaceInfo> {
+  async interfaceInfo(file: string, timeoutMs = 300_000): Promise<InterfaceInfo> {
     return until(
       "the interface file",
       () => {

@@ -17,6 +17,7 @@
 #include <squashfuse/ll.h>
 #include <squashfuse/util.h>
 
+#include <dirent.h>
 #include <elf.h>
 #include <errno.h>
 #include <fcntl.h>
@@ -27,6 +28,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/file.h>
 #include <sys/stat.h>
 #include <sys/types.h>
 #include <sys/wait.h>
@@ -245,6 +247,43 @@ static void unpack_entry(sqfs *fs, const char *base, sqfs_traverse *walk) {
   }
 }
 
+/*
+ * The application holds a shared lock on its unpacked folder's marker for as long as it runs (the
+ * descriptor stays open across exec), so that a later start can tell which folders are still in use.
+ */
+static void hold_folder(const char *done) {
+  int fd = open(done, O_RDONLY);
+  if (fd < 0 || flock(fd, LOCK_SH) != 0) fail("the unpacked image can't be locked");
+}
+
+static void remove_folder(const char *path) {
+  pid_t remover = fork();
+  if (remover == 0) {
+    execl("/bin/rm", "rm", "-rf", "--", path, (char *)NULL);
+    _exit(1);
+  }
+  if (remover > 0) waitpid(remover, NULL, 0);
+}
+
+/* Folders unpacked from other images (older versions) that no running copy holds any more. */
+static void remove_unused_unpacks(const char *cache, const char *keep) {
+  DIR *folder = opendir(cache);
+  if (!folder) return;
+  struct dirent *entry;
+  while ((entry = readdir(folder)) != NULL) {
+    if (strncmp(entry->d_name, "image-", 6) != 0) continue;
+    char path[PATH_MAX], marker[PATH_MAX];
+    path_of(path, "%s/%s", cache, entry->d_name);
+    if (strcmp(path, keep) == 0) continue;
+    path_of(marker, "%s/.complete", path);
+    int fd = open(marker, O_RDONLY | O_CLOEXEC | O_NOFOLLOW);
+    if (fd < 0) continue;
+    if (flock(fd, LOCK_EX | LOCK_NB) == 0) remove_folder(path);
+    close(fd);
+  }
+  closedir(folder);
+}
+
 static void run_unpacked(const char *self, off_t offset, int argc, char **argv) {
   char cache[PATH_MAX], folder[PATH_MAX], partial[PATH_MAX], done[PATH_MAX];
   const char *xdg = getenv("XDG_CACHE_HOME");
@@ -269,6 +308,7 @@ static void run_unpacked(const char *self, off_t offset, int argc, char **argv) 
   struct stat info;
   if (lstat(done, &info) == 0 && info.st_uid == getuid()) {
     private_folder(folder);
+    hold_folder(done);
     run_application(folder, argc, argv);
   }
 
@@ -292,14 +332,10 @@ static void run_unpacked(const char *self, off_t offset, int argc, char **argv) 
   if (rename(partial, folder) != 0) {
     /* Another start unpacked the same image at the same time: its folder is as good. */
     if (errno != EEXIST && errno != ENOTEMPTY) fail("the unpacked image can't be put in place");
-    char *remove[] = {"rm", "-rf", "--", partial, NULL};
-    pid_t cleaner = fork();
-    if (cleaner == 0) {
-      execvp("rm", remove);
-      _exit(1);
-    }
-    if (cleaner > 0) waitpid(cleaner, NULL, 0);
+    remove_folder(partial);
   }
+  hold_folder(done);
+  remove_unused_unpacks(own, folder);
   run_application(folder, argc, argv);
 }
 
