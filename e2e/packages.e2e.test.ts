@@ -114,16 +114,19 @@ describe("the packages a user installs", () => {
     site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
     // Release builds for the names, sizes and marks; throwaway builds that talk to the local site for the starts.
     const testSite = ["--test-site-address", site.url];
-    const [releaseLinux, releaseWindows, testLinux, testWindows] = await Promise.all([
+    const outcomes = await Promise.allSettled([
       packageInto("linux-x64"),
       packageInto("win-x64"),
       packageInto("linux-x64", testSite),
       packageInto("win-x64", testSite),
     ]);
-    builds.release = { linux: releaseLinux.out, windows: releaseWindows.out };
-    builds.test = { linux: testLinux.out, windows: testWindows.out };
-    made.push(releaseLinux.out, releaseWindows.out, testLinux.out, testWindows.out);
-    timings.push(`packaging (four builds at once): linux ${releaseLinux.seconds.toFixed(0)} s, windows ${releaseWindows.seconds.toFixed(0)} s`);
+    for (const outcome of outcomes) if (outcome.status === "fulfilled") made.push(outcome.value.out);
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) throw failed.reason;
+    const [releaseLinux, releaseWindows, testLinux, testWindows] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<{ out: string; seconds: number }>).value);
+    builds.release = { linux: releaseLinux!.out, windows: releaseWindows!.out };
+    builds.test = { linux: testLinux!.out, windows: testWindows!.out };
+    timings.push(`packaging (four builds at once): linux ${releaseLinux!.seconds.toFixed(0)} s, windows ${releaseWindows!.seconds.toFixed(0)} s`);
   }, 1_500_000);
 
   afterAll(async () => {
@@ -240,12 +243,14 @@ describe("the packages a user installs", () => {
         expect(statSync(unpackedInto).mode & 0o777).toBe(0o700);
         expect(statSync(unpackedInto).uid).toBe(runner.uid);
         // A replaced image (an update) unpacks anew, and the folder no running copy holds goes.
-        const first = readdirSync(unpackedInto);
+        // The window's browser keeps its cache beside, under its profile's name; the image's folders are image-….
+        const unpacked = () => readdirSync(unpackedInto).filter((name) => name.startsWith("image-") || name.startsWith(".unpacking-"));
+        const first = unpacked();
         expect(first).toHaveLength(1);
         await run("touch", ["-d", "+1 minute", image]);
         const again = start(runner, image, desktopEnv(home, display.display));
         const info = await again.interfaceInfo(join(home, ".config", "tarvel-derevu-manager", "interface.json"));
-        const second = readdirSync(unpackedInto).filter((name) => name.startsWith("image-"));
+        const second = unpacked();
         expect(second).toHaveLength(1);
         expect(second).not.toEqual(first);
         await quit(again, info.pid);
@@ -321,7 +326,10 @@ describe("the packages a user installs", () => {
         await wine([`C:\\users\\${user}\\AppData\\Local\\Programs\\${PROGRAM}\\Uninstall.exe`, "/S"]);
         await settle();
       });
-      expect(existsSync(installed)).toBe(false);
+      // The uninstaller runs on from a copy of itself in the temporary folder; it is done when the folder is gone.
+      await until("the uninstaller to remove the program folder", () => !existsSync(installed), 120_000).catch((error: unknown) => {
+        throw new Error(`${String(error)}; left: ${readdirSync(installed, { recursive: true }).join(", ")}`, { cause: error });
+      });
       expect(existsSync(join(prefix, "drive_c", "users", user, "AppData", "Roaming", "Microsoft", "Windows", "Start Menu", "Programs", `${PROGRAM}.lnk`))).toBe(false);
       const gone = await wine(["reg", "query", "HKCU\\Software\\Classes\\vevevuzedove"]).then(() => false, () => true);
       expect(gone).toBe(true);

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { REPO_ROOT, type InterfaceInfo } from "./runningCore.js";
@@ -17,7 +17,10 @@ export async function packageInto(target: "linux-x64" | "win-x64", extra: string
   child.stdout.on("data", (c: Buffer) => output.push(c.toString()));
   child.stderr.on("data", (c: Buffer) => output.push(c.toString()));
   const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-  if (code !== 0) throw new Error(`Packaging ${target} failed:\n${output.join("")}`);
+  if (code !== 0) {
+    await rm(out, { recursive: true, force: true });
+    throw new Error(`Packaging ${target} failed:\n${output.join("")}`);
+  }
   return { out, seconds: (performance.now() - started) / 1000 };
 }
 

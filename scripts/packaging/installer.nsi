@@ -102,6 +102,7 @@ Section "Install"
 
   ; An update replaces the program folder whole, so no file of the old version stays behind.
   RMDir /r "$INSTDIR\resources"
+  RMDir /r "$INSTDIR\licences"
   SetOutPath "$INSTDIR"
   File /r "${STAGE}\*"
   WriteUninstaller "$INSTDIR\Uninstall.exe"
@@ -140,6 +141,7 @@ SectionEnd
 Section "Uninstall"
   Call un.WaitForProgramFree
   RMDir /r "$INSTDIR\resources"
+  RMDir /r "$INSTDIR\licences"
   Delete "$INSTDIR\${EXE}"
   Delete "$INSTDIR\Uninstall.exe"
   RMDir "$INSTDIR"
