@@ -67,7 +67,7 @@ async function smokeTest(started: StartedProgram, home: string, display: Virtual
   await until(
     "the application's window showing the interface",
     async () => {
-      const { stdout } = await run("wmctrl", ["-lx"], { env: { ...process.env, DISPLAY: display.display } }).catch(() => ({ stdout: "" }));
+      const { stdout } = await run("wmctrl", ["-lx"], { env: { ...process.env, DISPLAY: display.display }, timeout: 20_000 }).catch(() => ({ stdout: "" }));
       return stdout.split("\n").some((line) => line.includes(WINDOW_CLASS) && line.endsWith(PROGRAM));
     },
     300_000,
