@@ -50,9 +50,17 @@ describe("the collection commands", () => {
     expect(steps).toEqual(["changed", "changed", "check"]);
   });
 
+  it("takes each pair once and up to the 1,000 add-ons a collection holds", async () => {
+    const { handlers, installs } = commands();
+    const thousand = Array.from({ length: 1000 }, (_, n) => ({ slug: `addon-${n}`, platform: "XPlane" }));
+    await handlers["collections:install"]!([...thousand, ...thousand.slice(0, 10)], {});
+    expect(installs[0]?.choices).toHaveLength(1000);
+  });
+
   it.each([
     ["signed out", false, [{ slug: "alpha", platform: "XPlane" }], "Sign in before installing addons."],
     ["an unknown simulator", true, [{ slug: "alpha", platform: "FS98" }], "Unknown simulator."],
+    ["3,000 choices", true, Array.from({ length: 3000 }, (_, n) => ({ slug: `addon-${n}`, platform: "XPlane" })), "That's more than 1,000 addons to install at once. Choose fewer and try again."],
   ])("refuses %s before anything is queued", async (_name, signedIn, choices, message) => {
     const { handlers, installs } = commands(signedIn);
     expect((await failureOf(Promise.resolve().then(() => handlers["collections:install"]!(choices, {})))).message).toBe(message);

@@ -1,4 +1,5 @@
 import type { CollectionChoice } from "../../bridge/records/collections.js";
+import { AppError } from "../common/errors.js";
 import { type AfterCommandSteps, asPlatform, COLLECTION_SLUG, type CommandHandlers, flag, isIdText, requireLogin } from "../shell/index.js";
 import type { CollectionService } from "./collectionService.js";
 
@@ -8,17 +9,27 @@ export interface CollectionCommandDeps {
   after: AfterCommandSteps;
 }
 
-/** The chosen pairs as the page sent them: those with a usable slug; an unknown simulator fails the command. */
+/** The most add-ons a collection on the site holds, and so the most choices one install takes. */
+export const MAX_COLLECTION_CHOICES = 1000;
+
+export const TOO_MANY_CHOICES_MESSAGE = "That's more than 1,000 addons to install at once. Choose fewer and try again.";
+
+/**
+ * The chosen pairs as the page sent them: those with a usable slug, each pair once; an unknown
+ * simulator fails the command, and so do more pairs than a collection can hold (each is a job).
+ */
 function choicesOf(value: unknown): CollectionChoice[] {
   if (!Array.isArray(value)) return [];
-  const choices: CollectionChoice[] = [];
+  const choices = new Map<string, CollectionChoice>();
   for (const given of value) {
     if (typeof given !== "object" || given === null) continue;
     const { slug, platform } = given as { slug?: unknown; platform?: unknown };
     if (!isIdText(slug)) continue;
-    choices.push({ slug, platform: asPlatform(platform) });
+    const choice = { slug, platform: asPlatform(platform) };
+    choices.set(`${choice.slug}|${choice.platform}`, choice);
+    if (choices.size > MAX_COLLECTION_CHOICES) throw new AppError(TOO_MANY_CHOICES_MESSAGE);
   }
-  return choices;
+  return [...choices.values()];
 }
 
 /** The collection dialog's commands. */

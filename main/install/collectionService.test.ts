@@ -114,6 +114,8 @@ describe("installing a collection's choices", () => {
     await settle();
     first.h.runOf("addon-1")!.finish(installed("Addon 1"));
     await settle();
+    // A quit writes what waits for the next batch.
+    first.h.queue.dispose();
     expect(stored).toHaveLength(29);
 
     // The next start restores the rest from the stored list and runs them as collection jobs.

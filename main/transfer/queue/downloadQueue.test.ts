@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TransferStatus } from "../../../bridge/records/transfers.js";
 import { AppError, OperationAbortedError } from "../../common/errors.js";
 import { SILENT_LOGGER } from "../../common/logger.js";
-import { DownloadQueue, MAX_FINISHED } from "./downloadQueue.js";
+import { DownloadQueue, MAX_FINISHED, STORE_BATCH_MS } from "./downloadQueue.js";
 import { transferKey } from "./transferRequest.js";
 import { summarizeTransfer } from "./transferSummary.js";
 import { install, installed, queueHarness, shown } from "./testing/queueHarness.js";
@@ -695,13 +695,17 @@ describe("the stored list", () => {
     h.queue.enqueue(install("d"), shown("D"));
     h.queue.pause("job-2");
     h.queue.cancel("job-4");
-    await flush();
+    // The first change is written at once, the rest of the burst together a moment later.
+    expect(h.saves).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(STORE_BATCH_MS);
+    expect(h.saves).toHaveLength(2);
     expect(h.saves.at(-1)).toEqual([
       { id: "job-1", request: install("a"), kind: "install", title: "A", subtitle: null, platform: "XPlane", addedAtUtc: "2026-03-01T10:00:00.000Z", paused: false },
       { id: "job-2", request: install("b"), kind: "install", title: "B", subtitle: "sub", platform: "XPlane", addedAtUtc: "2026-03-01T10:00:00.000Z", paused: true },
       { id: "job-3", request: install("c"), kind: "install", title: "C", subtitle: null, platform: "XPlane", addedAtUtc: "2026-03-01T10:00:00.000Z", paused: false },
     ]);
     h.queue.pauseAll();
+    h.queue.flushStored();
     expect(h.saves.at(-1)!.map((s) => s.paused)).toEqual([false, true, false]);
   });
 });

@@ -25,6 +25,12 @@ export const MAX_FINISHED = 40;
  * status changes go at once.
  */
 export const SNAPSHOT_INTERVAL_MS = 150;
+/**
+ * Changes of the unfinished jobs reach the stored document at most this often: the first at once,
+ * the rest of a burst together. Each write is the whole document, flushed to disk; cancelling a
+ * collection of a thousand jobs one write each took most of a minute.
+ */
+export const STORE_BATCH_MS = 250;
 
 export const CANNOT_QUEUE_MESSAGE = "That can't be queued.";
 const WAITING = "Waiting to start";
@@ -125,6 +131,9 @@ export class DownloadQueue {
   /** Jobs whose run has not wound down yet, whether or not they are still listed. */
   readonly #running = new Set<Job>();
   readonly #throttle: SendThrottle;
+  /** Writes of the stored list, batched. */
+  readonly #storeThrottle: SendThrottle;
+  #storeDirty = false;
   /** Progress of the first active job, passed on at the same pace as the snapshots. */
   readonly #progressThrottle: SendThrottle;
   #latestProgress: { progress: InstallProgress; item: TransferItem } | null = null;
@@ -139,6 +148,7 @@ export class DownloadQueue {
       ...pace,
       send: () => this.#safely("Couldn't send the transfer queue's state", () => deps.onChanged(this.snapshot())),
     });
+    this.#storeThrottle = new SendThrottle({ ...pace, intervalMs: STORE_BATCH_MS, send: () => this.#writeStored() });
     this.#progressThrottle = new SendThrottle({
       ...pace,
       send: () => {
@@ -316,8 +326,15 @@ export class DownloadQueue {
     this.dispose();
   }
 
-  /** Drops a delayed snapshot send; for shutdown and tests. */
+  /** Writes a change of the stored list that is still waiting for its batch; at quit, and for tests. */
+  flushStored(): void {
+    if (this.#storeDirty) this.#storeThrottle.now();
+  }
+
+  /** Writes what waits to be stored and drops a delayed snapshot send; for shutdown and tests. */
   dispose(): void {
+    this.flushStored();
+    this.#storeThrottle.dispose();
     this.#throttle.dispose();
     this.#progressThrottle.dispose();
   }
@@ -610,6 +627,13 @@ export class DownloadQueue {
   }
 
   #persist(): void {
+    this.#storeDirty = true;
+    this.#storeThrottle.soon();
+  }
+
+  #writeStored(): void {
+    if (!this.#storeDirty) return;
+    this.#storeDirty = false;
     const list: StoredTransfer[] = this.#jobs.filter(isUnfinished).map((job) => ({
       id: job.item.id,
       request: job.request,
