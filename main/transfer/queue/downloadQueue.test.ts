@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TransferStatus } from "../../../bridge/records/transfers.js";
 import { AppError, OperationAbortedError } from "../../common/errors.js";
 import { SILENT_LOGGER } from "../../common/logger.js";
-import { DownloadQueue, MAX_FINISHED, STORE_BATCH_MS } from "./downloadQueue.js";
+import { DownloadQueue, MAX_FINISHED, STATUS_BURST_MS, STORE_BATCH_MS } from "./downloadQueue.js";
 import { transferKey } from "./transferRequest.js";
 import { summarizeTransfer } from "./transferSummary.js";
 import { install, installed, queueHarness, shown } from "./testing/queueHarness.js";
@@ -582,6 +582,10 @@ describe("reports to the window", () => {
   it("sends status changes at once and progress at most every 150 ms", async () => {
     const h = queueHarness();
     h.queue.enqueue(install("a"), shown("A"));
+    // Queued and started in one go: the first status goes at once, the second by the end of the burst gap.
+    expect(h.changes.at(-1)!.items[0]!.status).toBe("queued");
+    await vi.advanceTimersByTimeAsync(STATUS_BURST_MS);
+    expect(h.changes.at(-1)!.items[0]!.status).toBe("active");
     const run = h.runOf("a")!;
     const sent = h.changes.length;
     for (let i = 1; i <= 20; i++) {
@@ -598,7 +602,8 @@ describe("reports to the window", () => {
     run.context.report({ stage: "downloading", message: "Downloading a… 21%", percentComplete: 21 });
     h.queue.pause("job-1");
     expect(h.changes.at(-1)!.items[0]).toMatchObject({ status: "paused", message: "Paused" });
-    await flush();
+    // The run's winding down is part of the same burst of status changes.
+    await vi.advanceTimersByTimeAsync(STATUS_BURST_MS);
     const afterPause = h.changes.length;
     await vi.advanceTimersByTimeAsync(500);
     expect(h.changes.length).toBe(afterPause);

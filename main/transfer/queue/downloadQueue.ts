@@ -31,6 +31,8 @@ export const SNAPSHOT_INTERVAL_MS = 150;
  * collection of a thousand jobs one write each took most of a minute.
  */
 export const STORE_BATCH_MS = 250;
+/** Status changes reach the window at once, but a burst of them at most once per this time. */
+export const STATUS_BURST_MS = 40;
 
 export const CANNOT_QUEUE_MESSAGE = "That can't be queued.";
 const WAITING = "Waiting to start";
@@ -146,6 +148,7 @@ export class DownloadQueue {
     const pace = { intervalMs: SNAPSHOT_INTERVAL_MS, now: () => this.#now(), timers: deps.timers ?? SYSTEM_TIMERS };
     this.#throttle = new SendThrottle({
       ...pace,
+      burstGapMs: STATUS_BURST_MS,
       send: () => this.#safely("Couldn't send the transfer queue's state", () => deps.onChanged(this.snapshot())),
     });
     this.#storeThrottle = new SendThrottle({ ...pace, intervalMs: STORE_BATCH_MS, send: () => this.#writeStored() });

@@ -16,21 +16,47 @@ export const SYSTEM_TIMERS: Timers = Object.freeze({
  */
 export class SendThrottle {
   #lastSentAt = Number.NEGATIVE_INFINITY;
+  #lastPromptAt = Number.NEGATIVE_INFINITY;
   #pending: unknown = null;
+  /** The send of a burst of `now` calls, waiting for the end of the burst gap. */
+  #prompt: unknown = null;
 
   constructor(
-    private readonly deps: Readonly<{ send: () => void; intervalMs: number; now: () => number; timers: Timers }>,
+    private readonly deps: Readonly<{
+      send: () => void;
+      intervalMs: number;
+      now: () => number;
+      timers: Timers;
+      /**
+       * The least time between two sends asked for with `now`: a burst of changes (a thousand jobs
+       * cancelled one by one) is sent as a few sends instead of one per change. 0 sends every time.
+       */
+      burstGapMs?: number;
+    }>,
   ) {}
 
-  /** Sends now, dropping a delayed send that was waiting. */
+  /**
+   * Sends now, dropping a delayed send that was waiting. Within `burstGapMs` of the last send asked
+   * for this way, the send comes at the end of that time instead, and later changes ride on it.
+   */
   now(): void {
+    const wait = this.#lastPromptAt + (this.deps.burstGapMs ?? 0) - this.deps.now();
+    if (wait > 0) {
+      if (this.#prompt !== null) return;
+      this.#cancelPending();
+      this.#prompt = this.deps.timers.setTimeout(() => {
+        this.#prompt = null;
+        this.#sendPrompt();
+      }, wait);
+      return;
+    }
     this.#cancelPending();
-    this.#send();
+    this.#sendPrompt();
   }
 
   /** Sends now when the interval has passed since the last send, else once when it has. */
   soon(): void {
-    if (this.#pending !== null) return;
+    if (this.#pending !== null || this.#prompt !== null) return;
     const wait = this.#lastSentAt + this.deps.intervalMs - this.deps.now();
     if (wait <= 0) {
       this.#send();
@@ -49,12 +75,19 @@ export class SendThrottle {
 
   dispose(): void {
     this.#cancelPending();
+    if (this.#prompt !== null) this.deps.timers.clearTimeout(this.#prompt);
+    this.#prompt = null;
   }
 
   #cancelPending(): void {
     if (this.#pending === null) return;
     this.deps.timers.clearTimeout(this.#pending);
     this.#pending = null;
+  }
+
+  #sendPrompt(): void {
+    this.#lastPromptAt = this.deps.now();
+    this.#send();
   }
 
   #send(): void {
