@@ -106,16 +106,18 @@ async function downloadThrough(index: number, run: readonly Fault[]): Promise<Ou
   faults.set(path, [...run]);
   const destination = join(folder, `${index}.zip`);
   const said = `case ${index} ${JSON.stringify(run)}`;
-  const attempt = (maxAttempts: number) =>
-    downloadResumable({ url: origin + path, destination, expectedBytes: BODY.length, idleTimeoutMs: IDLE_MS, maxAttempts, sleep: async () => {} });
+  const attempt = (maxAttempts: number, idleTimeoutMs?: number) =>
+    downloadResumable({ url: origin + path, destination, expectedBytes: BODY.length, maxAttempts, sleep: async () => {}, ...(idleTimeoutMs ? { idleTimeoutMs } : {}) });
   let first: Outcome["first"];
   try {
     // Fewer attempts than faults now and then: the try gives up, and the next one continues.
-    first = (await attempt(1 + (index % 5))).attempts;
+    first = (await attempt(1 + (index % 5), IDLE_MS)).attempts;
   } catch (error) {
     if (!(error instanceof DownloadError)) return { first: "failed", problem: `${said} failed with ${String(error)}` };
     faults.delete(path);
-    await attempt(5);
+    // Nothing stalls the second try, so it keeps the real idle limit: a busy machine can't fail it.
+    const second = await attempt(5).catch((failure: unknown) => failure);
+    if (second instanceof Error) return { first: "failed", problem: `${said} failed its second try: ${second.message}` };
     first = "failed";
   }
   const left = await answersEnded(path, HANG_MS);
