@@ -20,8 +20,11 @@ import { writeZip, type ZipFixtureEntry } from "./testing/zipFixtures.js";
 const CASES = 1000;
 /** Cases of one format unpacked at once: 7-Zip runs as a process of its own for each. */
 const AT_ONCE = 4;
-/** Far beyond any of these small archives' unpacking; reaching it counts as a hang. */
-const HANG_MS = 20_000;
+/**
+ * Far beyond any of these small archives' unpacking: one still going then counts as a hang. (Each
+ * takes milliseconds; a machine loaded past its cores has been seen to stall all four for 20 s.)
+ */
+const HANG_MS = 90_000;
 
 type Mutation =
   | { kind: "flip"; at: number; mask: number }
@@ -194,5 +197,5 @@ describe("a thousand damaged archives of each kind", () => {
   ])("%s archives unpack or fail with a sentence, never hang, and write only where they were told", async (_label, extension, bases, seed) => {
     const kinds = await runCases(await bases(), extension, seed);
     if (process.env.TDM_PROPERTY_REPORT) console.log(extension, Object.fromEntries(kinds));
-  }, 120_000);
+  }, 300_000);
 });

@@ -151,5 +151,5 @@ describe("a thousand downloads cut and stalled at random", () => {
     // The faults were met by continuing the partial files, not only by starting over.
     expect(resumed).toBeGreaterThan(CASES / 2);
     if (process.env.TDM_PROPERTY_REPORT) console.log("attempts of the first try", Object.fromEntries(firstTries), "resumed answers", resumed);
-  }, 120_000);
+  }, 300_000);
 });
