@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppError } from "../common/errors.js";
 import { createArchiveTools } from "./archiveTools.js";
+import { DamagedArchiveError } from "./entryShapes.js";
 import { nativeEngine } from "./testing/sevenZipEngines.js";
 import { rar4, rar5, type RarEntry } from "./testing/rarWriter.js";
 import { writeSevenZip } from "./testing/sevenZipFixtures.js";
@@ -79,8 +80,9 @@ async function zipBases(): Promise<Buffer[]> {
   const variants: ZipFixtureEntry[][] = [
     entries,
     entries.map((entry) => ({ ...entry, compress: false })),
-    // The same name twice.
+    // The same name twice, and a file beside a folder of its name.
     [...entries, { name: "Halvard Field/readme.txt", data: "again" }],
+    [{ name: "Halvard Field/x", data: "file" }, { name: "Halvard Field/x/", directory: true }, ...entries],
   ];
   const bases: Buffer[] = [];
   for (const [index, variant] of variants.entries()) {
@@ -141,8 +143,10 @@ async function unpackOne(folder: string, bases: readonly Buffer[], extension: st
     if ((await Promise.race([tools.extract(archive, destination, () => {}), hang])) === "hang") problem = `${said} was still unpacking after ${HANG_MS} ms`;
   } catch (error) {
     outcome = error instanceof Error ? error.message : String(error);
+    // A damaged archive's reason is said inside its caller's sentence ("The downloaded file … is damaged (…)").
+    const explained = error instanceof DamagedArchiveError ? outcome !== "" : SENTENCE.test(outcome);
     if (!(error instanceof AppError)) problem = `${said} failed with ${String(error)}`;
-    else if (!SENTENCE.test(outcome) || LEAKED.test(outcome)) problem = `${said} failed with an unexplained message: ${outcome}`;
+    else if (!explained || LEAKED.test(outcome)) problem = `${said} failed with an unexplained message: ${outcome}`;
   } finally {
     clearTimeout(timer);
   }
