@@ -13,20 +13,11 @@ import { openSessionBus, callBus, type MessageBus } from "../platform/linux/sess
 import { writeZip } from "../main/transfer/testing/zipFixtures.js";
 import { BridgeClient, REPO_ROOT, RunningCore, type InterfaceInfo } from "./support/runningCore.js";
 import { grabScreen, writePng } from "./support/screenshot.js";
+import { until } from "./support/until.js";
 
 const run = promisify(execFile);
 const WINDOW_CLASS = "tarvel-derevu-manager";
 const ARTIFACTS = join(REPO_ROOT, "e2e", "artifacts");
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe("the desktop application under a real X display", () => {
   let display: VirtualDisplay;

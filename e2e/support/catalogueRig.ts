@@ -11,6 +11,7 @@ import type { DevSite } from "../../dev-site/server.js";
 import { startTestSite } from "./testSite.js";
 import { DOCUMENT_FILE_NAME } from "../../main/shell/storedDocument.js";
 import { BridgeClient, RunningCore } from "./runningCore.js";
+import { until } from "./until.js";
 
 /** The simulator folders of one test: an X-Plane 12 folder and an MSFS 2024 Community folder. */
 export interface SimulatorFolders {
@@ -39,15 +40,7 @@ export function settingsFor(folders: SimulatorFolders): Partial<SimulatorSetting
   };
 }
 
-export async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+export { until } from "./until.js";
 
 /**
  * A core started against a catalogue site and the test's simulator folders, signed in, with a bridge

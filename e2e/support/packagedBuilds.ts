@@ -4,6 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { REPO_ROOT, type InterfaceInfo } from "./runningCore.js";
+import { until } from "./until.js";
 
 const PACKAGE_SCRIPT = join(REPO_ROOT, "scripts", "packaging", "package.ts");
 const TSX = join(REPO_ROOT, "node_modules", "tsx", "dist", "cli.mjs");
@@ -24,16 +25,10 @@ export async function packageInto(target: "linux-x64" | "win-x64", extra: string
   return { out, seconds: (performance.now() - started) / 1000 };
 }
 
-/** Waits until a probe answers something truthy. */
-export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 300_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** How long a packaged program may take at each step: it unpacks and starts cold, often several at once. */
+export const PACKAGED_WAIT_MS = 300_000;
+
+export { until };
 
 /** A packaged program started as its own process, watched until it has written its interface file. */
 export class StartedProgram {
@@ -47,7 +42,7 @@ export class StartedProgram {
   }
 
   /** The interface file the core writes in its data folder, once it names a running core. */
-  async interfaceInfo(file: string, timeoutMs = 300_000): Promise<InterfaceInfo> {
+  async interfaceInfo(file: string, timeoutMs = PACKAGED_WAIT_MS): Promise<InterfaceInfo> {
     return until(
       "the interface file",
       () => {

@@ -3,7 +3,8 @@ import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileTooLargeError, NotAFileError, readFileCapped, readFileCappedSync } from "./cappedFile.js";
+import { FileTooLargeError, readFileCapped, readFileCappedSync } from "./cappedFile.js";
+import { NotRegularFileError } from "./regularFile.js";
 
 let folder: string;
 beforeEach(async () => {
@@ -32,7 +33,7 @@ describe.each(READERS)("%s", (_label, read) => {
 
   it("refuses a named pipe and a device without waiting on them", async () => {
     execFileSync("mkfifo", [join(folder, "pipe")]);
-    await expect(read(join(folder, "pipe"), 100)).rejects.toBeInstanceOf(NotAFileError);
-    await expect(read("/dev/zero", 100)).rejects.toBeInstanceOf(NotAFileError);
+    await expect(read(join(folder, "pipe"), 100)).rejects.toBeInstanceOf(NotRegularFileError);
+    await expect(read("/dev/zero", 100)).rejects.toBeInstanceOf(NotRegularFileError);
   });
 });

@@ -1,6 +1,7 @@
-import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, type Stats } from "node:fs";
 import { open } from "node:fs/promises";
 import { AppError } from "./errors.js";
+import { assertRegular, READ_NOW_FLAGS } from "./regularFile.js";
 
 /** A file read whole is larger than its reader takes. */
 export class FileTooLargeError extends AppError {
@@ -12,21 +13,12 @@ export class FileTooLargeError extends AppError {
   }
 }
 
-/** The file is not a regular file (a named pipe, a device, a folder), so it is never read. */
-export class NotAFileError extends AppError {
-  constructor(readonly path: string) {
-    super(`${path} isn't a regular file, so it wasn't read.`);
-  }
-}
-
-// Opening without blocking: a named pipe put in a file's place would otherwise hold the open until a
-// writer comes. The check that follows refuses it before any read. (Windows has no such flag.)
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 const PIECE_BYTES = 64 * 1024;
 
 /** What an open file must be before anything of it is read. */
 function checkOpened(info: Stats, path: string, maxBytes: number): void {
-  if (!info.isFile()) throw new NotAFileError(path);
+  // Opened without blocking, a named pipe put in a file's place is refused here before any read.
+  assertRegular(path, info);
   if (info.size > maxBytes) throw new FileTooLargeError(path, maxBytes);
 }
 
@@ -64,7 +56,7 @@ class CappedPieces {
  * reading when it has grown past that since (nothing more than the cap and one piece is held).
  */
 export async function readFileCapped(path: string, maxBytes: number): Promise<string> {
-  const file = await open(path, OPEN_FLAGS);
+  const file = await open(path, READ_NOW_FLAGS);
   try {
     checkOpened(await file.stat(), path, maxBytes);
     const pieces = new CappedPieces(path, maxBytes);
@@ -77,7 +69,7 @@ export async function readFileCapped(path: string, maxBytes: number): Promise<st
 
 /** The same, read synchronously: for the small files a worker thread reads between its walks. */
 export function readFileCappedSync(path: string, maxBytes: number): string {
-  const fd = openSync(path, OPEN_FLAGS);
+  const fd = openSync(path, READ_NOW_FLAGS);
   try {
     checkOpened(fstatSync(fd), path, maxBytes);
     const pieces = new CappedPieces(path, maxBytes);

@@ -4,12 +4,14 @@ import { basename } from "node:path";
 import { AppError } from "./errors.js";
 
 /**
- * Flags that open only what is there now: a named pipe opens at once instead of waiting for a
- * writer (which would hold a thread of the pool for good), and a link is refused rather than
- * followed. Windows has neither flag, nor pipes or devices at a file's path.
+ * Flags that open what is there now: a named pipe opens at once instead of waiting for a writer
+ * (which would hold a thread of the pool for good). Windows has no such flag, nor pipes or devices
+ * at a file's path.
  */
-export const READ_REGULAR_FLAGS: number | string =
-  process.platform === "win32" ? "r" : constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+export const READ_NOW_FLAGS: number | string = process.platform === "win32" ? "r" : constants.O_RDONLY | constants.O_NONBLOCK;
+
+/** The same, and a link is refused rather than followed. */
+export const READ_REGULAR_FLAGS: number | string = process.platform === "win32" ? "r" : constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 
 /** The failure for a path that is a link, a pipe, a device or anything else but an ordinary file. */
 export class NotRegularFileError extends AppError {
