@@ -11,6 +11,7 @@ import { startVirtualDisplay, type VirtualDisplay } from "../platform/testing/vi
 import { artefactNames } from "../scripts/packaging/packageTarget.js";
 import { peSignature, peSubsystem, SUBSYSTEM_WINDOWS_GUI } from "../scripts/packaging/peHeader.js";
 import { BridgeClient, REPO_ROOT } from "./support/runningCore.js";
+import { makeWinePrefix } from "./windows/wineRig.js";
 import { loadInterfacePage, PACKAGED_WAIT_MS, packageInto, StartedProgram, until } from "./support/packagedBuilds.js";
 
 const run = promisify(execFile);
@@ -262,7 +263,8 @@ describe("the packages a user installs", () => {
   it.concurrent("the Windows installer installs silently under wine, the program serves the interface, signs in and installs from the site with its own 7-Zip into a Windows path, and the uninstaller removes the program", async () => {
     const prefix = mkdtempSync(join(tmpdir(), "tdm-wine-"));
     made.push(prefix);
-    const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: "-all", WINEDLLOVERRIDES: "mscoree,mshtml=", DISPLAY: "" };
+    // Replaced by the prefix's own environment once it is made; until then it names the prefix for clean-up.
+    let env: NodeJS.ProcessEnv = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: "-all" };
     const wine = (args: string[]) => run("wine", args, { env, maxBuffer: 16 * 1024 * 1024 });
     const settle = () => run("wineserver", ["-w"], { env });
     const step = async (name: string, work: () => Promise<unknown>) => {
@@ -271,10 +273,8 @@ describe("the packages a user installs", () => {
       timings.push(`wine, ${name}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
     };
     try {
-      // Node 20 refuses the Windows 7 that a new prefix reports.
       await step("a fresh prefix set to Windows 10", async () => {
-        await wine(["wineboot", "-i"]);
-        await wine(["reg", "add", "HKCU\\Software\\Wine", "/v", "Version", "/t", "REG_SZ", "/d", "win10", "/f"]);
+        env = (await makeWinePrefix(prefix)).env;
         await settle();
       });
       await step("silent install", async () => {
