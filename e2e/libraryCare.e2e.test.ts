@@ -79,7 +79,8 @@ describe("library care in the window on the real core", () => {
     await switching.getByRole("button", { name: "Switch (1 change)" }).click();
     await profiles.getByText('Switched to "Everything on": 1 turned on, 0 turned off.').waitFor();
     await until("the overlay to be back", () => overlayOn());
-    expect(await toggle.isChecked()).toBe(true);
+    // The table hears of the switch after the disk has changed, so its switch catches up a moment later.
+    await until("the table to show the overlay on", () => toggle.isChecked());
 
     await profile("Quiet days").getByRole("button", { name: "Update from current" }).click();
     await profiles.getByText('Updated "Quiet days" to how things are now.').waitFor();
