@@ -29,8 +29,20 @@ export function assertWineInstalled(): void {
 
 export async function makeWinePrefix(folder: string): Promise<WinePrefix> {
   assertWineInstalled();
-  mkdirSync(folder, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, WINEPREFIX: folder, WINEDEBUG: "-all", WINEDLLOVERRIDES: "mscoree,mshtml=" };
+  // Wine writes menu entries, desktop files and its recycle bin into the Unix home: a private one
+  // inside the prefix keeps the real home untouched and goes with the prefix.
+  const home = join(folder, "unix-home");
+  mkdirSync(home, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    WINEPREFIX: folder,
+    WINEDEBUG: "-all",
+    WINEDLLOVERRIDES: "mscoree,mshtml=",
+  };
   delete env.DISPLAY;
   await run("wineboot", ["-i"], { env, timeout: 120_000 });
   // A new prefix says Windows 7, where this runtime refuses to start.
