@@ -8,6 +8,7 @@ import { SCENERY_LIST_MISSING_NOTE } from "./sceneryNotes.js";
 import { addonRecord } from "./testing/addonRecords.js";
 import { probeWithFree, systemProbe, testDiskTools } from "./testing/diskTools.js";
 import { MemoryInstalledStore } from "./testing/memoryStore.js";
+import { backupFaultPlace } from "./placement.js";
 import { makeWorld, placeAndStore, placementFor, stage, type PlacementWorld } from "./testing/placementWorld.js";
 import { TOO_DEEP_PATH, nearlyTooLongFolder, readTree, useTempFolders, writeTree } from "./testing/tempFolders.js";
 
@@ -190,6 +191,17 @@ describe("placing failures that change nothing", () => {
     await expect(placing).rejects.toThrow(/^Couldn't back up the current version before updating, so nothing was changed: Not enough free disk space for backing up the current version\. \(Backups can be turned off in Settings\.\)$/);
     expect(await readTree(world.aircraft)).toEqual(OLD);
     expect(await readdir(world.journalDir)).toEqual([]);
+  });
+
+  it.each([
+    ["a file of the add-on the system couldn't read", "/sim/Aircraft/Plane/liveries/a.png", "/sim/Aircraft/Plane/liveries/a.png"],
+    ["the add-on's folder the system couldn't move", "/sim/Aircraft/Plane", "/sim/Aircraft/Plane"],
+    ["a file written into the backup", "/data/backups/addon-1-XPlane/1.0/Plane/plane.acf", "/data/backups"],
+    ["a folder beside the add-on's folder that only begins like it", "/sim/Aircraft-old/Plane", "/data/backups"],
+    ["a failure without a path", undefined, "/data/backups"],
+  ])("a failed backup names %s as the place", (_case, path, place) => {
+    const error = Object.assign(new Error("EBUSY: resource busy or locked"), { code: "EBUSY", path });
+    expect(backupFaultPlace(error, "/sim/Aircraft", "/data/backups")).toBe(place);
   });
 
   it("puts the previous version back when storing the record fails", async () => {

@@ -13,7 +13,7 @@ import type { DiskProbe, DiskTools } from "./diskTools.js";
 import { isPlainEntryName, plainEntryNames } from "./entryNames.js";
 import { copyWithoutLinks, entriesPresent, entryExists, renameEntry } from "./fileTree.js";
 import { assertNoManagedEntries } from "./managedNames.js";
-import { includesEntryName, samePath } from "./pathRules.js";
+import { includesEntryName, isSameOrInside, samePath } from "./pathRules.js";
 import { newJournalRecord, type PlacementJournal, type PlacementJournalRecord } from "./placementJournal.js";
 import type { PlacementUndo } from "./placementUndo.js";
 import { holdsOf, moveAside, setAsideCandidates, type SetAside } from "./setAsidePlace.js";
@@ -59,6 +59,15 @@ export interface PlacedBackups {
 
 /** A placing step that failed; its message says what became of the previous version. */
 export class PlacementError extends AppError {}
+
+/**
+ * The place a failed backup names: the add-on's own file or folder when that is what the system
+ * couldn't read or move (held open by the simulator, say), otherwise the backups folder it writes to.
+ */
+export function backupFaultPlace(error: unknown, installPath: string, backupsDir: string): string {
+  const path = (error as NodeJS.ErrnoException | null)?.path;
+  return typeof path === "string" && isSameOrInside(path, installPath) ? path : backupsDir;
+}
 
 export function isXPlaneSceneryCategory(platform: SimulatorPlatform, categoryName: string): boolean {
   return platform === "XPlane" && categoryName === "Scenery";
@@ -180,7 +189,7 @@ export class Placer {
     } catch (error) {
       await this.deps.undo.rollBack(journal, []).catch((undoError: unknown) => this.deps.logger.error(`Undoing the backup of ${placement.title} failed`, undoError));
       throw new PlacementError(
-        `Couldn't back up the current version before updating, so nothing was changed: ${failureSentence(error, this.deps.backupsDir)} (Backups can be turned off in Settings.)`,
+        `Couldn't back up the current version before updating, so nothing was changed: ${failureSentence(error, backupFaultPlace(error, installPath, this.deps.backupsDir))} (Backups can be turned off in Settings.)`,
         { cause: error },
       );
     }
