@@ -31,6 +31,15 @@ describe("file errors told as sentences", () => {
     expect(failureSentence(systemError(code), FOLDER)).toBe(sentence);
   });
 
+  it.each(["EPERM", "EACCES"])("%s on Windows, where a file held open in a folder keeps it from moving, names a program holding it as well as permissions", (code) => {
+    const folder = "C:\\MSFS\\Community\\pkg-a";
+    expect(fileFaultSentence(systemError(code), folder, "win32")).toBe(
+      `${folder} can't be changed: a program may have a file in it open (the simulator, an editor, a file browser or a virus scanner), or the folder is read-only or you don't have permission to change it. Close those programs or check the folder's permissions (or pick another folder in Settings), and try again (${code}).`,
+    );
+    expect(fileFaultSentence(systemError("EBUSY"), folder, "win32")).toContain("is being used by another program");
+    expect(fileFaultSentence(systemError(code), FOLDER, "linux")).toContain("can't be written: the folder is read-only");
+  });
+
   it("leaves other failures as they are: a sentence of ours, or another error's message as a sentence", () => {
     expect(fileFaultSentence(systemError("ENOTEMPTY"), FOLDER)).toBeNull();
     expect(failureSentence(new AppError("Sign in before installing."), FOLDER)).toBe("Sign in before installing.");

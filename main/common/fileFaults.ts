@@ -25,6 +25,14 @@ function readOnly(place: string): string {
   return `${place} can't be written: the folder is read-only or you don't have permission to change it. Check the folder's permissions (or pick another folder in Settings) and try again`;
 }
 
+/**
+ * Windows refuses to move or rename a folder while a program has a file in it open, and calls that
+ * "access denied" (EPERM), as it does a read-only folder: there the sentence names both causes.
+ */
+function deniedOnWindows(place: string): string {
+  return `${place} can't be changed: a program may have a file in it open (the simulator, an editor, a file browser or a virus scanner), or the folder is read-only or you don't have permission to change it. Close those programs or check the folder's permissions (or pick another folder in Settings), and try again`;
+}
+
 function inUse(place: string): string {
   return `${place} is being used by another program. Close the program that holds it (the simulator, an editor, a file browser or a virus scanner) and try again`;
 }
@@ -40,9 +48,11 @@ export function fileErrorCode(error: unknown): string | null {
 }
 
 /** The sentence for a system file error about a user's folder, or none when the error is of another kind. */
-export function fileFaultSentence(error: unknown, place: string): string | null {
+export function fileFaultSentence(error: unknown, place: string, system: NodeJS.Platform = process.platform): string | null {
   const code = fileErrorCode(error);
-  return code === null ? null : `${FAULT_SENTENCES[code]!(place)} (${code}).`;
+  if (code === null) return null;
+  const sentence = system === "win32" && (code === "EPERM" || code === "EACCES") ? deniedOnWindows : FAULT_SENTENCES[code]!;
+  return `${sentence(place)} (${code}).`;
 }
 
 /**
