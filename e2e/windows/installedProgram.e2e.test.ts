@@ -197,6 +197,8 @@ describe("the installed Windows program under wine", () => {
     });
     expect(answer).toMatchObject({ status: "done", archiveDeleted: false, notes: [`${file.fileName} was installed, but it couldn't be moved to the recycle bin, so it was left where it is.`] });
     expect(existsSync(join(onDisk(downloads), file.fileName))).toBe(true);
+    const log = readFileSync(onDisk(`${roaming}\\${PROGRAM}\\logs\\manager.log`), "utf8");
+    expect(log).toMatch(new RegExp(`WARN.*Couldn't move ${file.fileName.replace(/\./g, "\\.")} to the recycle bin: .*windows-trash\\.exe`));
     expect(readdirSync(community).sort()).toEqual(["meadowlark-wren-150", "tarvel-common-library"]);
   });
 
