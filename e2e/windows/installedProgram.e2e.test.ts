@@ -265,6 +265,15 @@ describe("the installed Windows program under wine", () => {
       expect(readdirSync(onDisk(`${STORE_2024}\\Community`)).sort()).toEqual(["meadowlark-wren-150", "tarvel-common-library"]);
       expect(backupFolders()).toEqual([]);
       expect((await installed("MSFS2024", "tarvel-common-library"))!).toMatchObject({ version: placedVersion, isInstalled: true, updateAvailable: true });
+
+      // Turning it off is refused the same way, and moves nothing.
+      const ref = { addonId: (await installed("MSFS2024", "tarvel-common-library"))!.addonId, platform: "MSFS2024" as const };
+      await expect(client.invoke("library:setEnabled", ref, false, {})).rejects.toThrow(
+        `Tarvel Common Library wasn't turned off: Couldn't move tarvel-common-library: ${folder} is being used by another program.`,
+      );
+      expect(treeDigest(onDisk(folder))).toEqual(before);
+      const still = (await installed("MSFS2024", "tarvel-common-library"))!;
+      expect([still.enabled !== false, still.parkedPath ?? null]).toEqual([true, null]);
     } finally {
       await holder.release();
     }
