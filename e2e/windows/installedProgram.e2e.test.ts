@@ -20,6 +20,8 @@ import { makeWinePrefix, windowsNode, type WinePrefix } from "./wineRig.js";
 const run = promisify(execFile);
 const PROGRAM = "Tarvel Derevu Manager";
 const cache = join(REPO_ROOT, "node_modules", ".cache", "tarvel-windows");
+/** How long one check may take: the program runs under wine, on a machine that runs other tests at once. */
+const STEP_TIMEOUT_MS = 300_000;
 const version = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }).version;
 
 /** The packages folders the simulators' settings files name; each holds its Community folder. */
@@ -99,7 +101,11 @@ describe("the installed Windows program under wine", () => {
     const child = spawn("wine", [`${local}\\Programs\\${PROGRAM}\\${PROGRAM}.exe`], { env: prefix.env, stdio: ["ignore", output, output] });
     closeSync(output);
     program = new StartedProgram(child);
-    const info = await step("start until the interface answers", () => program!.interfaceInfo(onDisk(`${roaming}\\${PROGRAM}\\interface.json`), PACKAGED_WAIT_MS));
+    const info = await step("start until the interface answers", () =>
+      program!.interfaceInfo(onDisk(`${roaming}\\${PROGRAM}\\interface.json`), PACKAGED_WAIT_MS).catch((error: unknown) => {
+        throw new Error(`${String(error)}\nThe program's output:\n${readFileSync(outputFile, "utf8")}`, { cause: error });
+      }),
+    );
     client = await BridgeClient.connect(info);
     expect(await client.invoke("app:getVersion")).toBe(version);
     expect(await client.invoke("app:getPlatform")).toBe("win32");
@@ -133,7 +139,7 @@ describe("the installed Windows program under wine", () => {
       MSFS2024: { enabled: true, rootPath: `${STORE_2024}\\Community`, libraryRootPath: null },
       MSFS2020: { enabled: true, rootPath: `${DEEP_2020}\\Community`, libraryRootPath: null },
     });
-  });
+  }, STEP_TIMEOUT_MS);
 
   it("turns an add-on installed from the site off and on: its folder leaves the Community folder and comes back whole, and the health check finds nothing wrong", async () => {
     const community = onDisk(`${STORE_2024}\\Community`);
@@ -165,7 +171,7 @@ describe("the installed Windows program under wine", () => {
     const report = await step("health check", () => client.invoke("health:scan"));
     expect(report.issues.filter((issue) => issue.platform === "MSFS2024")).toEqual([]);
     expect(report.platforms).toContain("MSFS2024");
-  });
+  }, STEP_TIMEOUT_MS);
 
   it("uninstalls an add-on by deleting its folder, as it promises, while the recycle bin can't be used under wine and an Inbox archive says so", async () => {
     const community = onDisk(`${STORE_2024}\\Community`);
@@ -192,7 +198,7 @@ describe("the installed Windows program under wine", () => {
       expect(added.added).toBe(1);
       const item = await until("the archive recognised in the Inbox", async () =>
         (await client.invoke("inbox:get")).items.find((candidate) => candidate.name === file.fileName && candidate.status === "new" && candidate.matching === "done"),
-      60_000);
+      STEP_TIMEOUT_MS);
       return client.invoke("inbox:install", item.id, { platform: "MSFS2024", track: true, ignoreRunningSimulator: false });
     });
     expect(answer).toMatchObject({ status: "done", archiveDeleted: false, notes: [`${file.fileName} was installed, but it couldn't be moved to the recycle bin, so it was left where it is.`] });
@@ -200,7 +206,7 @@ describe("the installed Windows program under wine", () => {
     const log = readFileSync(onDisk(`${roaming}\\${PROGRAM}\\logs\\manager.log`), "utf8");
     expect(log).toMatch(new RegExp(`WARN.*Couldn't move ${file.fileName.replace(/\./g, "\\.")} to the recycle bin: .*windows-trash\\.exe`));
     expect(readdirSync(community).sort()).toEqual(["meadowlark-wren-150", "tarvel-common-library"]);
-  });
+  }, STEP_TIMEOUT_MS);
 
   it("installs, turns off and on, and removes an add-on whose deepest file lies past 260 characters", async () => {
     const communityPath = `${DEEP_2020}\\Community`;
@@ -234,7 +240,7 @@ describe("the installed Windows program under wine", () => {
     const removed = await step("remove the deep add-on", () => client.invoke("derevu:uninstall", ref, {}));
     expect(removed).toMatchObject({ status: "done", notes: [] });
     expect(readdirSync(community)).toEqual([]);
-  });
+  }, STEP_TIMEOUT_MS);
 
   it("refuses to update an add-on whose folder another program holds open, saying so and keeping the version in place, and updates it once that program has ended", async () => {
     const folder = `${STORE_2024}\\Community\\tarvel-common-library`;
@@ -284,5 +290,5 @@ describe("the installed Windows program under wine", () => {
     expect(treeDigest(onDisk(folder))).not.toEqual(before);
     // The replaced version is kept as its backup, the file the holder had open in it.
     expect(backupFolders()).toEqual([expect.stringMatching(new RegExp(`-MSFS2024/${placedVersion!.replace(/\./g, "\\.")}-`))]);
-  });
+  }, STEP_TIMEOUT_MS);
 });
