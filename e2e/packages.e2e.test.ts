@@ -6,13 +6,13 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevSite, type DevSite } from "../dev-site/server.js";
-import { otherUserUnavailable, useOtherUser, type OtherUser } from "../main/common/testing/otherUser.js";
+import { useOtherUser, type OtherUser } from "../main/common/testing/otherUser.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../platform/testing/virtualDisplay.js";
 import { artefactNames } from "../scripts/packaging/packageTarget.js";
 import { peSignature, peSubsystem, SUBSYSTEM_WINDOWS_GUI } from "../scripts/packaging/peHeader.js";
 import { BridgeClient, REPO_ROOT } from "./support/runningCore.js";
 import { makeWinePrefix } from "./windows/wineRig.js";
-import { loadInterfacePage, PACKAGED_WAIT_MS, packageInto, StartedProgram, until } from "./support/packagedBuilds.js";
+import { desktopEnv, endLeftRunning, homeFor, loadInterfacePage, PACKAGED_WAIT_MS, packageAll, requireTools, startAs, StartedProgram, until } from "./support/packagedBuilds.js";
 
 const run = promisify(execFile);
 const version = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -22,40 +22,6 @@ const PROGRAM = "Tarvel Derevu Manager";
 
 /** The sizes found when packaging was first built; an artefact past twice its size is a fault. */
 const USUAL_MIB = { [names.deb]: 27, [names.image]: 36, [names.installer]: 23 };
-
-/** The checks need the system packages `npm test` checks for first; run alone, they fail the same way. */
-async function requireTools(): Promise<void> {
-  const noUser = otherUserUnavailable();
-  if (noUser) throw new Error(`The packaging checks start the packages as an ordinary user, and here ${noUser}.`);
-  const { stdout } = await run(process.execPath, [join(REPO_ROOT, "scripts", "systemPackages.mjs"), "--missing"]);
-  const missing = stdout.trim().split("\n").filter(Boolean);
-  if (missing.length > 0) throw new Error(`The packaging checks need system packages that are missing here (${missing.join(", ")}); run .ci/run, which installs them.`);
-}
-
-/** A private home for one start, owned by the user who runs the program. */
-function homeFor(user: OtherUser | null): string {
-  const home = mkdtempSync(join(tmpdir(), "tdm-packaged-home-"));
-  if (user) chownSync(home, user.uid, user.uid);
-  return home;
-}
-
-function desktopEnv(home: string, display: string): Record<string, string> {
-  return {
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_DATA_HOME: join(home, ".local", "share"),
-    XDG_CACHE_HOME: join(home, ".cache"),
-    DISPLAY: display,
-    PATH: process.env.PATH ?? "/usr/bin:/bin",
-  };
-}
-
-/** Starts a program as root or as the other user, with only the environment given. */
-function startAs(user: OtherUser | null, program: string, env: Record<string, string>): StartedProgram {
-  const vars = Object.entries(env).map(([name, value]) => `${name}=${value}`);
-  const [file, args] = user ? ["/usr/sbin/runuser", ["-u", user.name, "--", "env", "-i", ...vars, program]] : ["env", ["-i", ...vars, program]];
-  return new StartedProgram(spawn(file, args as string[], { stdio: ["ignore", "pipe", "pipe"] }));
-}
 
 /**
  * The window opens on the interface (on the start's own display, so that no other start's window
@@ -114,16 +80,15 @@ describe("the packages a user installs", () => {
     site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
     // Release builds for the names, sizes and marks; throwaway builds that talk to the local site for the starts.
     const testSite = ["--test-site-address", site.url];
-    const outcomes = await Promise.allSettled([
-      packageInto("linux-x64"),
-      packageInto("win-x64"),
-      packageInto("linux-x64", testSite),
-      packageInto("win-x64", testSite),
-    ]);
-    for (const outcome of outcomes) if (outcome.status === "fulfilled") made.push(outcome.value.out);
-    const failed = outcomes.find((outcome) => outcome.status === "rejected");
-    if (failed) throw failed.reason;
-    const [releaseLinux, releaseWindows, testLinux, testWindows] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<{ out: string; seconds: number }>).value);
+    const [releaseLinux, releaseWindows, testLinux, testWindows] = await packageAll(
+      [
+        ["linux-x64", []],
+        ["win-x64", []],
+        ["linux-x64", testSite],
+        ["win-x64", testSite],
+      ],
+      made,
+    );
     builds.release = { linux: releaseLinux!.out, windows: releaseWindows!.out };
     builds.test = { linux: testLinux!.out, windows: testWindows!.out };
     timings.push(`packaging (four builds at once): linux ${releaseLinux!.seconds.toFixed(0)} s, windows ${releaseWindows!.seconds.toFixed(0)} s`);
@@ -131,11 +96,7 @@ describe("the packages a user installs", () => {
 
   afterAll(async () => {
     console.log(timings.join("\n"));
-    // A check that failed half-way leaves its program running: it ends before its folders go.
-    for (const program of programs.filter((p) => p.child.exitCode === null && p.child.signalCode === null)) {
-      program.child.kill("SIGKILL");
-      await program.exited;
-    }
+    await endLeftRunning(programs);
     for (const display of displays) await display.stop();
     await site?.close();
     for (const folder of made) rmSync(folder, { recursive: true, force: true });

@@ -35,7 +35,7 @@ async function setup(options: { wrongSha512?: boolean } = {}) {
     currentVersion: "0.1.0",
     isNewer: isNewerVersion,
     // The local site is served over plain http on loopback.
-    allowPlainHttp: true,
+    plainHttpOrigin: site.url,
     installer: appImageInstaller({ imagePath: image, args: [], restartInto: (program) => void started.push(program) }),
   });
   const states: SelfUpdateState[] = [];

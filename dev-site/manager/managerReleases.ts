@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { stat } from "node:fs/promises";
+import { basename } from "node:path";
 import type { ContentTree } from "../archives/contentTree.js";
 import { hashOfFile, type DownloadFiles } from "../catalogue/downloadFiles.js";
 
@@ -15,6 +17,9 @@ export interface ManagerRelease {
   readonly sha512: string;
   /** The feed publishes a SHA-512 that is not the file's. */
   readonly wrongSha512: boolean;
+  /** What the feed states instead of the file's own address and name (a hostile feed). */
+  readonly statedUrl: string | null;
+  readonly statedFileName: string | null;
 }
 
 /** The update feed's document. */
@@ -30,6 +35,11 @@ export interface ReleaseOptions {
   readonly version: string;
   readonly releaseNotes?: string | null;
   readonly wrongSha512?: boolean;
+  /** A real update file to publish (a packaged build), served under its own name; else a stand-in is built. */
+  readonly file?: string;
+  /** The feed names this address and file name instead of the file's own (to try what a hostile feed does). */
+  readonly statedUrl?: string;
+  readonly statedFileName?: string;
 }
 
 /** Versions such as 1.2.0 or 1.3.0-beta.2: they name a file, so nothing else is taken. */
@@ -64,7 +74,9 @@ export class ManagerReleases {
     const version = options.version.trim();
     if (!VERSION.test(version)) throw new RangeError(`"${version}" isn't a version such as 1.2.0 or 1.3.0-beta.2.`);
     const now = this.deps.now?.() ?? new Date();
-    const built = await this.deps.files.build("plain", updateFileName(version), updateImage(version, new Date("2025-06-01T00:00:00Z")));
+    const built = options.file
+      ? { fileName: basename(options.file), path: options.file, ...(await stat(options.file).then((s) => ({ sizeBytes: s.size, modifiedAt: s.mtime }))) }
+      : await this.deps.files.build("plain", updateFileName(version), updateImage(version, new Date("2025-06-01T00:00:00Z")));
     const release: ManagerRelease = {
       version,
       releaseNotes: options.releaseNotes ?? null,
@@ -75,6 +87,8 @@ export class ManagerReleases {
       modifiedAt: built.modifiedAt,
       sha512: await hashOfFile(built.path, "sha512"),
       wrongSha512: options.wrongSha512 === true,
+      statedUrl: options.statedUrl ?? null,
+      statedFileName: options.statedFileName ?? null,
     };
     this.#released.set(release.fileName, release);
     this.#current = release;
@@ -103,8 +117,8 @@ export class ManagerReleases {
       ...(release.releaseNotes ? { releaseNotes: release.releaseNotes } : {}),
       publishedAtUtc: release.publishedAtUtc,
       file: {
-        url: `${origin}/downloads/manager/${encodeURIComponent(release.fileName)}`,
-        fileName: release.fileName,
+        url: release.statedUrl ?? `${origin}/downloads/manager/${encodeURIComponent(release.fileName)}`,
+        fileName: release.statedFileName ?? release.fileName,
         size: release.sizeBytes,
         sha512: this.publishedSha512(release),
       },

@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
+import { otherUserUnavailable, type OtherUser } from "../../main/common/testing/otherUser.js";
 import { REPO_ROOT, type InterfaceInfo } from "./runningCore.js";
 import { until } from "./until.js";
 
@@ -23,6 +25,26 @@ export async function packageInto(target: "linux-x64" | "win-x64", extra: string
     throw new Error(`Packaging ${target} failed:\n${output.join("")}`);
   }
   return { out, seconds: (performance.now() - started) / 1000 };
+}
+
+/**
+ * Several packagings at once (each `[target, extra arguments]`); every output folder is handed to
+ * `made` for removal, even when another packaging fails. Answers the folders in the order asked.
+ */
+export async function packageAll(wanted: readonly (readonly ["linux-x64" | "win-x64", string[]])[], made: string[]): Promise<{ out: string; seconds: number }[]> {
+  const outcomes = await Promise.allSettled(wanted.map(([target, extra]) => packageInto(target, extra)));
+  for (const outcome of outcomes) if (outcome.status === "fulfilled") made.push(outcome.value.out);
+  const failed = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failed) throw failed.reason;
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<{ out: string; seconds: number }>).value);
+}
+
+/** Ends the programs a check that failed half-way left running, so that their folders can go. */
+export async function endLeftRunning(programs: readonly StartedProgram[]): Promise<void> {
+  for (const program of programs.filter((p) => p.child.exitCode === null && p.child.signalCode === null)) {
+    program.child.kill("SIGKILL");
+    await program.exited;
+  }
 }
 
 /** How long a packaged program may take at each step: it unpacks and starts cold, often several at once. */
@@ -71,3 +93,38 @@ export async function loadInterfacePage(info: InterfaceInfo): Promise<string> {
   }
   return html;
 }
+
+/** The checks need the system packages `npm test` checks for first; run alone, they fail the same way. */
+export async function requireTools(): Promise<void> {
+  const noUser = otherUserUnavailable();
+  if (noUser) throw new Error(`The packaging checks start the packages as an ordinary user, and here ${noUser}.`);
+  const { stdout } = await promisify(execFile)(process.execPath, [join(REPO_ROOT, "scripts", "systemPackages.mjs"), "--missing"]);
+  const missing = stdout.trim().split("\n").filter(Boolean);
+  if (missing.length > 0) throw new Error(`The packaging checks need system packages that are missing here (${missing.join(", ")}); run .ci/run, which installs them.`);
+}
+
+/** A private home for one start, owned by the user who runs the program. */
+export function homeFor(user: OtherUser | null): string {
+  const home = mkdtempSync(join(tmpdir(), "tdm-packaged-home-"));
+  if (user) chownSync(home, user.uid, user.uid);
+  return home;
+}
+
+export function desktopEnv(home: string, display: string): Record<string, string> {
+  return {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    DISPLAY: display,
+    PATH: process.env.PATH ?? "/usr/bin:/bin",
+  };
+}
+
+/** Starts a program as root or as the other user, with only the environment given. */
+export function startAs(user: OtherUser | null, program: string, env: Record<string, string>, programArgs: readonly string[] = []): StartedProgram {
+  const vars = Object.entries(env).map(([name, value]) => `${name}=${value}`);
+  const [file, args] = user ? ["/usr/sbin/runuser", ["-u", user.name, "--", "env", "-i", ...vars, program, ...programArgs]] : ["env", ["-i", ...vars, program, ...programArgs]];
+  return new StartedProgram(spawn(file, args as string[], { stdio: ["ignore", "pipe", "pipe"] }));
+}
+

@@ -120,6 +120,7 @@ export class BridgeClient {
   /** Every event received, with the moment it arrived (`performance.now()`). */
   readonly events: { event: EventName; args: unknown[]; atMs: number }[] = [];
   #nextId = 1;
+  #closedWith: string | null = null;
   readonly #waiting = new Map<number, (frame: { ok: boolean; value?: unknown; message?: string }) => void>();
 
   private constructor(readonly socket: WebSocket) {
@@ -127,6 +128,12 @@ export class BridgeClient {
       const frame = JSON.parse(data.toString()) as { type: string; id: number; event: EventName; args: unknown[]; ok: boolean };
       if (frame.type === "result") this.#waiting.get(frame.id)?.(frame);
       if (frame.type === "event") this.events.push({ event: frame.event, args: frame.args, atMs: performance.now() });
+    });
+    // A core that quits (or dies) answers nothing more: a call in flight fails instead of waiting for ever.
+    socket.on("close", (code: number, reason: Buffer) => {
+      this.#closedWith = `${code}${reason.length > 0 ? ` ${reason.toString()}` : ""}`;
+      for (const answer of this.#waiting.values()) answer({ ok: false, message: `The core closed the bridge before it answered (${this.#closedWith}).` });
+      this.#waiting.clear();
     });
   }
 
@@ -140,10 +147,13 @@ export class BridgeClient {
 
   /** Invokes a command; answers its value or throws its failure message. */
   async invoke<N extends CommandName>(command: N, ...args: CommandArgs<N>): Promise<CommandResult<N>> {
+    // A closed socket drops what is sent: the call would wait for an answer that never comes.
+    if (!this.isOpen()) throw new Error(`The bridge connection is closed (${this.#closedWith ?? "not open"}).`);
     const id = this.#nextId++;
     const answer = new Promise<{ ok: boolean; value?: unknown; message?: string }>((r) => this.#waiting.set(id, r));
     this.socket.send(JSON.stringify({ type: "invoke", id, command, args }));
     const frame = await answer;
+    this.#waiting.delete(id);
     if (!frame.ok) throw new Error(frame.message);
     return frame.value as CommandResult<N>;
   }
@@ -156,6 +166,10 @@ export class BridgeClient {
       await new Promise((r) => setTimeout(r, 25));
     }
     throw new Error(`No ${event} event arrived`);
+  }
+
+  isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
   }
 
   close(): void {

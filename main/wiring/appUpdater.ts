@@ -21,5 +21,7 @@ export function appUpdater(options: {
     system === "win32"
       ? windowsInstaller({ downloadFolder: options.downloadFolder, start: startDetached, quit: options.quit })
       : appImageInstaller({ imagePath: env.APPIMAGE ?? "", args: [], restartInto: options.restartInto });
-  return new FeedUpdater({ currentVersion: app.version, installer, isNewer: isNewerVersion });
+  // A throwaway test build's local site speaks plain http; every other address must be https.
+  const plainHttp = app.testSiteAddress === undefined ? {} : { plainHttpOrigin: new URL(app.testSiteAddress).origin };
+  return new FeedUpdater({ currentVersion: app.version, installer, isNewer: isNewerVersion, ...plainHttp });
 }

@@ -59,7 +59,7 @@ function setup(site: string, idleTimeoutMs?: number) {
   const updater = new FeedUpdater({
     currentVersion: "1.0.0",
     isNewer: (a, b) => a > b,
-    allowPlainHttp: true,
+    plainHttpOrigin: site,
     ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
     installer: appImageInstaller({
       imagePath: image,
@@ -137,6 +137,10 @@ describe("FeedUpdater", () => {
     ["no size", { version: "2.0.0", file: { url: file.url, sha512: sha } }, "the update feed doesn't state the file's size"],
     ["a size that is a text", { version: "2.0.0", file: { ...file, size: "300000" } }, "the update feed doesn't state the file's size"],
     ["no file", { version: "2.0.0" }, "the update feed can't be read"],
+    ["a file name that climbs out of the folder", { version: "2.0.0", file: { ...file, fileName: "../../Startup/app.exe" } }, "the update feed's file name has a folder in it"],
+    ["a file name with a drive", { version: "2.0.0", file: { ...file, fileName: "C:\\Windows\\app.exe" } }, "the update feed's file name has a folder in it"],
+    ["a file name of two dots", { version: "2.0.0", file: { ...file, fileName: ".." } }, "the update feed's file name has a folder in it"],
+    ["a plain http address at another site", { version: "2.0.0", file: { ...file, url: "http://127.0.0.2:9/app.AppImage" } }, "the update feed's file address isn't a secure (https) address"],
   ])("refuses a feed with %s, with a sentence, and downloads nothing", async (_label, feed, reason) => {
     const site = await serveFeed(sha, undefined, feed);
     const t = setup(site.url);
@@ -144,7 +148,7 @@ describe("FeedUpdater", () => {
     expect(site.requests).toEqual(["/downloads/manager"]);
   });
 
-  it("refuses a plain http file address unless told it is a test", async () => {
+  it("refuses a plain http file address unless told it is a test build's own site", async () => {
     const site = await serveFeed(sha);
     const updater = new FeedUpdater({ currentVersion: "1.0.0", isNewer: () => true, installer: { downloadPath: () => "/nowhere", install: async () => {} } });
     updater.setFeed(`${site.url}/downloads/manager`);

@@ -23,8 +23,8 @@ export interface FeedUpdaterDeps {
   isNewer: (candidate: string, current: string) => boolean;
   /** How long the download may go without a byte before it is given up; a slow line is never cut while bytes flow. */
   idleTimeoutMs?: number;
-  /** Takes a file address of plain http: only tests against a loopback site set this. */
-  allowPlainHttp?: boolean;
+  /** Takes a file address of plain http at this origin only: a test build's loopback site. */
+  plainHttpOrigin?: string;
 }
 
 /** The download's idle limit: the site's own answers get the same. */
@@ -72,7 +72,7 @@ export class FeedUpdater implements AppUpdater {
     const response = await this.#fetch(this.#feedUrl, { cache: "no-store", signal: AbortSignal.timeout(30_000) });
     if (response.status === 404) return null;
     if (!response.ok) throw new Error(`the update feed answered ${response.status}`);
-    const feed = readUpdateFeed(await readFeedJson(response), this.#feedUrl, { allowPlainHttp: this.deps.allowPlainHttp === true });
+    const feed = readUpdateFeed(await readFeedJson(response), this.#feedUrl, this.deps.plainHttpOrigin === undefined ? {} : { plainHttpOrigin: this.deps.plainHttpOrigin });
     if (!this.deps.isNewer(feed.version, this.deps.currentVersion)) return null;
     this.#found = feed;
     return { version: feed.version };

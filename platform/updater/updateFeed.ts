@@ -15,6 +15,12 @@ export const MAX_UPDATE_BYTES = 4 * 1024 * 1024 * 1024;
  */
 const PLAIN_VERSION = /^(0|[1-9][0-9]{0,8})(\.(0|[1-9][0-9]{0,8})){0,3}$/;
 
+/** A file's own name: no folder separators, no drive, no control characters, not "." or "..". */
+function isPlainFileName(name: unknown): boolean {
+  if (typeof name !== "string" || name.length === 0 || name.length > 255 || /^\.+$/.test(name)) return false;
+  return ![...name].some((char) => char === "/" || char === "\\" || char === ":" || char.charCodeAt(0) < 0x20);
+}
+
 /** A feed the updater refuses; the message completes "Couldn't update automatically (…)". */
 export class FeedRefusedError extends Error {
   constructor(reason: string) {
@@ -29,21 +35,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * The feed's version and file, checked: a plain version, an https address for the file (plain http
- * only where `allowPlainHttp` says so, for tests against a loopback site), and a stated size.
+ * only at `plainHttpOrigin`, a test build's loopback site), a file name without folders, and a stated size.
  */
-export function readUpdateFeed(value: unknown, feedUrl: string, options: { allowPlainHttp?: boolean } = {}): UpdateFeed {
+export function readUpdateFeed(value: unknown, feedUrl: string, options: { plainHttpOrigin?: string } = {}): UpdateFeed {
   if (!isRecord(value) || !isRecord(value.file)) throw new FeedRefusedError("the update feed can't be read");
   const { version, file } = value as { version: unknown; file: Record<string, unknown> };
   if (typeof version !== "string" || !PLAIN_VERSION.test(version)) throw new FeedRefusedError("the update feed names a version that isn't a plain version number");
+  // The name isn't used to place the download, but a feed that puts folders in it is not one to trust.
+  if (file.fileName !== undefined && !isPlainFileName(file.fileName)) {
+    throw new FeedRefusedError("the update feed's file name has a folder in it");
+  }
   if (typeof file.sha512 !== "string") throw new FeedRefusedError("the update feed gives no checksum for the file");
   const size = file.size;
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size <= 0 || size > MAX_UPDATE_BYTES) {
     throw new FeedRefusedError("the update feed doesn't state the file's size");
   }
-  return { version, file: { url: fileAddress(file.url, feedUrl, options.allowPlainHttp === true), size, sha512: file.sha512 } };
+  return { version, file: { url: fileAddress(file.url, feedUrl, options.plainHttpOrigin), size, sha512: file.sha512 } };
 }
 
-function fileAddress(given: unknown, feedUrl: string, allowPlainHttp: boolean): string {
+function fileAddress(given: unknown, feedUrl: string, plainHttpOrigin: string | undefined): string {
   let url: URL;
   try {
     if (typeof given !== "string" || given.length > 2000) throw new TypeError("not a text");
@@ -51,7 +61,7 @@ function fileAddress(given: unknown, feedUrl: string, allowPlainHttp: boolean): 
   } catch {
     throw new FeedRefusedError("the update feed's file address can't be read");
   }
-  const allowed = url.protocol === "https:" || (allowPlainHttp && url.protocol === "http:");
+  const allowed = url.protocol === "https:" || (plainHttpOrigin !== undefined && url.protocol === "http:" && url.origin === plainHttpOrigin);
   if (!allowed || url.username !== "" || url.password !== "") throw new FeedRefusedError("the update feed's file address isn't a secure (https) address");
   return url.toString();
 }

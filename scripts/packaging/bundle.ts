@@ -62,6 +62,8 @@ export async function layOutApplication(options: {
   appFolder: string;
   nativePackages: readonly { name: string; folder: string }[];
   marker: Record<string, unknown>;
+  /** The version the packaged program reports: package.json's, or a test build's own. */
+  version: string;
 }): Promise<void> {
   const { repo, target, appFolder } = options;
   await mkdir(appFolder, { recursive: true });
@@ -86,9 +88,9 @@ export async function layOutApplication(options: {
     banner: { js: "import { createRequire as __tdmCreateRequire } from 'node:module'; const require = __tdmCreateRequire(import.meta.url);" },
   });
   await checkWorkersBesideCode(join(appFolder, "dist", "main"));
-  const manifest = JSON.parse(await readFile(join(repo, "package.json"), "utf8")) as { name: string; productName: string; version: string; description: string };
-  const { name, productName, version, description } = manifest;
-  await writeFile(join(appFolder, "package.json"), `${JSON.stringify({ name, productName, version, description, private: true, type: "module" }, null, 2)}\n`);
+  const manifest = JSON.parse(await readFile(join(repo, "package.json"), "utf8")) as { name: string; productName: string; description: string };
+  const { name, productName, description } = manifest;
+  await writeFile(join(appFolder, "package.json"), `${JSON.stringify({ name, productName, version: options.version, description, private: true, type: "module" }, null, 2)}\n`);
   await writeFile(join(appFolder, "packaged.json"), `${JSON.stringify(options.marker, null, 2)}\n`);
   await cp(join(repo, "dist", "ui"), join(appFolder, "dist", "ui"), { recursive: true });
   await cp(join(repo, "assets"), join(appFolder, "assets"), { recursive: true });

@@ -17,6 +17,8 @@ export interface PackagingOptions {
   targets: readonly string[];
   /** Only for throwaway test builds: the local site the packaged build talks to. */
   testSiteAddress?: string | undefined;
+  /** Only for throwaway test builds: the version they report instead of package.json's (an update's next version). */
+  testVersion?: string | undefined;
   /** Signs the Windows program and its installer; without it they stay unsigned. */
   signing?: SigningCertificate | null | undefined;
 }
@@ -50,7 +52,7 @@ export async function packageTarget(name: string, options: PackagingOptions): Pr
   const work = join(options.out, ".work", target.name);
   await rm(work, { recursive: true, force: true });
   await mkdir(work, { recursive: true });
-  const version = (JSON.parse(await readFile(join(options.repo, "package.json"), "utf8")) as { version: string }).version;
+  const version = options.testVersion ?? (JSON.parse(await readFile(join(options.repo, "package.json"), "utf8")) as { version: string }).version;
   const cache = join(work, "packages");
   const runtime = await unpackedPinnedPackage(target.runtime, cache);
   // The blob must come from the same Node version as the runtime, run here: the Linux one.
@@ -60,7 +62,7 @@ export async function packageTarget(name: string, options: PackagingOptions): Pr
 
   const stage = join(work, "stage");
   const appFolder = join(stage, "resources", "app");
-  await layOutApplication({ repo: options.repo, target, appFolder, nativePackages, marker: packagedMarker(target, options.testSiteAddress) });
+  await layOutApplication({ repo: options.repo, target, appFolder, nativePackages, marker: packagedMarker(target, options.testSiteAddress), version });
   await writeFile(join(appFolder, "boot.cjs"), DISK_LOADER);
   await makeSeaExecutable({
     runtime: join(runtime, target.runtime.binary),
