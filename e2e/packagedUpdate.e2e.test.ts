@@ -1,6 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -198,8 +198,12 @@ describe("a packaged copy updates itself to the next version", () => {
     }
     // Nothing of the download is left beside the image.
     expect(readdirSync(place)).toEqual([artefactNames(version).image]);
+    const executable = readlinkSync(`/proc/${updated.pid}/exe`);
+    const mountPoint = executable.slice(0, executable.lastIndexOf("/"));
+    expect(readFileSync("/proc/mounts", "utf8")).toContain(` ${mountPoint} `);
     process.kill(updated.pid, "SIGTERM");
     await until("the updated copy to quit", () => processEnded(updated.pid), PACKAGED_WAIT_MS);
+    await until("the updated copy's image to be unmounted", () => !readFileSync("/proc/mounts", "utf8").includes(` ${mountPoint} `), PACKAGED_WAIT_MS);
   }, 900_000);
 
   it.concurrent("the Windows program under wine refuses a download whose SHA-512 doesn't match, then hands over to the next version's installer, which replaces it once it has quit and starts the next version with the same records", async () => {

@@ -190,8 +190,9 @@ describe("the packages a user installs", () => {
       const environment = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
       expect(environment).toContain(`APPIMAGE=${image}`);
       const running = readlinkSync(`/proc/${pid}/exe`);
+      const mountPoint = running.slice(0, running.lastIndexOf("/"));
       if (runner) expect(running.startsWith(join(home, ".cache", "tarvel-derevu-manager", "image-"))).toBe(true);
-      else expect(readFileSync("/proc/mounts", "utf8")).toContain(running.slice(0, running.lastIndexOf("/")));
+      else expect(readFileSync("/proc/mounts", "utf8")).toContain(` ${mountPoint} `);
       const entryFile = join(home, ".local", "share", "applications", "tarvel-derevu-manager.desktop");
       const entry = await until("the link handler's desktop entry", () => existsSync(entryFile) && readFileSync(entryFile, "utf8"), PACKAGED_WAIT_MS);
       expect(entry).toContain(`Exec=${image} %u`);
@@ -216,7 +217,8 @@ describe("the packages a user installs", () => {
         expect(second).not.toEqual(first);
         await quit(again, info.pid);
       } else {
-        expect(readFileSync("/proc/mounts", "utf8")).not.toContain("tarvel-mount");
+        // Its own mount is gone (other runs' mounts may be there: the mount table is the machine's).
+        expect(readFileSync("/proc/mounts", "utf8")).not.toContain(` ${mountPoint} `);
       }
     }, 600_000);
   }
