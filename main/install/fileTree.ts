@@ -171,9 +171,30 @@ export async function isLink(path: string): Promise<boolean> {
   return lstat(path).then((info) => info.isSymbolicLink(), () => false);
 }
 
-/** Removes a file, a link or a folder with everything in it; a missing entry is no error. */
-export async function removeEntry(path: string): Promise<void> {
-  await rm(path, { recursive: true, force: true, maxRetries: 3 });
+/** Failures of a removal that a moment later may be gone: a file a virus scanner or the indexer holds briefly, or one still being deleted. */
+const PASSING_REMOVE_FAULTS = new Set(["EBUSY", "EPERM", "ENOTEMPTY", "EMFILE", "ENFILE"]);
+/** Tries after the first, and the wait before the first of them (the next waits grow by as much). */
+const REMOVE_RETRIES = 3;
+const REMOVE_RETRY_MS = 100;
+
+/**
+ * Removes a file, a link or a folder with everything in it; a missing entry is no error. `remove` is
+ * the system's removal, replaced only by tests.
+ *
+ * The whole removal is tried again, rather than asking `rm` for retries (`maxRetries`): those repeat at
+ * every folder level of the walk, so a file that stays held open six folders deep, a texture the
+ * simulator has loaded, is tried 4^6 times, which on Windows kept the uninstall waiting for minutes.
+ */
+export async function removeEntry(path: string, remove: typeof rm = rm): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await remove(path, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= REMOVE_RETRIES || !PASSING_REMOVE_FAULTS.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
+      await new Promise((resolve) => setTimeout(resolve, (attempt + 1) * REMOVE_RETRY_MS));
+    }
+  }
 }
 
 /**
