@@ -7,6 +7,7 @@ import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { InstallOutcome } from "../../bridge/records/install.js";
 import type { InstalledAddon } from "../../bridge/records/installed.js";
 import type { SimulatorPlatform } from "../../bridge/platforms.js";
 import { startDevSite, type DevSite } from "../../dev-site/server.js";
@@ -290,5 +291,24 @@ describe("the installed Windows program under wine", () => {
     expect(treeDigest(onDisk(folder))).not.toEqual(before);
     // The replaced version is kept as its backup, the file the holder had open in it.
     expect(backupFolders()).toEqual([expect.stringMatching(new RegExp(`-MSFS2024/${placedVersion!.replace(/\./g, "\\.")}-`))]);
+  }, STEP_TIMEOUT_MS);
+
+  it("uninstalls an add-on while another program holds one of its files, removing the rest at once and saying which folder kept a file and why", async () => {
+    const folder = `${STORE_2024}\\Community\\meadowlark-wren-150`;
+    const heldFile = `${folder}\\SimObjects\\Airplanes\\meadowlark-wren-150\\texture\\meadowlark-wren-150_albedo.png.DDS`;
+    const record = (await installed("MSFS2024", "wren-150-trainer-meadowlark"))!;
+    // Deleting a file held open without sharing deletion is refused by Windows and wine alike.
+    const holder = await holdOpen(prefix, nodeExe, work, [heldFile]);
+    let outcome: InstallOutcome;
+    try {
+      outcome = await step("uninstall while a file is held", () => client.invoke("derevu:uninstall", { addonId: record.addonId, platform: "MSFS2024" }, {}));
+      expect(Object.keys(treeDigest(onDisk(folder)))).toEqual(["SimObjects/Airplanes/meadowlark-wren-150/texture/meadowlark-wren-150_albedo.png.DDS"]);
+    } finally {
+      await holder.release();
+    }
+    expect(outcome!).toMatchObject({ status: "done", record: { isInstalled: false } });
+    expect(outcome!.status === "done" ? outcome!.notes : []).toEqual([
+      `Some files couldn't be removed. ${folder} is being used by another program. Close the program that holds it (the simulator, an editor, a file browser or a virus scanner) and try again (EBUSY).`,
+    ]);
   }, STEP_TIMEOUT_MS);
 });

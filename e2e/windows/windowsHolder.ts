@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { closeSync, existsSync, openSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { until } from "../support/until.js";
 import { windowsPath, type WinePrefix } from "./wineRig.js";
@@ -33,7 +33,9 @@ export interface HeldOpen {
  * Starts node.exe in the prefix holding the given Windows paths open, and settles once it holds them
  * all (a path that can't be opened ends it early, which fails here with its output).
  */
-export async function holdOpen(prefix: WinePrefix, nodeExe: string, work: string, paths: readonly string[]): Promise<HeldOpen> {
+export async function holdOpen(prefix: WinePrefix, nodeExe: string, parent: string, paths: readonly string[]): Promise<HeldOpen> {
+  // Each holder its own folder, so that the signal files of an earlier one mean nothing to it.
+  const work = mkdtempSync(join(parent, "holder-"));
   const script = join(work, "holder.js");
   const ready = join(work, "holder-ready");
   const stop = join(work, "holder-stop");
