@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { PinnedPackage } from "./targets.js";
@@ -23,18 +23,28 @@ export async function integrityOf(path: string): Promise<string> {
 export async function unpackedPinnedPackage(pinned: PinnedPackage, cache: string): Promise<string> {
   const folder = join(cache, pinned.spec.replace(/[@/]/g, "_"));
   if (existsSync(join(folder, "package.json"))) return folder;
-  const work = `${folder}.partial`;
-  await rm(work, { recursive: true, force: true });
-  await mkdir(work, { recursive: true });
+  // A folder of this run's own: test files that run at once may unpack the same package into one cache.
+  await mkdir(cache, { recursive: true });
+  const work = await mkdtemp(`${folder}.partial-`);
+  try {
+    await fetchChecked(pinned, work);
+    await rename(work, folder);
+  } catch (error) {
+    await rm(work, { recursive: true, force: true });
+    // Another run may have unpacked it first; its folder was checked the same way.
+    if (!existsSync(join(folder, "package.json"))) throw error;
+  }
+  return folder;
+}
+
+/** Packs the pinned package into `work`, refuses it unless its SHA-512 is the pinned one, and unpacks it there. */
+async function fetchChecked(pinned: PinnedPackage, work: string): Promise<void> {
   const { stdout } = await run("npm", ["pack", pinned.spec, "--silent", "--pack-destination", work], { maxBuffer: 16 * 1024 * 1024 });
   const tarball = join(work, stdout.trim().split("\n").pop() ?? "");
   const found = await integrityOf(tarball);
   if (found !== pinned.integrity) {
-    await rm(work, { recursive: true, force: true });
     throw new Error(`The package ${pinned.spec} from the registry is not the pinned one (its SHA-512 is ${found}); nothing was packaged.`);
   }
   await run("tar", ["-xzf", tarball, "-C", work, "--strip-components=1", "--no-same-owner"]);
   await rm(tarball);
-  await rename(work, folder);
-  return folder;
 }
