@@ -16,7 +16,7 @@ import { makeWinePrefix } from "../e2e/windows/wineRig.js";
 import { artefactNames } from "../scripts/packaging/packageTarget.js";
 import { benchFolder, median, run } from "./benchSupport.js";
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PROGRAM = "Tarvel Derevu Manager";
 const WAIT_MS = 300_000;
 const folder = await benchFolder("self-update");
@@ -29,9 +29,11 @@ async function windowsBuild(name: string, reports?: string): Promise<string> {
   const out = path.join(folder, name);
   await rm(out, { recursive: true, force: true });
   const extra = reports ? ["--test-version", reports] : [];
-  await run(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/packaging/package.ts", "--target", "win-x64", "--out", out, "--test-site-address", site.url, ...extra], { maxBuffer: 64 * 1024 * 1024 });
+  await run(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/packaging/package.ts", "--target", "win-x64", "--out", out, "--test-site-address", site.url, "--no-build", ...extra], { maxBuffer: 64 * 1024 * 1024 });
   return path.join(out, artefactNames(reports ?? version).installer);
 }
+// One production build for both packagings, which run at once.
+await run(process.execPath, ["scripts/build.mjs"], { maxBuffer: 64 * 1024 * 1024 });
 const [installerNow, installerNext] = await Promise.all([windowsBuild("current"), windowsBuild("next", next)]);
 const feed = await site.publishManagerRelease({ version: next, file: installerNext });
 
@@ -95,9 +97,10 @@ async function ours(): Promise<number> {
 
 async function byHand(): Promise<number> {
   await versionNowRunning();
-  // The user has closed the program before running the installer.
-  await run("wineserver", ["-k"], { env: prefix.env }).catch(() => undefined);
-  await run("wineserver", ["-w"], { env: prefix.env }).catch(() => undefined);
+  // The user has closed the program before running the installer. Only the program ends: the rest of
+  // wine keeps running, as Windows would, so that the installer doesn't pay for starting wine again.
+  await wine(["taskkill", "/F", "/IM", `${PROGRAM}.exe`]);
+  await until("the program to end", async () => (await run("pgrep", ["-f", `${PROGRAM}.exe`]).then(() => false, () => true)), WAIT_MS);
   await rm(interfaceFile, { force: true });
   const downloaded = path.join(folder, "by-hand-setup.exe");
   await rm(downloaded, { force: true });
@@ -124,4 +127,6 @@ try {
   await rm(prefix.folder, { recursive: true, force: true });
 }
 const ratio = median(our) / median(their);
+const rounds = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(", ");
+console.log(`  rounds: ours ${rounds(our)} ms; by hand ${rounds(their)} ms`);
 console.log(`  update of the installed Windows program under wine (${(feed.file.size / 1024 / 1024).toFixed(1)} MiB installer): ours ${median(our).toFixed(0)} ms, curl + installer by hand ${median(their).toFixed(0)} ms -> ratio ${ratio.toFixed(2)} (target <= 1.2)`);

@@ -37,7 +37,8 @@ Function un.onInit
   SetShellVarContext current
 FunctionEnd
 
-; A running program file can't be renamed on Windows: it is tried for up to a minute.
+; A running program file can't be renamed on Windows: it is tried every 50 ms for up to a minute,
+; so that an update starts as soon as the old copy has let go.
 !macro WaitForProgramFree prefix
 Function ${prefix}WaitForProgramFree
   StrCpy $R9 0
@@ -52,10 +53,10 @@ Function ${prefix}WaitForProgramFree
       Return
     ${EndIf}
     IntOp $R9 $R9 + 1
-    ${If} $R9 > 240
+    ${If} $R9 > 1200
       Return
     ${EndIf}
-    Sleep 250
+    Sleep 50
   ${Loop}
 FunctionEnd
 !macroend
@@ -68,10 +69,10 @@ Function WaitForQuit
   StrCpy $R9 0
   ${DoWhile} ${FileExists} "$APPDATA\${PRODUCT}\interface.json"
     IntOp $R9 $R9 + 1
-    ${If} $R9 > 240
+    ${If} $R9 > 1200
       Return
     ${EndIf}
-    Sleep 250
+    Sleep 50
   ${Loop}
 FunctionEnd
 
