@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readFile, readdir, rm, symlink, utimes, writeFile } fro
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { compareLayout, hasDifference } from "./layoutCompare.js";
 import { listFiles } from "./layoutListing.js";
 import { isUnlisted, normalizePath, splitUnlisted } from "./layoutRules.js";
@@ -258,10 +258,19 @@ describe("rebuilding a package's layout", () => {
       }
     }
     files.push({ rel: "manifest.json", size: 1, mtimeMs: 0 }, { rel: "_CVT_/cache.bin", size: 1, mtimeMs: 0 });
+    // The merge hands the loop back once its time slice is used up; a clock that runs 5 ms a look makes
+    // that happen every few thousand entries, however fast this machine merges.
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 5));
     let turns = 0;
-    const merged = await mergedText(files, async () => void (turns += 1));
+    let merged: string;
+    try {
+      merged = await mergedText(files, async () => void (turns += 1));
+    } finally {
+      now.mockRestore();
+    }
     expect(merged).toBe(buildLayoutText(files));
-    expect(turns).toBeGreaterThan(0);
+    expect(turns).toBeGreaterThan(2);
     expect(parseLayout(merged)).toHaveLength(24_000);
   });
 
