@@ -5,12 +5,13 @@ import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevSite, type DevSite } from "../dev-site/server.js";
+import type { DevSite } from "../dev-site/server.js";
 import { useOtherUser, type OtherUser } from "../main/common/testing/otherUser.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../platform/testing/virtualDisplay.js";
 import { artefactNames } from "../scripts/packaging/packageTarget.js";
 import { peSignature, peSubsystem, SUBSYSTEM_WINDOWS_GUI } from "../scripts/packaging/peHeader.js";
 import { BridgeClient, REPO_ROOT } from "./support/runningCore.js";
+import { startTestSite } from "./support/testSite.js";
 import { makeWinePrefix } from "./windows/wineRig.js";
 import { desktopEnv, endLeftRunning, homeFor, loadInterfacePage, PACKAGED_WAIT_MS, packageAll, requireTools, startAs, StartedProgram, until } from "./support/packagedBuilds.js";
 
@@ -77,7 +78,7 @@ describe("the packages a user installs", () => {
 
   beforeAll(async () => {
     await requireTools();
-    site = await startDevSite({ port: 0, dataDir: mkdtempSync(join(tmpdir(), "tdm-site-")) });
+    site = await startTestSite();
     // Release builds for the names, sizes and marks; throwaway builds that talk to the local site for the starts.
     const testSite = ["--test-site-address", site.url];
     const [releaseLinux, releaseWindows, testLinux, testWindows] = await packageAll(

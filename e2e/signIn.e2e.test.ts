@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCUMENT_FILE_NAME } from "../main/shell/storedDocument.js";
 import { SSO_FAILED_MESSAGE } from "../main/site/signInService.js";
 import { startKeyringDaemon, startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
@@ -147,7 +147,9 @@ describe("the header of a signed-in user", () => {
 
 describe("the sign-in after a restart", () => {
   const folders: string[] = [];
-  afterEach(() => {
+  // After the file's cores have stopped (the harness stops each test's after the test's own hooks ran):
+  // a core still stopping writes its last log line into its data folder.
+  afterAll(() => {
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
   const userData = () => {
