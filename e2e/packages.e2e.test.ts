@@ -40,6 +40,10 @@ async function smokeTest(started: StartedProgram, home: string, display: Virtual
     PACKAGED_WAIT_MS,
   );
   expect(await loadInterfacePage(info)).toContain(`<title>${PROGRAM}</title>`);
+  // One interface at a time: the window's page must have taken the bridge before the test's own
+  // connection does, or the page would take it from the test half way.
+  const log = join(home, ".config", "tarvel-derevu-manager", "logs", "manager.log");
+  await until("the window's page to connect", () => existsSync(log) && readFileSync(log, "utf8").includes("The interface page connected ("), PACKAGED_WAIT_MS);
   const client = await BridgeClient.connect(info);
   try {
     expect(await client.invoke("app:getVersion")).toBe(version);

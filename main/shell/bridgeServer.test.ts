@@ -35,6 +35,7 @@ function connect(url: string, headers: Record<string, string> = {}): Promise<{ o
 }
 
 let app: Application | null = null;
+let appRoot = "";
 afterEach(async () => {
   await app?.stop();
   app = null;
@@ -42,6 +43,7 @@ afterEach(async () => {
 
 async function startApp(): Promise<Application> {
   const root = madeFolder("tdm-app-");
+  appRoot = root;
   mkdirSync(join(root, "dist", "ui", "assets"), { recursive: true });
   writeFileSync(join(root, "dist", "ui", "index.html"), "<!doctype html><title>t</title>");
   writeFileSync(join(root, "dist", "ui", "assets", "app.js"), "console.log(1)");
@@ -155,5 +157,19 @@ describe("the bridge on the wire", () => {
       expect(await closed).toBe(1003);
     }
     second.close();
+  });
+
+  it("notes in the log the browser of each page that connects, and not a tool that names none", async () => {
+    const { server } = await startApp();
+    const token = new URL(server.interfaceUrl).hash.slice("#token=".length);
+    const url = `ws://127.0.0.1:${server.port}/bridge?token=${token}`;
+    const logText = () => readFileSync(join(appRoot, "user-data", "logs", "manager.log"), "utf8");
+    const tool = (await connect(url)).socket;
+    const page = (await connect(url, { "user-agent": "Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0.0.0" })).socket;
+    const deadline = Date.now() + 10_000;
+    while (!logText().includes("The interface page connected") && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(logText().match(/The interface page connected.*$/gm)).toEqual(["The interface page connected (Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0.0.0)."]);
+    tool.close();
+    page.close();
   });
 });

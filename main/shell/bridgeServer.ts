@@ -202,6 +202,9 @@ export class BridgeServer {
     this.#liveUserAgent = userAgent;
     // One interface at a time: a new window or a reload takes over from the old connection.
     if (previous) previous.close(CONNECTION_REPLACED_CODE, "Replaced by a newer connection");
+    // Which browser shows the interface, and from when: a page taking over is why another tool's
+    // connection to the core closes. Tools send no browser name and aren't noted.
+    if (userAgent) this.deps.log.info(`The interface page connected (${userAgent}).`);
     ws.on("message", (data, isBinary) => this.#receive(ws, data, isBinary));
     ws.on("close", () => {
       if (this.#live !== ws) return;
