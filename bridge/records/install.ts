@@ -20,6 +20,8 @@ export interface InstallProgress {
   percentComplete: number | null;
   /** The transfer job the report belongs to, when it comes from the transfer queue. */
   transferId?: string;
+  /** The Inbox item that job installs, when it is an install from the Inbox. */
+  inboxItemId?: string;
 }
 
 /** Why an operation did not run: the simulator it would change is running. Nothing was changed. */

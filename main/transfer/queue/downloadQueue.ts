@@ -71,7 +71,7 @@ export interface DownloadQueueDeps {
    * Progress of the first active job in queue order only, the one whose progress the window shows;
    * at most once per 150 ms, the latest report winning.
    */
-  onProgress(progress: InstallProgress, item: TransferItem): void;
+  onProgress(progress: InstallProgress, item: TransferItem, request: TransferRequest): void;
   /** A job that ended "done"; failures it throws are logged, never passed on. */
   onFinished(item: TransferItem): void | Promise<void>;
   log: Logger;
@@ -138,7 +138,7 @@ export class DownloadQueue {
   #storeDirty = false;
   /** Progress of the first active job, passed on at the same pace as the snapshots. */
   readonly #progressThrottle: SendThrottle;
-  #latestProgress: { progress: InstallProgress; item: TransferItem } | null = null;
+  #latestProgress: { progress: InstallProgress; item: TransferItem; request: TransferRequest } | null = null;
   #pausedAll = false;
   #closing = false;
   #concurrency: number;
@@ -157,7 +157,7 @@ export class DownloadQueue {
       send: () => {
         const latest = this.#latestProgress;
         this.#latestProgress = null;
-        if (latest) this.#safely("Couldn't pass on a transfer's progress", () => deps.onProgress(latest.progress, latest.item));
+        if (latest) this.#safely("Couldn't pass on a transfer's progress", () => deps.onProgress(latest.progress, latest.item, latest.request));
       },
     });
   }
@@ -446,7 +446,7 @@ export class DownloadQueue {
     job.item.message = progress.message;
     job.item.percent = percentOf(progress.percentComplete);
     if (this.#jobs.find((j) => j.item.status === "active") === job) {
-      this.#latestProgress = { progress, item: this.#view(job) };
+      this.#latestProgress = { progress, item: this.#view(job), request: job.request };
       this.#progressThrottle.soon();
     }
     this.#throttle.soon();

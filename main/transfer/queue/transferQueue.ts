@@ -43,7 +43,8 @@ export function buildTransferQueue(deps: Readonly<TransferQueueDeps>) {
     concurrency: deps.preferences().downloadConcurrency,
     canStart: deps.isLoggedIn,
     onChanged: (snapshot) => deps.send("transfers:changed", snapshot),
-    onProgress: (progress, item) => deps.send("derevu:progress", { ...progress, transferId: item.id }),
+    // The Inbox shows its own install's progress only, never that of a job ahead of it in the queue.
+    onProgress: (progress, item, request) => deps.send("derevu:progress", { ...progress, transferId: item.id, ...(request.kind === "inbox" ? { inboxItemId: request.itemId } : {}) }),
     onFinished: finishedTransferFollowUp(deps.afterFinished),
     log: deps.log,
   });

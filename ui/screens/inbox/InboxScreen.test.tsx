@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AddonMatch, InboxInstallAnswer, InboxInstallRequest, InboxItemView, InboxSnapshot, RescanResult } from "../../../bridge/records/inbox.js";
 import { createTarvel } from "../../../bridge/tarvel.js";
 import { TarvelContext } from "../../app/TarvelContext.js";
 import { installedAddon } from "../../testing/derevuFixtures.js";
-import { FakeBridge } from "../../testing/fakeBridge.js";
+import { deferred, FakeBridge } from "../../testing/fakeBridge.js";
 import { InboxScreen } from "./InboxScreen.js";
 import { DIRECTION_CONTROLS_LINE, installedLine } from "./inboxTexts.js";
 
@@ -84,6 +84,31 @@ describe("the Inbox screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Microsoft Flight Simulator 2024" }));
     expect(await screen.findByText(`ℹ kx200.zip was moved to the ${bin}.`)).toBeTruthy();
     expect(screen.queryByText(/recycle bin/)).toBeNull();
+  });
+
+  it("shows its own install's progress only, not that of a job ahead of it in the queue", async () => {
+    const bridge = new FakeBridge();
+    const answer = deferred<InboxInstallAnswer>();
+    bridge.answer("inbox:install", () => answer.promise);
+    const mine = item();
+    render(
+      <TarvelContext.Provider value={createTarvel(bridge)}>
+        <InboxScreen snapshot={{ items: [mine], unreadCount: 0, busy: false, watching: 1 }} notice={null} onDismissNotice={() => {}} />
+      </TarvelContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Install to MSFS 2024" }));
+    await screen.findByText("Preparing Kx200…");
+    act(() => {
+      bridge.emit("derevu:progress", { stage: "downloading", message: "Downloading Osprey STOL…", percentComplete: 40, transferId: "t1" });
+      bridge.emit("derevu:progress", { stage: "extracting", message: "Unpacking Kx200…", percentComplete: 5, transferId: "t2", inboxItemId: "another-item" });
+    });
+    expect(screen.queryByText("Downloading Osprey STOL…")).toBeNull();
+    expect(screen.queryByText("Unpacking Kx200…")).toBeNull();
+    expect(screen.getByText("Preparing Kx200…")).toBeTruthy();
+    act(() => bridge.emit("derevu:progress", { stage: "extracting", message: "Unpacking kx200.zip…", percentComplete: 60, transferId: "t3", inboxItemId: mine.id }));
+    await screen.findByText("Unpacking kx200.zip…");
+    answer.resolve({ status: "done", record: installedAddon({ title: "KX-200 Turboprop" }), notes: [], archiveDeleted: false, verified: false });
+    await screen.findByText("KX-200 Turboprop installed into Microsoft Flight Simulator 2024.");
   });
 
   it("offers an unmatched item one install per target, the first as the default, and asks when the simulator runs", async () => {

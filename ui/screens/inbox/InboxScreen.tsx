@@ -34,8 +34,9 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const [running, setRunning] = useState<WaitingInstall | null>(null);
   const [showHandled, setShowHandled] = useState(false);
   const [checking, setChecking] = useState(false);
-  // Progress is sent throttled and may land after the install's answer; the answer is what stays.
-  const installing = useRef(false);
+  // The item being installed. Progress is sent throttled and may land after the install's answer (the
+  // answer is what stays), and the queue reports the job ahead of it when there is one: only its own counts.
+  const installing = useRef<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -44,7 +45,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
       () => {},
     );
     const stop = tarvel.derevu.onProgress((event) => {
-      if (!installing.current) return;
+      if (installing.current === null || event.inboxItemId !== installing.current) return;
       setProgress(event);
       setStatus(event.message);
     });
@@ -57,7 +58,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
   const fail = (error: unknown) => setStatus(errorText(error, "Something went wrong."));
 
   const runInstall = async (item: InboxItemView, platform: SimulatorPlatform, track: boolean, ignoreRunningSimulator: boolean) => {
-    installing.current = true;
+    installing.current = item.id;
     setBusyItem(item.id);
     setChoosing(null);
     setNotes([]);
@@ -72,7 +73,7 @@ export function InboxScreen({ snapshot, notice, onDismissNotice }: InboxScreenPr
     } catch (error) {
       setStatus(`Install failed: ${errorText(error, "unknown error")}`);
     } finally {
-      installing.current = false;
+      installing.current = null;
       setBusyItem(null);
       setProgress(null);
     }
