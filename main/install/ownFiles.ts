@@ -6,6 +6,7 @@ import type { InstalledAddon } from "../../bridge/records/installed.js";
 import { AppError, messageOf } from "../common/errors.js";
 import type { Logger } from "../common/logger.js";
 import { listZipFiles } from "../transfer/index.js";
+import type { OwnFilesCarry, OwnFilesFound } from "./ownFilesRecords.js";
 import { ownFilesOutcome, ownFilesPreview } from "./ownFilesTexts.js";
 import { filesOf, filesUnder, type PlacedFiles } from "./placedFiles.js";
 
@@ -14,32 +15,6 @@ import { filesOf, filesUnder, type PlacedFiles } from "./placedFiles.js";
  * an aircraft, a package configuration they edited), told apart from the add-on's by the listing its
  * install kept, and carried into the next version so that an update doesn't take them away.
  */
-
-/** How the user's files could be told apart from the add-on's. */
-export type OwnFilesBasis = "listing" | "archive" | "unknown" | "tooLarge";
-
-/** The user's files in an add-on's folders now, paths as "{entry}/{path}". */
-export interface OwnFilesFound {
-  basis: OwnFilesBasis;
-  /** Files the install didn't place. */
-  added: string[];
-  /** Files the install placed that have another size or time now. */
-  changed: string[];
-}
-
-/** What an update does with them, once the new version's files are known. */
-export interface OwnFilesCarry {
-  basis: OwnFilesBasis;
-  /** Added files the new version doesn't ship, copied aside to be put back. */
-  kept: string[];
-  /** Changed files (and added ones at a path the new version ships), replaced by the new version's. */
-  replaced: string[];
-  /** Added files in entries the new version doesn't ship: left as they are, or gone into the backup with their entry. */
-  untouched: string[];
-  /** Where the kept files wait while the new version is placed. */
-  holding: string;
-  entries: string[];
-}
 
 export interface OwnFilesDeps {
   placed: PlacedFiles;

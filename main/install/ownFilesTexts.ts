@@ -1,4 +1,4 @@
-import type { OwnFilesCarry, OwnFilesFound } from "./ownFiles.js";
+import type { OwnFilesCarry, OwnFilesFound } from "./ownFilesRecords.js";
 
 /** How many of the user's files or folders a sentence names before it trails off. */
 const NAMED = 3;

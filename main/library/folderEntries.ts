@@ -1,20 +1,9 @@
-import { readdirSync, statSync, type Stats } from "node:fs";
-import { sep } from "node:path";
 import { builtOrSource } from "../common/startWorker.js";
 import { defaultThreads, openThreadPool, type ThreadPool } from "../common/threadPool.js";
+import { readFolderSync, type FolderEntries } from "./folderRead.js";
 import { readLayoutFolderSync, type LayoutQuestion } from "./layoutPieces.js";
 
-/** What one folder holds: its files with their sizes and times, and its subfolders. */
-export interface FolderEntries {
-  /** The folder itself could not be listed. */
-  unreadable: boolean;
-  /** Names of the files, links to files counted as the files they lead to. */
-  files: string[];
-  /** Two numbers per file, in the same order: its size and its modification time in milliseconds. */
-  stats: Float64Array;
-  /** Names of the subfolders, not counting links to folders. */
-  folders: string[];
-}
+export { readFolderSync, statOrNull, type FolderEntries } from "./folderRead.js";
 
 /**
  * What a folder reader is asked: a folder to read (its path), or a folder to read for a `layout.json`,
@@ -32,33 +21,6 @@ export interface FolderReadersDeps {
   threads?: number;
   /** Reads a folder on the calling thread, for what a failed thread leaves. */
   inThread?: (question: FolderQuestion) => Promise<FolderEntries>;
-}
-
-/**
- * Reads a folder and examines what it holds, in one go. Links to files count as the files they point at;
- * links to folders are left out, so a loop of links can't make a walk endless.
- */
-export function readFolderSync(folder: string): FolderEntries {
-  let entries;
-  try {
-    entries = readdirSync(folder, { withFileTypes: true });
-  } catch {
-    return { unreadable: true, files: [], stats: new Float64Array(0), folders: [] };
-  }
-  const files: string[] = [];
-  const folders: string[] = [];
-  const stats = new Float64Array(entries.length * 2);
-  for (const entry of entries) {
-    if (entry.isDirectory()) folders.push(entry.name);
-    else if (entry.isFile() || entry.isSymbolicLink()) {
-      const info = statOrNull(folder + sep + entry.name);
-      if (info === null || !info.isFile()) continue;
-      stats[files.length * 2] = info.size;
-      stats[files.length * 2 + 1] = info.mtimeMs;
-      files.push(entry.name);
-    }
-  }
-  return { unreadable: false, files, stats: stats.slice(0, files.length * 2), folders };
 }
 
 /**
@@ -110,13 +72,4 @@ function keptWarm<I, O>(open: () => ThreadPool<I, O>): () => ThreadPool<I, O> {
 /** Reads the folder asked about, for a layout when the question says so. */
 export function answerFolderQuestion(question: FolderQuestion): FolderEntries {
   return typeof question === "string" ? readFolderSync(question) : readLayoutFolderSync(question);
-}
-
-/** A path's details through links, or null where it can't be examined. */
-export function statOrNull(path: string): Stats | null {
-  try {
-    return statSync(path, { throwIfNoEntry: false }) ?? null;
-  } catch {
-    return null;
-  }
 }

@@ -1,4 +1,4 @@
-import { readFolderSync, type FolderEntries } from "./folderEntries.js";
+import { readFolderSync, type FolderEntries } from "./folderRead.js";
 import { isUnlistedLower } from "./layoutRules.js";
 import { layoutBlock } from "./layoutText.js";
 
