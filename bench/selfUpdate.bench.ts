@@ -5,20 +5,19 @@
 // until its interface answers; the old copy is already closed, which spares the by-hand way the wait
 // for it to quit. Target: ratio at most 1.2.
 import { spawn } from "node:child_process";
-import { closeSync, existsSync, openSync, readFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { userInfo } from "node:os";
 import path from "node:path";
 import { startDevSite } from "../dev-site/server.js";
 import { BridgeClient, type InterfaceInfo } from "../e2e/support/runningCore.js";
-import { until } from "../e2e/support/until.js";
+import { loadInterfacePage, nextInterface, PACKAGED_WAIT_MS, until } from "../e2e/support/packagedBuilds.js";
 import { makeWinePrefix } from "../e2e/windows/wineRig.js";
 import { artefactNames } from "../scripts/packaging/packageTarget.js";
 import { benchFolder, median, run } from "./benchSupport.js";
 
 const ROUNDS = 5;
 const PROGRAM = "Tarvel Derevu Manager";
-const WAIT_MS = 300_000;
 const folder = await benchFolder("self-update");
 const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 const next = version.replace(/\d+$/, (patch) => String(Number(patch) + 1));
@@ -43,24 +42,11 @@ const programFile = `C:\\users\\${user}\\AppData\\Local\\Programs\\${PROGRAM}\\$
 const interfaceFile = path.join(prefix.folder, "drive_c", "users", user, "AppData", "Roaming", PROGRAM, "interface.json");
 const wine = (args: string[]) => run("wine", args, { env: prefix.env, maxBuffer: 16 * 1024 * 1024 });
 
-/** The interface file of a copy other than `previousPid`, once its page answers. */
+/** The interface of a copy other than `previousPid` (any, for none), once its page answers. */
 async function answering(previousPid: number | null): Promise<InterfaceInfo> {
-  return until(
-    "the program's interface to answer",
-    async () => {
-      if (!existsSync(interfaceFile)) return null;
-      try {
-        const info = JSON.parse(readFileSync(interfaceFile, "utf8")) as InterfaceInfo;
-        if (info.pid === previousPid) return null;
-        const page = await fetch(`http://127.0.0.1:${info.port}/`);
-        await page.arrayBuffer();
-        return page.status === 200 ? info : null;
-      } catch {
-        return null;
-      }
-    },
-    WAIT_MS,
-  );
+  const info = await nextInterface(interfaceFile, previousPid ?? -1);
+  await until("the program's interface to answer", () => loadInterfacePage(info).then(() => true, () => false), PACKAGED_WAIT_MS);
+  return info;
 }
 
 function startProgram(): void {
@@ -86,7 +72,7 @@ async function ours(): Promise<number> {
   const client = await BridgeClient.connect(running);
   const started = performance.now();
   await client.invoke("app:selfUpdate:start");
-  await until("the update to be ready", async () => (await client.invoke("app:selfUpdate:getState")).status === "ready", WAIT_MS);
+  await until("the update to be ready", async () => (await client.invoke("app:selfUpdate:getState")).status === "ready", PACKAGED_WAIT_MS);
   await client.invoke("app:selfUpdate:restart").catch(() => null);
   client.close();
   const updated = await answering(running.pid);
@@ -100,7 +86,7 @@ async function byHand(): Promise<number> {
   // The user has closed the program before running the installer. Only the program ends: the rest of
   // wine keeps running, as Windows would, so that the installer doesn't pay for starting wine again.
   await wine(["taskkill", "/F", "/IM", `${PROGRAM}.exe`]);
-  await until("the program to end", async () => (await run("pgrep", ["-f", `${PROGRAM}.exe`]).then(() => false, () => true)), WAIT_MS);
+  await until("the program to end", async () => (await run("pgrep", ["-f", `${PROGRAM}.exe`]).then(() => false, () => true)), PACKAGED_WAIT_MS);
   await rm(interfaceFile, { force: true });
   const downloaded = path.join(folder, "by-hand-setup.exe");
   await rm(downloaded, { force: true });

@@ -2,9 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { makeSimulatorFolders, settingsFor, type SimulatorFolders, until } from "./support/catalogueRig.js";
+import { makeSimulatorFolders, type SimulatorFolders, until } from "./support/catalogueRig.js";
 import { ARTIFACTS } from "./support/derevuWindow.js";
-import { BridgeClient } from "./support/runningCore.js";
 import { windowAgainstSite } from "./support/windowAgainstSite.js";
 
 const harness = windowAgainstSite();
@@ -34,15 +33,8 @@ const finding = (page: Page, text: string) => page.locator("li.health-finding", 
 describe("library care in the window on the real core", () => {
   it("switches an add-on off and on in the table, and creates, changes and applies profiles", async () => {
     const sims = freshFolders();
-    const { page } = await harness.openInterface({
-      env: { TMPDIR: sims.temp },
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        await client.invoke("auth:login", harness.site.demoAccount.userName, harness.site.demoAccount.password);
-        expect((await client.invoke("derevu:install", OVERLAY, "XPlane", {})).status).toBe("done");
-        client.close();
-      },
+    const { page } = await harness.openSignedIn(sims, async (client) => {
+      expect((await client.invoke("derevu:install", OVERLAY, "XPlane", {})).status).toBe("done");
     });
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
@@ -106,15 +98,7 @@ describe("library care in the window on the real core", () => {
     const header = "I\r\n1000 Version\r\nSCENERY\r\n\r\n";
     writeFileSync(list, header + ["zOrtho4XP_+47+008", "Regional Autogen", "KHVD Halvard Field", "*GLOBAL_AIRPORTS*", "OpenSceneryX"].map(line).join("") + "SCENERY_PACK_DISABLED Custom Scenery/Gone/\r\n");
 
-    const { page } = await harness.openInterface({
-      env: { TMPDIR: sims.temp },
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        await client.invoke("auth:login", harness.site.demoAccount.userName, harness.site.demoAccount.password);
-        client.close();
-      },
-    });
+    const { page } = await harness.openSignedIn(sims);
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
     await page.getByRole("button", { name: "Library", exact: true }).click();
@@ -156,24 +140,17 @@ describe("library care in the window on the real core", () => {
     // An empty scenery folder.
     mkdirSync(join(sims.xplane, "Custom Scenery", "Empty Field"));
 
-    const { page } = await harness.openInterface({
-      env: { TMPDIR: sims.temp },
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        const prefs = await client.invoke("settings:getPreferences");
-        await client.invoke("settings:savePreferences", { ...prefs, keepBackupsPerAddon: 5 });
-        await client.invoke("auth:login", harness.site.demoAccount.userName, harness.site.demoAccount.password);
-        expect((await client.invoke("derevu:install", OVERLAY, "XPlane", {})).status).toBe("done");
-        // Three updates leave three backups of the overlay.
-        for (let n = 0; n < 3; n++) {
-          await harness.site.publishVersion(OVERLAY);
-          await client.invoke("derevu:refreshUpdates");
-          const batch = await client.invoke("derevu:updateAll", "XPlane", {});
-          expect(batch.outcomes.map((o) => o.status)).toEqual(["updated"]);
-        }
-        client.close();
-      },
+    const { page } = await harness.openSignedIn(sims, async (client) => {
+      const prefs = await client.invoke("settings:getPreferences");
+      await client.invoke("settings:savePreferences", { ...prefs, keepBackupsPerAddon: 5 });
+      expect((await client.invoke("derevu:install", OVERLAY, "XPlane", {})).status).toBe("done");
+      // Three updates leave three backups of the overlay.
+      for (let n = 0; n < 3; n++) {
+        await harness.site.publishVersion(OVERLAY);
+        await client.invoke("derevu:refreshUpdates");
+        const batch = await client.invoke("derevu:updateAll", "XPlane", {});
+        expect(batch.outcomes.map((o) => o.status)).toEqual(["updated"]);
+      }
     });
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));

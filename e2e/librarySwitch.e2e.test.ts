@@ -1,9 +1,8 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { makeSimulatorFolders, settingsFor, until } from "./support/catalogueRig.js";
+import { makeSimulatorFolders, until } from "./support/catalogueRig.js";
 import { ARTIFACTS } from "./support/derevuWindow.js";
-import { BridgeClient } from "./support/runningCore.js";
 import { windowAgainstSite } from "./support/windowAgainstSite.js";
 
 const harness = windowAgainstSite();
@@ -12,15 +11,8 @@ afterAll(() => rmSync(sims.root, { recursive: true, force: true }));
 
 describe("the Library tab's switch on the real core", () => {
   it("turns an installed scenery off and on again, and the Derevu screen shows it muted while off", async () => {
-    const { page } = await harness.openInterface({
-      env: { TMPDIR: sims.temp },
-      beforePage: async (info) => {
-        const client = await BridgeClient.connect(info);
-        await client.invoke("settings:save", settingsFor(sims));
-        await client.invoke("auth:login", harness.site.demoAccount.userName, harness.site.demoAccount.password);
-        await client.invoke("derevu:install", "vosges-forest-overlay", "XPlane", {});
-        client.close();
-      },
+    const { page } = await harness.openSignedIn(sims, async (client) => {
+      await client.invoke("derevu:install", "vosges-forest-overlay", "XPlane", {});
     });
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));

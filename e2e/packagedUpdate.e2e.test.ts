@@ -10,8 +10,8 @@ import type { ReleaseOptions } from "../dev-site/manager/managerReleases.js";
 import { startDevSite, type DevSite } from "../dev-site/server.js";
 import { startKeyringDaemon, startPrivateSessionBus, type PrivateSessionBus } from "../platform/testing/privateSessionBus.js";
 import { artefactNames } from "../scripts/packaging/packageTarget.js";
-import { desktopEnv, endLeftRunning, homeFor, PACKAGED_WAIT_MS, packageAll, requireTools, startAs, StartedProgram, until } from "./support/packagedBuilds.js";
-import { BridgeClient, REPO_ROOT, type InterfaceInfo } from "./support/runningCore.js";
+import { desktopEnv, endLeftRunning, homeFor, nextInterface, PACKAGED_WAIT_MS, packageAll, requireTools, startAs, StartedProgram, until } from "./support/packagedBuilds.js";
+import { BridgeClient, REPO_ROOT } from "./support/runningCore.js";
 import { makeWinePrefix, type WinePrefix } from "./windows/wineRig.js";
 
 const run = promisify(execFile);
@@ -31,23 +31,6 @@ async function selfUpdate(client: BridgeClient): Promise<SelfUpdateState> {
     async () => {
       const state = await client.invoke("app:selfUpdate:getState");
       return state.status === "ready" || state.status === "fallback" ? state : null;
-    },
-    PACKAGED_WAIT_MS,
-  );
-}
-
-/** The interface file once a copy other than `previousPid` has written it. */
-function nextInterface(file: string, previousPid: number): Promise<InterfaceInfo> {
-  return until(
-    "the updated copy's interface file",
-    () => {
-      if (!existsSync(file)) return null;
-      try {
-        const info = JSON.parse(readFileSync(file, "utf8")) as InterfaceInfo;
-        return info.pid !== previousPid ? info : null;
-      } catch {
-        return null;
-      }
     },
     PACKAGED_WAIT_MS,
   );
@@ -82,9 +65,9 @@ describe("a packaged copy updates itself to the next version", () => {
   const services: { stop(): Promise<void> }[] = [];
   const prefixes: WinePrefix[] = [];
   const folder = (prefix: string) => {
-    const made_ = mkdtempSync(join(tmpdir(), prefix));
-    made.push(made_);
-    return made_;
+    const created = mkdtempSync(join(tmpdir(), prefix));
+    made.push(created);
+    return created;
   };
   const step = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
     const started = performance.now();
@@ -123,7 +106,7 @@ describe("a packaged copy updates itself to the next version", () => {
     for (const service of services) await service.stop();
     for (const bus of buses) await bus.stop();
     await site?.close();
-    for (const made_ of made) rmSync(made_, { recursive: true, force: true });
+    for (const created of made) rmSync(created, { recursive: true, force: true });
   });
 
   it.concurrent("the self-contained image on Linux refuses an older version, a file name with folders, a plain http address and a download whose SHA-512 doesn't match, then replaces itself with the next version, which starts signed in with the same records", async () => {

@@ -81,6 +81,23 @@ export class StartedProgram {
   }
 }
 
+/** The interface file once a copy other than `previousPid` has written it (an updated copy, a new start). */
+export function nextInterface(file: string, previousPid: number): Promise<InterfaceInfo> {
+  return until(
+    "a new copy's interface file",
+    () => {
+      if (!existsSync(file)) return null;
+      try {
+        const info = JSON.parse(readFileSync(file, "utf8")) as InterfaceInfo;
+        return info.pid !== previousPid ? info : null;
+      } catch {
+        return null;
+      }
+    },
+    PACKAGED_WAIT_MS,
+  );
+}
+
 /** The interface page as a browser loads it: its HTML and every script and style it names. */
 export async function loadInterfacePage(info: InterfaceInfo): Promise<string> {
   const page = await fetch(`http://127.0.0.1:${info.port}/`);

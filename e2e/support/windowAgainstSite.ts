@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import type { startDevSite } from "../../dev-site/server.js";
 import { startTestSite } from "./testSite.js";
 import { launchChromium } from "./browser.js";
-import { RunningCore, type InterfaceInfo } from "./runningCore.js";
+import { settingsFor, type SimulatorFolders } from "./catalogueRig.js";
+import { BridgeClient, RunningCore, type InterfaceInfo } from "./runningCore.js";
 
 export type Site = Awaited<ReturnType<typeof startDevSite>>;
 
@@ -73,6 +74,25 @@ export function windowAgainstSite() {
       options.onPage?.(page);
       await page.goto(info.url);
       return { core, page, info };
+    },
+    /**
+     * Opens the interface of a core that has these simulator folders and is signed in as the demo
+     * user; `prepare` does more over the bridge before the page takes it.
+     */
+    async openSignedIn(sims: SimulatorFolders, prepare?: (client: BridgeClient) => Promise<void>): Promise<{ core: RunningCore; page: Page; info: InterfaceInfo }> {
+      return this.openInterface({
+        env: { TMPDIR: sims.temp },
+        beforePage: async (info) => {
+          const client = await BridgeClient.connect(info);
+          try {
+            await client.invoke("settings:save", settingsFor(sims));
+            await client.invoke("auth:login", running().site.demoAccount.userName, running().site.demoAccount.password);
+            await prepare?.(client);
+          } finally {
+            client.close();
+          }
+        },
+      });
     },
   };
 }
