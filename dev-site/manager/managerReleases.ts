@@ -62,6 +62,12 @@ function updateImage(version: string, modifiedAt: Date): ContentTree {
   };
 }
 
+/** A real update file (a packaged build), served from where it lies under its own name. */
+async function publishedAsItIs(path: string): Promise<{ fileName: string; path: string; sizeBytes: number; modifiedAt: Date }> {
+  const info = await stat(path);
+  return { fileName: basename(path), path, sizeBytes: info.size, modifiedAt: info.mtime };
+}
+
 /** The application's releases on the site: the newest one is what the feed and the version API answer. */
 export class ManagerReleases {
   readonly #released = new Map<string, ManagerRelease>();
@@ -69,13 +75,13 @@ export class ManagerReleases {
 
   constructor(private readonly deps: Readonly<{ files: DownloadFiles; now?: () => Date }>) {}
 
-  /** Makes a version the newest release (building its stand-in update file, or reusing it). */
+  /** Makes a version the newest release (with the file given, or building its stand-in update file, or reusing it). */
   async publish(options: ReleaseOptions): Promise<ManagerRelease> {
     const version = options.version.trim();
     if (!VERSION.test(version)) throw new RangeError(`"${version}" isn't a version such as 1.2.0 or 1.3.0-beta.2.`);
     const now = this.deps.now?.() ?? new Date();
     const built = options.file
-      ? { fileName: basename(options.file), path: options.file, ...(await stat(options.file).then((s) => ({ sizeBytes: s.size, modifiedAt: s.mtime }))) }
+      ? await publishedAsItIs(options.file)
       : await this.deps.files.build("plain", updateFileName(version), updateImage(version, new Date("2025-06-01T00:00:00Z")));
     const release: ManagerRelease = {
       version,
